@@ -1,0 +1,20 @@
+export interface CloudDocument {
+  readonly exists: boolean;
+  /** The document's fields; empty when it does not exist. */
+  readonly fields: Readonly<Record<string, unknown>>;
+}
+
+/** The cloud document store. Every id is one path segment, checked before use. */
+export interface CloudStore {
+  getDocument(collection: string, id: string): Promise<CloudDocument>;
+  /** Replaces the document's whole content. */
+  setDocument(collection: string, id: string, content: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Merges `fields` and raises `incrementField` atomically by `by` (created at `by`). */
+  mergeWithIncrement(
+    collection: string,
+    id: string,
+    fields: Readonly<Record<string, unknown>>,
+    incrementField: string,
+    by: number,
+  ): Promise<void>;
+}

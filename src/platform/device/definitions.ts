@@ -1,0 +1,11 @@
+export interface DeviceInfo {
+  /** The OS version as the device reports it ("14", "17.4.1"). */
+  readonly osVersion: string;
+  /** The web view's user-agent text. */
+  readonly userAgent: string;
+}
+
+export interface DeviceInfoService {
+  /** Read once before start-up so that screens can use it at once. */
+  load(): Promise<DeviceInfo>;
+}

@@ -1,0 +1,27 @@
+import type { RandomSource } from "./random";
+import type { ResponseRecord } from "./records";
+import type { Timeline, ValueMap } from "./types";
+
+export interface RunOptions {
+  /**
+   * Path of top-level and nested positions to start at: every node before it
+   * in timeline order is passed over without showing or recording anything.
+   */
+  readonly startAt?: readonly number[];
+}
+
+/** The screen engine of one app process. */
+export interface ScreenEngine {
+  /** Starts a run; a run still going is abandoned and nothing of it acts again. */
+  run(timeline: Timeline, options?: RunOptions): void;
+  /** Leaves the innermost sequence of the current run once the current screen has finished. */
+  endCurrentSequence(): void;
+  /** Ends the current run; the message replaces the content after the end-of-run handler. */
+  endRun(message: string): void;
+  lastRecord(): ResponseRecord | undefined;
+  records(): readonly ResponseRecord[];
+  addProperties(values: ValueMap): void;
+  /** All records of the process as CSV text. */
+  exportCsv(): string;
+  readonly random: RandomSource;
+}

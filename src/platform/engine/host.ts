@@ -1,0 +1,52 @@
+// What the engine core asks of a display. The DOM host is one implementation;
+// tests drive the core with their own.
+
+import type { DisplayStyle, FormField, MultiSelectQuestion, TextQuestion } from "./types";
+
+/** A screen with its parameters already evaluated. */
+export type ScreenView =
+  | { readonly kind: "button"; readonly stimulus: string; readonly choices: readonly string[] }
+  | {
+      readonly kind: "form";
+      readonly preamble: string;
+      readonly fields: readonly FormField[];
+      readonly buttonLabel: string;
+    }
+  | {
+      readonly kind: "text";
+      readonly preamble: string;
+      readonly questions: readonly TextQuestion[];
+      readonly buttonLabel: string;
+    }
+  | {
+      readonly kind: "multiSelect";
+      readonly preamble: string;
+      readonly questions: readonly MultiSelectQuestion[];
+      readonly buttonLabel: string;
+    };
+
+/** The participant's answer to a shown screen. */
+export type ScreenAnswer =
+  | { readonly kind: "button"; readonly index: number }
+  /** Field name (form) or answer name (text, multi-select) to the answer, in screen order. */
+  | { readonly kind: "form"; readonly values: Readonly<Record<string, string>> }
+  | { readonly kind: "text"; readonly values: Readonly<Record<string, string>> }
+  | {
+      readonly kind: "multiSelect";
+      readonly values: Readonly<Record<string, readonly string[]>>;
+      /** 0-based question indices in display order. */
+      readonly questionOrder: readonly number[];
+    };
+
+export interface ScreenHost {
+  /** Shows a screen; `respond` is called once with the answer. */
+  show(view: ScreenView, style: DisplayStyle, respond: (answer: ScreenAnswer) => void): void;
+  /** The centred spinning waiting indicator. */
+  showWaiting(): void;
+  /** Replaces the content area with a text (closing text or end message). */
+  showMessage(html: string): void;
+  /** Empties the content area. */
+  clear(): void;
+  /** Shows or hides the progress bar (its label is empty). */
+  setProgress(fraction: number | undefined): void;
+}

@@ -1,0 +1,81 @@
+// The one process context: made at start-up and handed to every module that
+// builds a member of `app` or `appReady`. Members are looked up on the groups
+// at call time, so modules can call each other whatever their build order.
+
+import type { AlertDialog } from "../platform/alert/definitions";
+import type { Clock } from "../platform/clock/definitions";
+import type { CloudStore } from "../platform/cloud/definitions";
+import type { DeviceInfo } from "../platform/device/definitions";
+import type { ScreenEngine } from "../platform/engine/api";
+import type { ResponseRecord } from "../platform/engine/records";
+import type { ExactAlarmOpener } from "../platform/exactAlarm/definitions";
+import type { DataPipeSender } from "../platform/http/definitions";
+import type { LifecycleEvents } from "../platform/lifecycle/definitions";
+import type { DebugLog } from "../platform/log/definitions";
+import type { LocalNotifications } from "../platform/notifications/definitions";
+import type { PermissionService } from "../platform/permissions/definitions";
+import type { KeyValueStore } from "../platform/store/definitions";
+import type { ScheduleProfile, StudyConfig } from "./config";
+import type { AppState } from "./state";
+
+export interface Services {
+  readonly localStore: KeyValueStore;
+  readonly notifications: LocalNotifications;
+  readonly permissions: PermissionService;
+  readonly exactAlarm: ExactAlarmOpener;
+  /** Read before start-up. */
+  readonly device: DeviceInfo;
+  readonly alert: AlertDialog;
+  readonly lifecycle: LifecycleEvents;
+  readonly clock: Clock;
+  readonly log: DebugLog;
+  /** Ready at once; requests made before the SDK has loaded wait for it. */
+  readonly cloud: CloudStore;
+  readonly dataPipe: DataPipeSender;
+}
+
+export interface ProcessIds {
+  readonly surveyID: string;
+  readonly filename: string;
+  readonly Date_start_time: string;
+}
+
+/** The members of `app`, in their order. */
+export interface AppOps {
+  selectSurveyTime(min: number, max: number): number;
+  scheduleNotifs(): void;
+  complianceNotif(): void;
+  increaseSurveyCount(): void;
+  addGlobalVars(): void;
+  setRecruitmentWave(collection: string): Promise<number | undefined>;
+  checkExistingDocument(
+    collection: string,
+    pID: string,
+  ): Promise<Readonly<Record<string, unknown>> | undefined>;
+  saveDataFirebase(): void;
+  snoozeNotif(): void;
+  invalidTime1(pass: readonly ResponseRecord[]): boolean;
+  invalidTime2(pass: readonly ResponseRecord[]): boolean;
+  convertEpochTime(ms: number): string;
+  parGenPronouns(): void;
+  initCurrent(): void;
+  reinitScreenEngine(): void;
+}
+
+export interface AppReadyOps {
+  loadSetup(): void;
+  loadSurvey(): void;
+  loadEndofSurvey(): void;
+  checkAccess(): void;
+}
+
+export interface Context {
+  readonly config: StudyConfig;
+  readonly profile: ScheduleProfile;
+  readonly state: AppState;
+  readonly services: Services;
+  readonly engine: ScreenEngine;
+  readonly ids: ProcessIds;
+  readonly app: AppOps;
+  readonly appReady: AppReadyOps;
+}

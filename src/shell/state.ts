@@ -1,0 +1,76 @@
+import type { Timeline } from "../platform/engine/types";
+import { STUDY_SURVEY_WINDOW_MS } from "./config";
+
+/** The process-wide in-memory values shared by the app's modules. */
+export interface AppState {
+  timeline: Timeline;
+  now: number | undefined;
+  setupcomplete: string | undefined;
+  settingup: boolean | undefined;
+  surveytime: boolean | undefined;
+  snoozed: number | undefined;
+  surveyCount: number | undefined;
+  pID: string | undefined;
+  pID_1: string | undefined;
+  pID_2: string | undefined;
+  pID_3: string | undefined;
+  ParGen: number | undefined;
+  ParGen_FM: number | undefined;
+  ParGen_MF: number | undefined;
+  ParGenPlural: string | undefined;
+  ParGenSingular: string | undefined;
+  ParGenPronoun: string | undefined;
+  ParGenPossessive: string | undefined;
+  ParentStatus: string | undefined;
+  restart_trigger: boolean | undefined;
+  notifTestSuccess: number | undefined;
+  deviceOS: number | undefined;
+  cond_AloneWithOther: number | undefined;
+  cond_WithChildOrNot: number | undefined;
+  notifs: number[];
+  pIDalreadyExists: number;
+  recruitmentWave: number | undefined;
+  osf_DataComponent_Name: string | undefined;
+  firebase_FullCollection_Name: string | undefined;
+  /** How long a survey stays open after its notification; the test schedule shortens it. */
+  surveyWindow: number;
+  surveyStart: number | undefined;
+  surveyEnd: number | undefined;
+}
+
+export function createAppState(): AppState {
+  return {
+    timeline: [],
+    now: undefined,
+    setupcomplete: undefined,
+    settingup: undefined,
+    surveytime: undefined,
+    snoozed: undefined,
+    surveyCount: undefined,
+    pID: undefined,
+    pID_1: undefined,
+    pID_2: undefined,
+    pID_3: undefined,
+    ParGen: undefined,
+    ParGen_FM: undefined,
+    ParGen_MF: undefined,
+    ParGenPlural: undefined,
+    ParGenSingular: undefined,
+    ParGenPronoun: undefined,
+    ParGenPossessive: undefined,
+    ParentStatus: undefined,
+    restart_trigger: undefined,
+    notifTestSuccess: undefined,
+    deviceOS: undefined,
+    cond_AloneWithOther: undefined,
+    cond_WithChildOrNot: undefined,
+    notifs: [],
+    pIDalreadyExists: 999,
+    recruitmentWave: undefined,
+    osf_DataComponent_Name: undefined,
+    firebase_FullCollection_Name: undefined,
+    surveyWindow: STUDY_SURVEY_WINDOW_MS,
+    surveyStart: undefined,
+    surveyEnd: undefined,
+  };
+}
