@@ -103,6 +103,8 @@ export interface UploadRequest {
   readonly experimentId: string | undefined;
   readonly filename: string | undefined;
   readonly data: string | undefined;
+  /** Name to send under once more when DataPipe already holds `filename`. */
+  readonly retryFilename?: string | undefined;
 }
 
 /** The upload step's record fields. */
@@ -118,6 +120,8 @@ export interface UploadStep extends ScreenCommon {
   readonly filename: Param<string | undefined>;
   /** The upload's data: the CSV text, or a function called when the step starts. */
   readonly csv: Param<string | undefined>;
+  /** Evaluated with the other parameters; see UploadRequest.retryFilename. */
+  readonly retryFilename?: Param<string | undefined>;
 }
 
 export type ScreenNode = ButtonScreen | FormScreen | TextScreen | MultiSelectScreen | CallStep | UploadStep;
