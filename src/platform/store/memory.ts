@@ -1,18 +1,22 @@
+// An in-memory participant state store for unit tests of the modules that use
+// one. It holds only what the app writes, so clear empties it.
+
 import type { KeyValueStore } from "./definitions";
 
-/** An in-memory store for tests; `entries` shows what a phone would hold. */
 export interface MemoryStore extends KeyValueStore {
-  entries(): Record<string, string>;
+  /** A copy of every stored key and text, in writing order. */
+  snapshot(): Record<string, string>;
 }
 
-export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
-  const map = new Map(Object.entries(initial));
+export function createMemoryStore(initial: Readonly<Record<string, string>> = {}): MemoryStore {
+  const values = new Map<string, string>(Object.entries(initial));
   return {
-    read: (key) => map.get(key),
-    write: (key, text) => {
-      map.set(key, String(text));
+    read: (key) => values.get(key),
+    write(key, text) {
+      if (typeof text !== "string") throw new TypeError(`store value for ${key} must be text`);
+      values.set(key, text);
     },
-    clear: () => map.clear(),
-    entries: () => Object.fromEntries(map),
+    clear: () => values.clear(),
+    snapshot: () => Object.fromEntries(values),
   };
 }
