@@ -1,0 +1,247 @@
+// checkAccess: what a launch, resume or reload shows.
+
+import type { ButtonScreen, ConditionalNode, TimelineNode } from "../platform/engine/types";
+import {
+  isParticipantIdMissing,
+  isSetupIncompleteAtGate,
+  readCount,
+  readNumberList,
+  readTime,
+} from "../store/reading";
+import type { Context } from "./context";
+import {
+  CLOSE_FULLY,
+  diagnosticText,
+  endedText,
+  GATE_BUTTONS,
+  noSurveyText,
+  notStartedText,
+  SNOOZE_MESSAGE,
+  SNOOZE_QUESTION,
+  welcomeBackText,
+} from "./gateContent";
+import { decide, type GateDecision } from "./windows";
+
+export interface Gate {
+  checkAccess(): void;
+}
+
+export function createGate(ctx: Context): Gate {
+  const { state, services, engine, config } = ctx;
+  const store = services.localStore;
+  const log = services.log;
+  // Whether this process has started a run yet: a launch has nothing on
+  // screen to keep, a resume has.
+  let runStarted = false;
+
+  function startRun(): void {
+    runStarted = true;
+    engine.run(state.timeline);
+  }
+
+  function append(...nodes: TimelineNode[]): void {
+    state.timeline = [...state.timeline, ...nodes];
+  }
+
+  function endWithClose(): void {
+    engine.endRun(CLOSE_FULLY);
+  }
+
+  function storedTime(key: "surveyStart" | "surveyEnd"): number | undefined {
+    const value = readTime(store, key);
+    const text = store.read(key);
+    if (value === undefined && text !== undefined) {
+      log.error(`Stored ${key} is not a time: ${JSON.stringify(text)}; it is treated as absent.`);
+    }
+    return value;
+  }
+
+  const notStartedScreen: ButtonScreen = {
+    kind: "button",
+    name: "StudyHasNotStarted",
+    data: { WhatWasRating: "StudyHasNotStarted" },
+    style: "trial",
+    stimulus: () => {
+      state.pID = store.read("pID");
+      return notStartedText(state.pID);
+    },
+    choices: GATE_BUTTONS.notStarted,
+    onFinish: endWithClose,
+  };
+
+  const endedScreen: ButtonScreen = {
+    kind: "button",
+    name: "StudyHasEnded",
+    data: { WhatWasRating: "StudyHasEnded" },
+    style: "trial",
+    stimulus: () => endedText(store.read("pID")),
+    choices: GATE_BUTTONS.ended,
+    onFinish: endWithClose,
+  };
+
+  const welcomeBackScreen: ButtonScreen = {
+    kind: "button",
+    name: "WelcomeBack",
+    data: { WhatWasRating: "WELCOMEBACK" },
+    style: "instructions",
+    stimulus: () => {
+      state.surveyCount = readCount(store);
+      state.pID = store.read("pID");
+      return welcomeBackText(state.pID, state.surveyCount, config.contactAddress);
+    },
+    choices: GATE_BUTTONS.welcomeBack,
+  };
+
+  const snoozeScreen: ButtonScreen = {
+    kind: "button",
+    name: "Snooze",
+    data: { WhatWasRating: "SNOOZE" },
+    style: "trial",
+    stimulus: SNOOZE_QUESTION,
+    choices: GATE_BUTTONS.snooze,
+    onFinish: (record) => {
+      const answer = record.get("response") === 1 ? 1 : 0;
+      state.snoozed = answer;
+      store.write("snoozed", String(answer));
+      if (answer === 0) {
+        log.log("initiating survey questions");
+        return;
+      }
+      log.log("snoozed! we'll message you later.");
+      ctx.app.snoozeNotif();
+      ctx.app.addGlobalVars();
+      ctx.app.saveDataFirebase();
+      engine.endRun(SNOOZE_MESSAGE);
+    },
+  };
+
+  function noSurveyNodes(decision: GateDecision, decidedAt: number): TimelineNode[] {
+    const noSurvey: ButtonScreen = {
+      kind: "button",
+      name: "NoSurveyAvailable",
+      data: { WhatWasRating: "NoSurveyAvailable" },
+      style: "trial",
+      stimulus: () => {
+        state.pID = store.read("pID");
+        return noSurveyText(state.pID, config.contactAddress);
+      },
+      choices: GATE_BUTTONS.noSurvey,
+      onFinish: (record) => {
+        if (record.get("response") === 0) endWithClose();
+      },
+    };
+    const diagnostic: ButtonScreen = {
+      kind: "button",
+      name: "DebugNotif",
+      data: { WhatWasRating: "DebugNotif" },
+      style: "trial",
+      stimulus: () =>
+        diagnosticText({
+          now: decidedAt,
+          notifsText: store.read("notifs"),
+          lastWindowEnd: decision.lastWindowEnd,
+          surveyCount: readCount(store),
+          missingSurveyCount: readCount(store, "missingSurveyCount"),
+          pID: store.read("pID"),
+          contactAddress: config.contactAddress,
+        }),
+      choices: GATE_BUTTONS.diagnostic,
+      onFinish: (record) => {
+        if (record.get("response") === 0) {
+          endWithClose();
+          return;
+        }
+        engine.endCurrentSequence();
+        state.timeline = [];
+        ctx.app.reinitScreenEngine();
+        ctx.app.initCurrent();
+        ctx.appReady.checkAccess();
+      },
+    };
+    const debugConditional: ConditionalNode = {
+      kind: "conditional",
+      name: "DebugNotif_Conditional",
+      gap: 0,
+      condition: () => engine.lastRecord()?.get("response") === 1,
+      nodes: [diagnostic],
+    };
+    return [noSurvey, debugConditional];
+  }
+
+  function startSetup(): void {
+    state.settingup = true;
+    state.surveytime = false;
+    ctx.appReady.loadSetup();
+    ctx.appReady.loadEndofSurvey();
+    startRun();
+  }
+
+  function checkAccess(): void {
+    const now = state.now ?? services.clock.now();
+    state.setupcomplete = store.read("setupcomplete");
+    const notifs = readNumberList(store, "notifs");
+    const decision = decide({
+      now,
+      participantIdMissing: isParticipantIdMissing(store.read("pID")),
+      setupIncomplete: isSetupIncompleteAtGate(state.setupcomplete),
+      surveyStart: storedTime("surveyStart"),
+      surveyEnd: storedTime("surveyEnd"),
+      notifs,
+      surveyWindow: state.surveyWindow,
+      surveyCountMax: config.surveyCountMax,
+    });
+    if (decision.badEntries.length > 0) {
+      log.error(
+        `Stored notifs holds no usable time at positions ${decision.badEntries.join(",")}: ` +
+          `${JSON.stringify(store.read("notifs"))}; those windows stay closed.`,
+      );
+    }
+    for (const inside of decision.searched) log.log("Is it surveytime? ", inside);
+
+    switch (decision.outcome) {
+      case "setup":
+        startSetup();
+        return;
+      case "notStarted":
+        state.surveytime = false;
+        append(notStartedScreen);
+        startRun();
+        return;
+      case "ended":
+        state.surveytime = false;
+        append(endedScreen);
+        startRun();
+        return;
+      case "noSchedule":
+        if (runStarted) {
+          // Setup is waiting on a permission dialog or the alarm settings: leave it on screen.
+          log.log("Setup is part-way (no schedule stored yet); the screen on display stays.");
+          return;
+        }
+        // A fresh launch has nothing on screen to return to: setup starts again.
+        log.warn("Setup was marked complete but no schedule is stored; setup starts from its welcome screen.");
+        startSetup();
+        return;
+      case "survey":
+        state.surveytime = true;
+        // The tail of this run is chosen from the count alone.
+        state.settingup = false;
+        append(welcomeBackScreen, snoozeScreen);
+        ctx.appReady.loadSurvey();
+        ctx.appReady.loadEndofSurvey();
+        startRun();
+        return;
+      case "noSurvey":
+        state.surveytime = false;
+        append(...noSurveyNodes(decision, now));
+        startRun();
+        return;
+      default: {
+        const unreachable: never = decision.outcome;
+        throw new Error(`Unknown gate outcome ${String(unreachable)}`);
+      }
+    }
+  }
+
+  return { checkAccess };
+}
