@@ -1,0 +1,4 @@
+// Study build: the study schedule.
+import { boot } from "./boot";
+
+boot("study");

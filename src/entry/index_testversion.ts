@@ -1,0 +1,4 @@
+// Test build: the rapid same-day schedule.
+import { boot } from "./boot";
+
+boot("test");
