@@ -1,10 +1,12 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { deploymentSettings } from "./settings/vitePlugin";
 
 const root = resolve(import.meta.dirname, "src/entry");
 
 export default defineConfig({
   root,
+  plugins: [deploymentSettings(import.meta.dirname)],
   publicDir: resolve(import.meta.dirname, "public"),
   base: "./",
   build: {

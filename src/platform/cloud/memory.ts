@@ -3,7 +3,12 @@ import type { CloudDocument, CloudStore } from "./definitions";
 /** An in-memory cloud store for unit tests; `writes` lists every call in order. */
 export interface MemoryCloud extends CloudStore {
   readonly docs: Map<string, Record<string, unknown>>;
-  readonly writes: { op: "set" | "merge"; collection: string; id: string; content: Record<string, unknown> }[];
+  readonly writes: {
+    op: "set" | "merge";
+    collection: string;
+    id: string;
+    content: Record<string, unknown>;
+  }[];
   /** Makes the next operations fail with this error until cleared. */
   failWith: Error | undefined;
 }

@@ -1,0 +1,134 @@
+// Starts and stops the Firestore emulator for `npm start` and the service tests.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { createServer } from "node:net";
+
+export interface RunningEmulator {
+  readonly host: string;
+  readonly port: number;
+  /** Base address of the emulator's REST and admin paths. */
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+export interface EmulatorOptions {
+  readonly host?: string;
+  readonly port: number;
+  readonly rulesPath: string;
+  /** Gives up waiting for the emulator after this long. */
+  readonly startTimeoutMs?: number;
+  /** Where the emulator's own output goes (default: kept quiet, shown on failure). */
+  readonly onOutput?: (text: string) => void;
+}
+
+export class EmulatorError extends Error {
+  override name = "EmulatorError";
+}
+
+export function checkGcloud(): void {
+  const probe = spawnSync("gcloud", ["--version"], { stdio: "ignore" });
+  if (probe.error !== undefined || probe.status !== 0) {
+    throw new EmulatorError(
+      "The Firestore emulator needs Google's Cloud CLI: `gcloud` was not found on PATH. " +
+        "Install google-cloud-cli and google-cloud-cli-firestore-emulator (see README, Local pilot services).",
+    );
+  }
+}
+
+export async function startEmulator(options: EmulatorOptions): Promise<RunningEmulator> {
+  checkGcloud();
+  const host = options.host ?? "127.0.0.1";
+  const url = `http://${host}:${options.port}`;
+  if (await answers(url))
+    throw new EmulatorError(`Something already answers on ${url}; is another emulator running?`);
+
+  // Own process group, so stopping takes the emulator's Java child with it.
+  const child = spawn(
+    "gcloud",
+    [
+      "emulators",
+      "firestore",
+      "start",
+      `--host-port=${host}:${options.port}`,
+      `--rules=${options.rulesPath}`,
+      "--quiet",
+    ],
+    { detached: true, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output = (output + text).slice(-8_000);
+    options.onOutput?.(text);
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  let exited: number | null | undefined;
+  child.on("exit", (code) => {
+    exited = code;
+  });
+
+  const stop = () => stopGroup(child);
+  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+  while (!(await answers(url))) {
+    if (exited !== undefined) {
+      throw new EmulatorError(
+        `The Firestore emulator exited (code ${exited}) before it was ready:\n${output}`,
+      );
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new EmulatorError(`The Firestore emulator did not answer on ${url} in time:\n${output}`);
+    }
+    await delay(250);
+  }
+  return { host, port: options.port, url, stop };
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((done) => child.once("exit", () => done()));
+  signalGroup(pid, "SIGTERM");
+  const killed = await Promise.race([gone.then(() => true), delay(5_000).then(() => false)]);
+  if (!killed) {
+    signalGroup(pid, "SIGKILL");
+    await gone;
+  }
+  // The Java child may outlive gcloud's wrapper by a moment.
+  signalGroup(pid, "SIGKILL");
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const reply = await fetch(`${url}/`, { signal: AbortSignal.timeout(1_000) });
+    await reply.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A port nobody listens on at this moment. */
+export function freePort(host = "127.0.0.1"): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}

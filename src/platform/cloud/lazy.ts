@@ -1,0 +1,43 @@
+import type { DeploymentSettings } from "../../shell/config";
+import { PlatformError } from "../errors";
+import type { DebugLog } from "../log/definitions";
+import type { CloudStore } from "./definitions";
+
+/**
+ * A cloud store that is usable at once while the Firestore SDK loads in the
+ * background: the SDK is too big for the first screen, so its import starts
+ * here and every operation waits for it.
+ */
+export function createLazyCloudStore(
+  settings: DeploymentSettings,
+  log: DebugLog,
+  appName?: string,
+): CloudStore {
+  const ready = loadStore(settings, appName).catch((error: unknown) => {
+    log.error("The cloud store client could not be loaded:", error);
+    throw new PlatformError("unavailable", `cloud store client (${String(error)})`);
+  });
+  // Callers attach their own handlers; this keeps an early failure from going unhandled meanwhile.
+  ready.catch(() => undefined);
+
+  return {
+    getDocument: async (collection, id) => (await ready).getDocument(collection, id),
+    setDocument: async (collection, id, content) => (await ready).setDocument(collection, id, content),
+    mergeWithIncrement: async (collection, id, fields, field, by) =>
+      (await ready).mergeWithIncrement(collection, id, fields, field, by),
+  };
+}
+
+async function loadStore(settings: DeploymentSettings, appName: string | undefined): Promise<CloudStore> {
+  const [{ initializeApp }, firestore, { createFirestoreCloudStore }] = await Promise.all([
+    import("firebase/app"),
+    import("firebase/firestore"),
+    import("./firestore"),
+  ]);
+  const app = initializeApp({ ...settings.firebase }, appName);
+  // The iOS web view needs long polling; the SDK finds out by itself when.
+  const db = firestore.initializeFirestore(app, { experimentalAutoDetectLongPolling: true });
+  const emulator = settings.firestoreEmulator;
+  if (emulator !== undefined) firestore.connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return createFirestoreCloudStore(db);
+}

@@ -1,0 +1,115 @@
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
+import type { CloudStore } from "../../src/platform/cloud/definitions";
+import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
+import { createLazyCloudStore } from "../../src/platform/cloud/lazy";
+import { PlatformError } from "../../src/platform/errors";
+import type { DebugLog } from "../../src/platform/log/definitions";
+import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+
+const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
+const SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
+const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
+
+const client = openClient("cloud-store");
+const store: CloudStore = createFirestoreCloudStore(client.db);
+afterAll(() => client.close());
+beforeEach(() => clearData());
+
+const parsed = (rows: Record<string, string>[]) => ({
+  data: rows,
+  errors: [],
+  meta: { delimiter: ",", linebreak: "\n", aborted: false, truncated: false, cursor: 10, fields: ["a"] },
+});
+
+describe("Firestore cloud store", () => {
+  it("reads whether a document exists and its fields", async () => {
+    await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL", n: 3 });
+    await expect(store.getDocument(INTAKE, "ESS01LL")).resolves.toEqual({
+      exists: true,
+      fields: { pID: "ESS01LL", n: 3 },
+    });
+    await expect(store.getDocument(INTAKE, "NOBODY")).resolves.toEqual({ exists: false, fields: {} });
+  });
+
+  it("replaces a document's whole content", async () => {
+    await store.setDocument(SNOOZE, "P1_T1_ExpSamp_0_abc", parsed([{ a: "1", b: "x" }]));
+    await store.setDocument(SNOOZE, "P1_T1_ExpSamp_0_abc", parsed([{ a: "2" }, { a: "3" }]));
+    const stored = await getDocument(emulatorUrl(), TEST_PROJECT, SNOOZE, "P1_T1_ExpSamp_0_abc");
+    expect(stored?.data).toEqual([{ a: "2" }, { a: "3" }]);
+  });
+
+  it("merges fields and creates the counter at 1, then raises it by 1", async () => {
+    const fields = { pID: "P1", ParentStatus: "Expecting", ParGen_FM: "1", studyStart: "1", studyEnd: "2" };
+    await store.mergeWithIncrement(SUMMARY, "P1", fields, "surveyCount", 1);
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "P1")).toEqual({
+      ...fields,
+      surveyCount: 1,
+    });
+    await store.mergeWithIncrement(SUMMARY, "P1", { ...fields, studyEnd: "3" }, "surveyCount", 1);
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "P1")).toEqual({
+      ...fields,
+      studyEnd: "3",
+      surveyCount: 2,
+    });
+  });
+
+  const badIds = [
+    "",
+    "ESS01LL/sub/doc",
+    "sub/ESS01LL",
+    ".",
+    "..",
+    "__ESS01LL__",
+    "__x__",
+    "x".repeat(1501),
+    "é".repeat(751),
+  ];
+
+  it.each(
+    badIds.map((id) => [id.length > 20 ? `${id.slice(0, 8)}… (${id.length} chars)` : JSON.stringify(id), id]),
+  )("refuses document name %s and touches no other document", async (_label, id) => {
+    await putDocument(emulatorUrl(), TEST_PROJECT, SNOOZE, "ESS01LL", { keep: "me" });
+    const operations = [
+      () => store.getDocument(SNOOZE, id),
+      () => store.setDocument(SNOOZE, id, parsed([])),
+      () => store.mergeWithIncrement(SUMMARY, id, { pID: id }, "surveyCount", 1),
+    ];
+    for (const operation of operations) {
+      const failure = await operation().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(PlatformError);
+      expect((failure as PlatformError).code).toBe("invalid");
+    }
+    expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, SNOOZE)).toEqual(["ESS01LL"]);
+    expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, SUMMARY)).toEqual([]);
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SNOOZE, "ESS01LL")).toEqual({ keep: "me" });
+  });
+
+  it("accepts a name of exactly 1,500 bytes", async () => {
+    await expect(store.getDocument(INTAKE, "x".repeat(1500))).resolves.toEqual({ exists: false, fields: {} });
+  });
+
+  it("refuses a collection name that is not one segment", async () => {
+    await expect(store.getDocument(`${INTAKE}/ESS01LL/sub`, "doc")).rejects.toMatchObject({
+      code: "invalid",
+    });
+  });
+});
+
+describe("lazily loaded cloud store", () => {
+  it("answers once the SDK has loaded, through the settings' emulator", async () => {
+    const errors: unknown[][] = [];
+    const log: DebugLog = { log() {}, warn() {}, error: (...parts) => errors.push(parts), trace() {} };
+    const lazy = createLazyCloudStore(testSettings(), log, "lazy-store");
+    await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "PILOT01", { pID: "PILOT01" });
+    await expect(lazy.getDocument(INTAKE, "PILOT01")).resolves.toEqual({
+      exists: true,
+      fields: { pID: "PILOT01" },
+    });
+    await expect(lazy.getDocument(INTAKE, "a/b")).rejects.toMatchObject({ code: "invalid" });
+    expect(errors).toEqual([]);
+  });
+});

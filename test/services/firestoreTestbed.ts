@@ -1,0 +1,56 @@
+// Shared set-up of the service suites: the emulator from globalSetup, an
+// unauthenticated SDK client on it, and the admin path for test data.
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectFirestoreEmulator, type Firestore, initializeFirestore, terminate } from "firebase/firestore";
+import { inject } from "vitest";
+import { clearDocuments } from "../../scripts/emulatorRest";
+import type { DeploymentSettings } from "../../src/shell/config";
+
+export const TEST_PROJECT = "demo-tamblewick-test";
+export const HOST = "127.0.0.1";
+
+export function emulatorPort(): number {
+  return inject("emulatorPort");
+}
+
+export function emulatorUrl(): string {
+  return `http://${HOST}:${emulatorPort()}`;
+}
+
+export function clearData(): Promise<void> {
+  return clearDocuments(emulatorUrl(), TEST_PROJECT);
+}
+
+export function testSettings(): DeploymentSettings {
+  return {
+    firebase: {
+      apiKey: "AIzaSyD3moPi1otK3yN0tR3al000000000000Ab",
+      authDomain: `${TEST_PROJECT}.firebaseapp.com`,
+      databaseURL: `https://${TEST_PROJECT}.firebaseio.com`,
+      projectId: TEST_PROJECT,
+      storageBucket: `${TEST_PROJECT}.appspot.com`,
+      messagingSenderId: "000000000000",
+      appId: "1:000000000000:web:0123456789abcdef012345",
+    },
+    firestoreEmulator: { host: HOST, port: emulatorPort() },
+    dataPipeBaseUrl: "http://127.0.0.1:9",
+    osfExperimentIds: ["TestWave1abc", "TestWave2abc", "TestWave3abc", "TestWave4abc", "TestWave5abc"],
+    contactAddress: "test@example.org",
+    installCode: "40386",
+    browserOsVersion: "test",
+  };
+}
+
+/** A client as the app is one: no sign-in, rules in force. */
+export function openClient(name: string): { db: Firestore; close: () => Promise<void> } {
+  const app = initializeApp(testSettings().firebase, name);
+  const db = initializeFirestore(app, { experimentalAutoDetectLongPolling: true });
+  connectFirestoreEmulator(db, HOST, emulatorPort());
+  return {
+    db,
+    close: async () => {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
