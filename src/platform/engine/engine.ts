@@ -1,0 +1,557 @@
+// The screen engine core. It walks an immutable timeline with an explicit
+// stack of frames, one per open container, so a run can be resumed from any
+// callback (answer, gap timer, upload reply) and dropped by flipping one flag.
+//
+// Every callback of a run goes through `whenLive`: once a run is abandoned
+// (a new run started) or over (finished, ended), nothing it left behind acts.
+//
+// Errors thrown by app code (handlers, conditions, loop functions, templates,
+// function parameters) go to the debug log and the run goes on:
+// - a screen whose parameters fail is passed over without a record (there is
+//   nothing sensible to show);
+// - a failing onStart or onFinish leaves its screen and record as they are;
+// - a failing condition or loop function counts as false (never an endless loop);
+// - a failing template passes over its row;
+// - a failing call step records `value` without a value.
+
+import type { Clock } from "../clock/definitions";
+import type { DataPipeSender } from "../http/definitions";
+import type { DebugLog } from "../log/definitions";
+import type { RunOptions, ScreenEngine } from "./api";
+import { toCsv } from "./csv";
+import type { ScreenAnswer, ScreenHost } from "./host";
+import type { RandomSource } from "./random";
+import { RecordStore, type ResponseRecord } from "./records";
+import { answerFields, type Fields, type ShownScreen, TRIAL_TYPES, viewOf } from "./screen";
+import {
+  type CallStep,
+  type LoopNode,
+  resolve,
+  type ScreenNode,
+  type Timeline,
+  type TimelineNode,
+  type UploadOutcome,
+  type UploadRequest,
+  type UploadStep,
+  type ValueMap,
+  type VariablesNode,
+} from "./types";
+
+export const CLOSING_TEXT =
+  "Done! Your response has been recorded. Please close the app completely (swipe the app up).";
+
+export const ENGINE_DEFAULTS = {
+  /** Milliseconds between screens when neither the screen nor an enclosing node sets a gap. */
+  defaultGap: 100,
+  /** Backstop for an upload whose reply never comes. */
+  uploadTimeoutMs: 60_000,
+  closingText: CLOSING_TEXT,
+} as const;
+
+export interface EngineDeps {
+  readonly host: ScreenHost;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly dataPipe: DataPipeSender;
+  readonly log: DebugLog;
+  readonly defaultGap?: number;
+  readonly uploadTimeoutMs?: number;
+  readonly closingText?: string;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: rows of each variables node have their own type
+type AnyVariables = VariablesNode<any>;
+
+/** One open container of the run. Its id is `${base}.${pass}`. */
+interface Frame {
+  readonly base: string;
+  pass: number;
+  children: readonly TimelineNode[];
+  next: number;
+  /** Gap inherited by the children. */
+  readonly gap: number | undefined;
+  readonly top: boolean;
+  /** When the children are done: sets up the next pass and answers true, or answers false. */
+  readonly again: (frame: Frame) => boolean;
+}
+
+interface Run {
+  readonly startedAt: number;
+  readonly stack: Frame[];
+  /** Row order of every variables node, fixed when the run starts. */
+  readonly orders: Map<AnyVariables, readonly unknown[]>;
+  readonly timers: Set<unknown>;
+  over: boolean;
+  endSequence: boolean;
+  walking: boolean;
+  pending: boolean;
+  progress: number | undefined;
+}
+
+const frameId = (frame: Frame): string => `${frame.base}.${frame.pass}`;
+
+export function createEngine(deps: EngineDeps): ScreenEngine {
+  return new Engine(deps);
+}
+
+class Engine implements ScreenEngine {
+  readonly random: RandomSource;
+  private readonly store = new RecordStore();
+  private readonly defaultGap: number;
+  private readonly uploadTimeoutMs: number;
+  private readonly closingText: string;
+  private current: Run | undefined;
+  private trialIndex = 0;
+
+  constructor(private readonly deps: EngineDeps) {
+    this.random = deps.random;
+    this.defaultGap = deps.defaultGap ?? ENGINE_DEFAULTS.defaultGap;
+    this.uploadTimeoutMs = deps.uploadTimeoutMs ?? ENGINE_DEFAULTS.uploadTimeoutMs;
+    this.closingText = deps.closingText ?? ENGINE_DEFAULTS.closingText;
+  }
+
+  run(timeline: Timeline, options?: RunOptions): void {
+    const run: Run = {
+      startedAt: this.deps.clock.now(),
+      stack: [],
+      orders: new Map(),
+      timers: new Set(),
+      over: false,
+      endSequence: false,
+      walking: false,
+      pending: false,
+      progress: undefined,
+    };
+    this.fixOrders(run, timeline);
+    // A bad start path throws here, before the run on screen is touched.
+    this.openAt(run, timeline, options?.startAt ?? []);
+    if (this.current) this.stop(this.current);
+    this.current = run;
+    this.kick(run);
+  }
+
+  endCurrentSequence(): void {
+    const run = this.current;
+    if (!run || run.over) {
+      this.deps.log.warn("Screen engine: endCurrentSequence with no run going; ignored.");
+      return;
+    }
+    run.endSequence = true;
+  }
+
+  endRun(message: string): void {
+    const run = this.current;
+    if (!run || run.over) {
+      this.deps.log.warn("Screen engine: endRun with no run going; ignored.");
+      return;
+    }
+    this.stop(run);
+    this.deps.host.showMessage(this.closingText);
+    this.deps.host.showMessage(message);
+  }
+
+  lastRecord(): ResponseRecord | undefined {
+    return this.store.last();
+  }
+
+  records(): readonly ResponseRecord[] {
+    return this.store.all();
+  }
+
+  addProperties(values: ValueMap): void {
+    this.store.addProperties(values);
+  }
+
+  exportCsv(): string {
+    return toCsv(this.store.all());
+  }
+
+  // --- run bookkeeping -------------------------------------------------------
+
+  private live(run: Run): boolean {
+    return run === this.current && !run.over;
+  }
+
+  /** The one gate for everything that arrives later for a run. */
+  private whenLive<A extends unknown[]>(run: Run, fn: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (this.live(run)) fn(...args);
+    };
+  }
+
+  private stop(run: Run): void {
+    run.over = true;
+    for (const handle of run.timers) this.deps.clock.clearTimeout(handle);
+    run.timers.clear();
+  }
+
+  private timer(run: Run, ms: number, fn: () => void): unknown {
+    const handle = this.deps.clock.setTimeout(
+      this.whenLive(run, () => {
+        run.timers.delete(handle);
+        fn();
+      }),
+      ms,
+    );
+    run.timers.add(handle);
+    return handle;
+  }
+
+  private cancelTimer(run: Run, handle: unknown): void {
+    this.deps.clock.clearTimeout(handle);
+    run.timers.delete(handle);
+  }
+
+  /** Calls app code; a throw is logged and read as undefined. */
+  private appCall<T>(what: string, fn: () => T): T | undefined {
+    try {
+      return fn();
+    } catch (error) {
+      this.deps.log.error(`Screen engine: ${what} failed:`, error);
+      return undefined;
+    }
+  }
+
+  /** Walks on; a callback arriving while the run is already walking is queued, not nested. */
+  private kick(run: Run): void {
+    if (run.walking) {
+      run.pending = true;
+      return;
+    }
+    run.walking = true;
+    try {
+      do {
+        run.pending = false;
+        this.step(run);
+      } while (run.pending && this.live(run));
+    } finally {
+      run.walking = false;
+    }
+  }
+
+  // --- frames ----------------------------------------------------------------
+
+  private fixOrders(run: Run, nodes: Timeline): void {
+    for (const node of nodes) {
+      switch (node.kind) {
+        case "sequence":
+        case "conditional":
+        case "loop":
+          this.fixOrders(run, node.nodes);
+          break;
+        case "variables":
+          this.rowOrder(run, node);
+          break;
+        default:
+          break;
+      }
+    }
+  }
+
+  private rowOrder(run: Run, node: AnyVariables): readonly unknown[] {
+    let order = run.orders.get(node);
+    if (!order) {
+      order = node.randomize ? this.random.shuffle(node.rows) : node.rows;
+      run.orders.set(node, order);
+    }
+    return order;
+  }
+
+  private listFrame(nodes: Timeline, base: string, gap: number | undefined): Frame {
+    return { base, pass: 0, children: nodes, next: 0, gap, top: false, again: () => false };
+  }
+
+  private loopFrame(node: LoopNode, base: string, gap: number | undefined): Frame {
+    let from = this.store.all().length;
+    return {
+      base,
+      pass: 0,
+      children: node.nodes,
+      next: 0,
+      gap: node.gap ?? gap,
+      top: false,
+      again: (frame) => {
+        // Only this pass's records: the store only grows, and only the live run writes.
+        const pass = this.store.all().slice(from);
+        if (this.appCall(`loop function of ${label(node)}`, () => node.loop(pass)) !== true) return false;
+        from = this.store.all().length;
+        frame.pass++;
+        frame.next = 0;
+        return true;
+      },
+    };
+  }
+
+  /** Undefined when no row from `row` on gives a node. */
+  private variablesFrame(run: Run, node: AnyVariables, base: string, gap: number | undefined, row: number) {
+    const rows = this.rowOrder(run, node);
+    const frame: Frame = {
+      base,
+      pass: row - 1,
+      children: [],
+      next: 0,
+      gap: node.gap ?? gap,
+      top: false,
+      again: (f) => {
+        for (let r = f.pass + 1; r < rows.length; r++) {
+          const child = this.appCall(`template of ${label(node)}`, () => node.template(rows[r]));
+          if (child === undefined) continue;
+          f.pass = r;
+          f.children = [child];
+          f.next = 0;
+          return true;
+        }
+        return false;
+      },
+    };
+    return frame.again(frame) ? frame : undefined;
+  }
+
+  /** Opens the frames down to the start path; conditions on the path are not asked. */
+  private openAt(run: Run, timeline: Timeline, startAt: readonly number[]): void {
+    const path = [...startAt];
+    let frame: Frame = {
+      base: "0",
+      pass: 0,
+      children: timeline,
+      next: 0,
+      gap: undefined,
+      top: true,
+      again: () => false,
+    };
+    run.stack.push(frame);
+    const bad = (why: string) => new RangeError(`startAt ${JSON.stringify(startAt)}: ${why}`);
+    for (let k = 0; k < path.length; k++) {
+      const pos = path[k] as number;
+      const node = frame.children[pos];
+      if (!Number.isInteger(pos) || node === undefined) throw bad(`no node at position ${pos}`);
+      if (k === path.length - 1) {
+        frame.next = pos;
+        return;
+      }
+      frame.next = pos + 1;
+      const base = `${frameId(frame)}-${pos}`;
+      let child: Frame | undefined;
+      switch (node.kind) {
+        case "sequence":
+        case "conditional":
+          child = this.listFrame(node.nodes, base, node.gap ?? frame.gap);
+          break;
+        case "loop":
+          child = this.loopFrame(node, base, frame.gap);
+          break;
+        case "variables": {
+          // Below a variables node the path names a row (in the run's order), then the row's node.
+          const row = path[k + 1] as number;
+          if (!Number.isInteger(row) || row < 0 || row >= this.rowOrder(run, node).length) {
+            throw bad(`no row ${row} in ${label(node)}`);
+          }
+          child = this.variablesFrame(run, node, base, frame.gap, row);
+          if (child?.pass !== row) {
+            if (child) run.stack.push(child);
+            return;
+          }
+          path[k + 1] = 0;
+          break;
+        }
+        default:
+          throw bad(`position ${pos} is a screen, not a container`);
+      }
+      run.stack.push(child);
+      frame = child;
+    }
+  }
+
+  // --- the walk ----------------------------------------------------------------
+
+  private step(run: Run): void {
+    while (this.live(run)) {
+      const frame = run.stack[run.stack.length - 1];
+      if (!frame) {
+        this.finish(run);
+        return;
+      }
+      if (frame.top) this.progress(run, frame);
+      if (frame.next >= frame.children.length) {
+        if (!frame.again(frame)) run.stack.pop();
+        continue;
+      }
+      const position = frame.next++;
+      const node = frame.children[position] as TimelineNode;
+      const base = `${frameId(frame)}-${position}`;
+      switch (node.kind) {
+        case "sequence":
+          run.stack.push(this.listFrame(node.nodes, base, node.gap ?? frame.gap));
+          break;
+        case "conditional":
+          if (this.appCall(`condition of ${label(node)}`, () => node.condition()) === true) {
+            run.stack.push(this.listFrame(node.nodes, base, node.gap ?? frame.gap));
+          }
+          break;
+        case "loop":
+          run.stack.push(this.loopFrame(node, base, frame.gap));
+          break;
+        case "variables": {
+          const child = this.variablesFrame(run, node, base, frame.gap, 0);
+          if (child) run.stack.push(child);
+          break;
+        }
+        case "button":
+        case "form":
+        case "text":
+        case "multiSelect":
+          if (this.show(run, node, `${base}.0`, frame.gap)) return;
+          break;
+        case "call":
+          this.call(run, node, `${base}.0`, frame.gap);
+          return;
+        case "upload":
+          this.upload(run, node, `${base}.0`, frame.gap);
+          return;
+        default:
+          unknownNode(node);
+      }
+    }
+  }
+
+  private progress(run: Run, top: Frame): void {
+    const fraction = top.children.length === 0 ? 1 : top.next / top.children.length;
+    if (fraction === run.progress) return;
+    run.progress = fraction;
+    this.deps.host.setProgress(fraction);
+  }
+
+  private finish(run: Run): void {
+    this.stop(run);
+    this.deps.host.showMessage(this.closingText);
+  }
+
+  /** True when the screen is up (or already answered); false to walk on at once. */
+  private show(run: Run, node: ShownScreen, id: string, gap: number | undefined): boolean {
+    let view: ReturnType<typeof viewOf>;
+    try {
+      view = viewOf(node);
+    } catch (error) {
+      this.deps.log.error(`Screen engine: parameters of ${label(node)} failed; screen passed over:`, error);
+      return false;
+    }
+    if (node.onStart) this.appCall(`onStart of ${label(node)}`, node.onStart);
+    if (!this.live(run)) return false;
+    const shownAt = this.deps.clock.now();
+    let answered = false;
+    const respond = this.whenLive(run, (answer: ScreenAnswer) => {
+      if (answered) return;
+      const fields = answerFields(view, answer, Math.round(this.deps.clock.now() - shownAt));
+      if (!fields) {
+        this.deps.log.error(`Screen engine: a ${answer.kind} answer for a ${view.kind} screen; ignored.`);
+        return;
+      }
+      answered = true;
+      this.done(run, node, id, gap, fields);
+    });
+    this.deps.host.show(view, node.style ?? "survey", respond);
+    return true;
+  }
+
+  private call(run: Run, node: CallStep, id: string, gap: number | undefined): void {
+    if (node.onStart) this.appCall(`onStart of ${label(node)}`, node.onStart);
+    if (!this.live(run)) return;
+    const value = this.appCall(`function of ${label(node)}`, node.fn);
+    if (!this.live(run)) return;
+    this.done(run, node, id, gap, [["value", value]]);
+  }
+
+  private upload(run: Run, node: UploadStep, id: string, gap: number | undefined): void {
+    let request: UploadRequest | undefined;
+    let early: UploadOutcome | undefined;
+    try {
+      request = {
+        experimentId: resolve(node.experimentId),
+        filename: resolve(node.filename),
+        data: resolve(node.csv),
+      };
+    } catch (error) {
+      this.deps.log.error(`Screen engine: parameters of ${label(node)} failed; nothing sent:`, error);
+      early = failure("PARAMETER_ERROR", error);
+    }
+    if (node.onStart) this.appCall(`onStart of ${label(node)}`, node.onStart);
+    if (!this.live(run)) return;
+    this.deps.host.showWaiting();
+
+    let settled = false;
+    const settle = this.whenLive(run, (outcome: UploadOutcome) => {
+      if (settled) {
+        this.deps.log.warn("Screen engine: DataPipe replied after the upload step had ended; reply ignored.");
+        return;
+      }
+      settled = true;
+      this.cancelTimer(run, timeout);
+      this.deps.host.clear();
+      this.done(run, node, id, gap, [
+        ["result", outcome.result],
+        ["success", outcome.success],
+      ]);
+    });
+    const ms = this.uploadTimeoutMs;
+    const timeout = this.timer(run, ms, () => {
+      this.deps.log.error(`Screen engine: no reply from DataPipe within ${ms} ms.`);
+      settle({
+        result: { error: "TIMEOUT", message: `No reply from DataPipe within ${ms} ms.` },
+        success: false,
+      });
+    });
+    if (early || !request) {
+      settle(early ?? failure("PARAMETER_ERROR", "no request"));
+      return;
+    }
+    let sent: Promise<UploadOutcome>;
+    try {
+      sent = this.deps.dataPipe.send(request);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(settle, (error: unknown) => {
+      this.deps.log.error("Screen engine: DataPipe send failed:", error);
+      settle(failure("SEND_FAILED", error));
+    });
+  }
+
+  /** Record, finish handler, sequence end, gap, then on. */
+  private done(run: Run, node: ScreenNode, id: string, gap: number | undefined, fields: Fields): void {
+    const record = this.store.write([
+      fields,
+      node.data ?? {},
+      [
+        ["trial_type", TRIAL_TYPES[node.kind]],
+        ["trial_index", this.trialIndex++],
+        ["time_elapsed", Math.round(this.deps.clock.now() - run.startedAt)],
+        ["internal_node_id", id],
+      ],
+    ]);
+    const onFinish = node.onFinish;
+    if (onFinish) this.appCall(`onFinish of ${label(node)}`, () => onFinish(record));
+    if (!this.live(run)) return;
+    if (run.endSequence) {
+      run.endSequence = false;
+      run.stack.pop();
+    }
+    const ms = node.gap ?? gap ?? this.defaultGap;
+    if (ms > 0) this.timer(run, ms, () => this.kick(run));
+    else this.kick(run);
+  }
+}
+
+function label(node: TimelineNode): string {
+  return node.name === undefined ? `a ${node.kind} node` : `"${node.name}"`;
+}
+
+function failure(code: string, error: unknown): UploadOutcome {
+  const message = error instanceof Error ? error.message : String(error);
+  return { result: { error: code, message }, success: false };
+}
+
+function unknownNode(node: never): never {
+  throw new TypeError(
+    `Screen engine: unknown node kind ${JSON.stringify((node as { kind?: unknown }).kind)}`,
+  );
+}

@@ -1,0 +1,118 @@
+// A screen host for unit tests: it keeps every call in order and lets a test
+// answer the screen on show as a participant would.
+
+import type { ScreenAnswer, ScreenHost, ScreenView } from "./host";
+import type { DisplayStyle } from "./types";
+
+export type HostEvent =
+  | { readonly type: "show"; readonly view: ScreenView; readonly style: DisplayStyle }
+  | { readonly type: "waiting" }
+  | { readonly type: "message"; readonly html: string }
+  | { readonly type: "clear" }
+  | { readonly type: "progress"; readonly fraction: number | undefined };
+
+export interface ShownScreen {
+  readonly view: ScreenView;
+  readonly style: DisplayStyle;
+}
+
+/** What the content area holds now. */
+export type HostContent =
+  | { readonly type: "empty" }
+  | { readonly type: "screen"; readonly screen: ShownScreen }
+  | { readonly type: "waiting" }
+  | { readonly type: "message"; readonly html: string };
+
+export class TestHost implements ScreenHost {
+  readonly events: HostEvent[] = [];
+  content: HostContent = { type: "empty" };
+  progress: number | undefined;
+  private respond: ((answer: ScreenAnswer) => void) | undefined;
+
+  show(view: ScreenView, style: DisplayStyle, respond: (answer: ScreenAnswer) => void): void {
+    this.events.push({ type: "show", view, style });
+    this.content = { type: "screen", screen: { view, style } };
+    this.respond = respond;
+  }
+
+  showWaiting(): void {
+    this.events.push({ type: "waiting" });
+    this.content = { type: "waiting" };
+    this.respond = undefined;
+  }
+
+  showMessage(html: string): void {
+    this.events.push({ type: "message", html });
+    this.content = { type: "message", html };
+    this.respond = undefined;
+  }
+
+  clear(): void {
+    this.events.push({ type: "clear" });
+    this.content = { type: "empty" };
+    this.respond = undefined;
+  }
+
+  setProgress(fraction: number | undefined): void {
+    this.events.push({ type: "progress", fraction });
+    this.progress = fraction;
+  }
+
+  /** The screen on show; throws when the content area holds something else. */
+  get screen(): ShownScreen {
+    if (this.content.type !== "screen") throw new Error(`No screen on show (content: ${this.content.type}).`);
+    return this.content.screen;
+  }
+
+  /** Every view shown so far, in order. */
+  shown(): ScreenView[] {
+    return this.events.flatMap((e) => (e.type === "show" ? [e.view] : []));
+  }
+
+  /** Every message shown so far, in order. */
+  messages(): string[] {
+    return this.events.flatMap((e) => (e.type === "message" ? [e.html] : []));
+  }
+
+  /** The stimulus of the button screen on show. */
+  get stimulus(): string {
+    return this.expect("button").stimulus;
+  }
+
+  press(index: number): void {
+    const view = this.expect("button");
+    if (!Number.isInteger(index) || index < 0 || index >= view.choices.length) {
+      throw new RangeError(`No button ${index}: the screen has ${view.choices.length}.`);
+    }
+    this.answer({ kind: "button", index });
+  }
+
+  submitForm(values: Readonly<Record<string, string>>): void {
+    this.expect("form");
+    this.answer({ kind: "form", values });
+  }
+
+  submitText(values: Readonly<Record<string, string>>): void {
+    this.expect("text");
+    this.answer({ kind: "text", values });
+  }
+
+  /** `order` is the display order of the questions (default: as given). */
+  submitMultiSelect(values: Readonly<Record<string, readonly string[]>>, order?: readonly number[]): void {
+    const view = this.expect("multiSelect");
+    this.answer({ kind: "multiSelect", values, questionOrder: order ?? view.questions.map((_, i) => i) });
+  }
+
+  private expect<K extends ScreenView["kind"]>(kind: K): Extract<ScreenView, { kind: K }> {
+    const { view } = this.screen;
+    if (view.kind !== kind) throw new Error(`The screen on show is a ${view.kind} screen, not ${kind}.`);
+    return view as Extract<ScreenView, { kind: K }>;
+  }
+
+  private answer(answer: ScreenAnswer): void {
+    const respond = this.respond;
+    if (!respond) throw new Error("The screen on show has already been answered.");
+    this.respond = undefined;
+    respond(answer);
+  }
+}

@@ -1,0 +1,96 @@
+// An engine wired for unit tests: the test host, a scriptable DataPipe, a log
+// that keeps its lines, and the system clock (so vi.useFakeTimers drives it).
+
+import { systemClock } from "../clock/system";
+import type { DataPipeSender } from "../http/definitions";
+import type { DebugLog } from "../log/definitions";
+import type { ScreenEngine } from "./api";
+import { createEngine, type EngineDeps } from "./engine";
+import { createRandomSource } from "./random";
+import { TestHost } from "./testHost";
+import type { UploadOutcome, UploadRequest } from "./types";
+
+export type LogGrade = "log" | "warn" | "error" | "trace";
+
+export class RecordingLog implements DebugLog {
+  readonly lines: { readonly grade: LogGrade; readonly parts: readonly unknown[] }[] = [];
+  log(...parts: unknown[]): void {
+    this.lines.push({ grade: "log", parts });
+  }
+  warn(...parts: unknown[]): void {
+    this.lines.push({ grade: "warn", parts });
+  }
+  error(...parts: unknown[]): void {
+    this.lines.push({ grade: "error", parts });
+  }
+  trace(label: string): void {
+    this.lines.push({ grade: "trace", parts: [label] });
+  }
+  /** The lines of one grade, their parts joined by blanks. */
+  texts(grade: LogGrade): string[] {
+    return this.lines.filter((l) => l.grade === grade).map((l) => l.parts.map(String).join(" "));
+  }
+}
+
+/** Keeps every request; each is answered by `reply`/`fail`, or at once when `autoReply` is set. */
+export class FakeDataPipe implements DataPipeSender {
+  readonly requests: UploadRequest[] = [];
+  autoReply: ((request: UploadRequest) => UploadOutcome) | undefined;
+  private readonly waiting: { resolve: (o: UploadOutcome) => void; reject: (e: unknown) => void }[] = [];
+
+  send(request: UploadRequest): Promise<UploadOutcome> {
+    this.requests.push(request);
+    const auto = this.autoReply;
+    if (auto) return Promise.resolve(auto(request));
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  /** Answers the oldest request still waiting. */
+  reply(outcome: UploadOutcome = { result: { message: "Success" }, success: true }): void {
+    this.next().resolve(outcome);
+  }
+
+  /** Rejects the oldest request still waiting (a sender fault). */
+  fail(error: unknown): void {
+    this.next().reject(error);
+  }
+
+  private next() {
+    const first = this.waiting.shift();
+    if (!first) throw new Error("No DataPipe request is waiting for a reply.");
+    return first;
+  }
+}
+
+export interface TestEngineOptions
+  extends Partial<Pick<EngineDeps, "defaultGap" | "uploadTimeoutMs" | "clock">> {
+  /** Seed of the random source (default "test"). */
+  readonly seed?: string;
+}
+
+export interface TestEngine {
+  readonly engine: ScreenEngine;
+  readonly host: TestHost;
+  readonly dataPipe: FakeDataPipe;
+  readonly log: RecordingLog;
+}
+
+export function createTestEngine(options: TestEngineOptions = {}): TestEngine {
+  const host = new TestHost();
+  const dataPipe = new FakeDataPipe();
+  const log = new RecordingLog();
+  const engine = createEngine({
+    host,
+    dataPipe,
+    log,
+    clock: options.clock ?? systemClock,
+    random: createRandomSource(options.seed ?? "test"),
+    defaultGap: options.defaultGap,
+    uploadTimeoutMs: options.uploadTimeoutMs,
+  });
+  return { engine, host, dataPipe, log };
+}
