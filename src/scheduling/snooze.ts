@@ -1,0 +1,14 @@
+import type { Context } from "../shell/context";
+import { APP_TITLE, SNOOZE_NOTIFICATION } from "./content";
+import { dispatch } from "./dispatch";
+
+// The snooze reuses one id, so a second snooze replaces a pending first one.
+export function snoozeNotif(ctx: Context): void {
+  const at = new Date(ctx.services.clock.now() + SNOOZE_NOTIFICATION.delayMs);
+  dispatch(
+    ctx.services.notifications,
+    ctx.services.log,
+    { id: SNOOZE_NOTIFICATION.id, title: APP_TITLE, text: SNOOZE_NOTIFICATION.text, at },
+    "snooze notification",
+  );
+}
