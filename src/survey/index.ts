@@ -1,7 +1,18 @@
 import type { AppReadyOps, Context } from "../shell/context";
+import { buildSurvey } from "./build";
 
 export type SurveyOps = Pick<AppReadyOps, "loadSurvey">;
 
-export function createSurveyOps(_ctx: Context): SurveyOps {
-  throw new Error("survey operations are not built yet");
+export function createSurveyOps(ctx: Context): SurveyOps {
+  return {
+    loadSurvey() {
+      const nodes = buildSurvey({
+        random: ctx.engine.random,
+        state: ctx.state,
+        store: ctx.services.localStore,
+        log: ctx.services.log,
+      });
+      ctx.state.timeline = [...ctx.state.timeline, ...nodes];
+    },
+  };
 }
