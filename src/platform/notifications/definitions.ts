@@ -15,6 +15,8 @@ export interface NotificationRequest {
   readonly vibrate?: boolean;
   readonly icon?: string;
   readonly smallIcon?: string;
+  /** Android's large icon (a resource name); the test notification sets it. */
+  readonly largeIcon?: string;
 }
 
 /** Fields filled into every later request of the process that does not set them. */
@@ -34,6 +36,7 @@ export interface PendingNotification {
   readonly vibrate?: boolean;
   readonly icon?: string;
   readonly smallIcon?: string;
+  readonly largeIcon?: string;
 }
 
 export interface LocalNotifications {
