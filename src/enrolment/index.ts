@@ -1,4 +1,8 @@
 import type { AppOps, AppReadyOps, Context } from "../shell/context";
+import { invalidTime1, invalidTime2 } from "./blockTimes";
+import { checkExistingDocument, setRecruitmentWave } from "./lookup";
+import { parGenPronouns } from "./pronouns";
+import { loadSetup } from "./setup";
 
 export type EnrolmentOps = Pick<
   AppOps,
@@ -6,6 +10,13 @@ export type EnrolmentOps = Pick<
 > &
   Pick<AppReadyOps, "loadSetup">;
 
-export function createEnrolmentOps(_ctx: Context): EnrolmentOps {
-  throw new Error("enrolment operations are not built yet");
+export function createEnrolmentOps(ctx: Context): EnrolmentOps {
+  return {
+    setRecruitmentWave: (collection) => setRecruitmentWave(ctx, collection),
+    checkExistingDocument: (collection, pID) => checkExistingDocument(ctx, collection, pID),
+    invalidTime1: (pass) => invalidTime1(ctx, pass),
+    invalidTime2: (pass) => invalidTime2(ctx, pass),
+    parGenPronouns: () => parGenPronouns(ctx),
+    loadSetup: () => loadSetup(ctx),
+  };
 }

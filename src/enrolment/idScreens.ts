@@ -1,0 +1,106 @@
+// The participant ID: three typed fragments, the confirmation, and the screen
+// that turns away an ID the intake records do not know.
+
+import type { ResponseRecord } from "../platform/engine/records";
+import type { ConditionalNode, FormScreen, TimelineNode } from "../platform/engine/types";
+import type { Context } from "../shell/context";
+import { isParticipantIdMissing } from "../store/reading";
+import { flattenRecord, pressedButton } from "./answers";
+import { CONFIRMATION, type FragmentContent, ID_FRAGMENTS, NOT_FOUND } from "./content";
+import { escapeHtml, isUnusableId } from "./participantId";
+import { restartIdEntry } from "./restart";
+
+const FRAGMENT_NODES = ["Setup_1_ID1", "Setup_2_ID2", "Setup_3_ID3"] as const;
+
+export function idFragmentScreens(ctx: Context): FormScreen[] {
+  return ID_FRAGMENTS.map((content, i) => fragmentScreen(ctx, content, i));
+}
+
+function fragmentScreen(ctx: Context, content: FragmentContent, index: number): FormScreen {
+  const field = content.field.name;
+  return {
+    kind: "form",
+    name: FRAGMENT_NODES[index],
+    preamble: content.preamble,
+    fields: [content.field],
+    data: { WhatWasRating: `Setup_${field}` },
+    style: "setup",
+    onFinish: (record) => {
+      const fragment = flattenRecord(record);
+      const { state } = ctx;
+      state[field] = fragment;
+      state.pID = index === 0 ? fragment : `${state.pID ?? ""}${fragment}`;
+      if (index === ID_FRAGMENTS.length - 1) finishId(ctx);
+    },
+  };
+}
+
+function finishId(ctx: Context): void {
+  const { state, services, config } = ctx;
+  const pID = (state.pID ?? "").toUpperCase();
+  state.pID = pID;
+  services.localStore.write("pID", pID);
+  services.log.log("Participant ID:", pID, "stored ID:", services.localStore.read("pID"));
+  // Runs while the participant reads the confirmation; only the flag it sets counts.
+  void ctx.app.checkExistingDocument(config.firebase_QuickRead_Name, pID);
+}
+
+export function confirmationScreen(ctx: Context): TimelineNode {
+  return {
+    kind: "button",
+    name: "Setup_4_ID_Validation",
+    stimulus: () => {
+      const { state, services } = ctx;
+      const storedId = services.localStore.read("pID");
+      const unusable = isUnusableId({ storedId, fragments: [state.pID_1, state.pID_2, state.pID_3] });
+      state.restart_trigger = unusable;
+      services.log.log("Confirming ID:", state.pID, "lookup flag:", state.pIDalreadyExists);
+      return unusable ? CONFIRMATION.unusable : CONFIRMATION.usable(escapeHtml(state.pID ?? ""));
+    },
+    choices: CONFIRMATION.choices,
+    data: { WhatWasRating: "Setup_pID_Validate" },
+    style: "instructions",
+    gap: 100,
+    onFinish: (record) => {
+      if (pressedButton(record) === 1 || ctx.state.restart_trigger === true || storedIdMissing(ctx)) {
+        restartIdEntry(ctx);
+        return;
+      }
+      void ctx.app.setRecruitmentWave(ctx.config.firebase_Dashboard_Name);
+    },
+  };
+}
+
+export function notFoundConditional(ctx: Context): ConditionalNode {
+  return {
+    kind: "conditional",
+    name: "Setup_4B_cantFindpID_Conditional",
+    // Read once, when reached: an answer arriving later changes nothing in this run.
+    condition: () => ctx.state.pIDalreadyExists === 0,
+    gap: 0,
+    nodes: [
+      {
+        kind: "button",
+        name: "Setup_4B_cantFindpID_message",
+        stimulus: () => {
+          ctx.state.restart_trigger = true;
+          return NOT_FOUND.stimulus(ctx.config.contactAddress);
+        },
+        choices: NOT_FOUND.choices,
+        data: { WhatWasRating: "Setup_pID_Validate" },
+        style: "instructions",
+        gap: 100,
+        onFinish: (_record: ResponseRecord) => {
+          const { state } = ctx;
+          if (state.restart_trigger === true || storedIdMissing(ctx) || state.pIDalreadyExists === 0) {
+            restartIdEntry(ctx);
+          }
+        },
+      },
+    ],
+  };
+}
+
+function storedIdMissing(ctx: Context): boolean {
+  return isParticipantIdMissing(ctx.services.localStore.read("pID"));
+}
