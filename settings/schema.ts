@@ -59,8 +59,13 @@ export class SettingsError extends Error {
 export function parseDeploymentSettings(raw: unknown, source: string): DeploymentSettings {
   const parsed = deploymentSettingsSchema.safeParse(raw);
   if (parsed.success) return parsed.data;
-  throw new SettingsError(
-    source,
-    parsed.error.issues.map((issue) => `${issue.path.join(".") || "(top level)"}: ${issue.message}`),
-  );
+  throw new SettingsError(source, parsed.error.issues.flatMap(describeIssue));
+}
+
+function describeIssue(issue: z.core.$ZodIssue): string[] {
+  const name = (path: readonly PropertyKey[]) => path.map(String).join(".") || "(top level)";
+  if (issue.code === "unrecognized_keys") {
+    return issue.keys.map((key) => `${name([...issue.path, key])}: is not a known setting`);
+  }
+  return [`${name(issue.path)}: ${issue.message}`];
 }

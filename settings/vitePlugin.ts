@@ -1,26 +1,34 @@
 import type { Plugin } from "vite";
+import type { DeploymentSettings } from "../src/shell/config";
 import { loadDeploymentSettings, settingsPath } from "./load";
 
 export const SETTINGS_MODULE = "virtual:deployment-settings";
 const resolvedId = `\0${SETTINGS_MODULE}`;
 
 /**
- * Serves the validated deployment settings as `virtual:deployment-settings`;
- * a bad value stops the build with a message naming it.
+ * Serves the validated deployment settings as `virtual:deployment-settings`.
+ * They are checked when the build starts, so a bad value stops every build
+ * with a message naming it.
  */
 export function deploymentSettings(root?: string): Plugin {
+  const path = () => settingsPath(process.env, root);
+  const read = (fail: (message: string) => never): DeploymentSettings => {
+    try {
+      return loadDeploymentSettings(path());
+    } catch (error) {
+      return fail(error instanceof Error ? error.message : String(error));
+    }
+  };
   return {
     name: "tamblewick-deployment-settings",
+    buildStart() {
+      read((message) => this.error(message));
+    },
     resolveId: (id) => (id === SETTINGS_MODULE ? resolvedId : undefined),
     load(id) {
       if (id !== resolvedId) return undefined;
-      const path = settingsPath(process.env, root);
-      this.addWatchFile(path);
-      try {
-        return `export default ${JSON.stringify(loadDeploymentSettings(path))};`;
-      } catch (error) {
-        this.error(error instanceof Error ? error.message : String(error));
-      }
+      this.addWatchFile(path());
+      return `export default ${JSON.stringify(read((message) => this.error(message)))};`;
     },
   };
 }

@@ -1,10 +1,19 @@
 // Shared set-up of the service suites: the emulator from globalSetup, an
 // unauthenticated SDK client on it, and the admin path for test data.
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectFirestoreEmulator, type Firestore, initializeFirestore, terminate } from "firebase/firestore";
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  initializeFirestore,
+  setLogLevel,
+  terminate,
+} from "firebase/firestore";
 import { inject } from "vitest";
 import { clearDocuments } from "../../scripts/emulatorRest";
 import type { DeploymentSettings } from "../../src/shell/config";
+
+// Denied writes are the point of some tests; the SDK would log each one.
+setLogLevel("silent");
 
 export const TEST_PROJECT = "demo-tamblewick-test";
 export const HOST = "127.0.0.1";
