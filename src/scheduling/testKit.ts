@@ -5,6 +5,7 @@ import type { Clock } from "../platform/clock/definitions";
 import type { ScreenEngine } from "../platform/engine/api";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
 import type { DebugLog } from "../platform/log/definitions";
+import type { LocalNotifications } from "../platform/notifications/definitions";
 import { createMemoryNotifications, type MemoryNotifications } from "../platform/notifications/memory";
 import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
 import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../shell/config";
@@ -87,14 +88,20 @@ export function schedulingWorld(options: {
   profile?: ScheduleProfile;
   now: number;
   random?: RandomSource;
-  notifications?: MemoryNotifications;
+  /** Replaces the in-memory service in the context (the world's own stays unused). */
+  notifications?: LocalNotifications;
 }): SchedulingWorld {
   let now = options.now;
   const clock: Clock = { now: () => now, setTimeout: () => undefined, clearTimeout: () => undefined };
   const store = createMemoryStore(options.store);
-  const notifications = options.notifications ?? createMemoryNotifications({ now: () => now });
+  const notifications = createMemoryNotifications({ now: () => now });
   const log = recordingLog();
-  const services = partial<Services>({ localStore: store, notifications, clock, log });
+  const services = partial<Services>({
+    localStore: store,
+    notifications: options.notifications ?? notifications,
+    clock,
+    log,
+  });
   const ctx: Context = {
     config: createStudyConfig(DEPLOYMENT),
     profile: options.profile ?? "study",
