@@ -1,0 +1,125 @@
+import { describe, expect, it } from "vitest";
+import type { AppState } from "../shell/state";
+import { saveDataFirebase } from "./saveData";
+import { createFixture, TEST_SURVEY_ID } from "./testFixture";
+
+const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
+const WAVE2 = "001_Tamblewick_Wave2_T1_ExpSamp";
+const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
+
+const ENROLLED = {
+  pID: "ABCDEF",
+  surveyCount: "4",
+  ParentStatus: "AspiringParent",
+  ParGen_FM: "1",
+  surveyStart: "1736172000000",
+  surveyEnd: "1737990000000",
+  firebase_FullCollection_Name: WAVE2,
+};
+
+const flush = () => new Promise((done) => setImmediate(done));
+
+function withRecords(options: Parameters<typeof createFixture>[0]) {
+  const fixture = createFixture(options);
+  fixture.engine.run([
+    { kind: "button", data: { WhatWasRating: "SNOOZE" }, stimulus: "Are you able?", choices: ["Yes", "No"] },
+    { kind: "call", fn: () => undefined },
+  ]);
+  fixture.host.press(1);
+  return fixture;
+}
+
+describe("saveDataFirebase", () => {
+  it.each<[string, Partial<AppState>, string, boolean]>([
+    ["a setup run", { settingup: true, surveytime: false }, SETUP_OR_SNOOZE, false],
+    ["a snoozed run", { snoozed: 1, surveytime: true, settingup: false }, SETUP_OR_SNOOZE, false],
+    ["a survey", { snoozed: 0, surveytime: true, settingup: false }, WAVE2, true],
+    ["a survey with no snooze answer", { surveytime: true, settingup: false }, WAVE2, false],
+  ])("%s: full data to %s, summary %s", async (_, state, collection, summary) => {
+    const { ctx, cloud } = withRecords({ store: ENROLLED, state });
+    saveDataFirebase(ctx);
+    await flush();
+    const name = `ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}`;
+    expect(cloud.writes.map((w) => [w.op, w.collection, w.id])).toEqual([
+      ["set", collection, name],
+      ...(summary ? [["merge", SUMMARY, "ABCDEF"]] : []),
+    ]);
+  });
+
+  it("writes the parsed export whole, every row value a text", async () => {
+    const { ctx, cloud } = withRecords({ store: ENROLLED, state: { settingup: true } });
+    ctx.engine.addProperties({ comment: 'tired, "very", ok', notifs_Epoch: [1, 2] });
+    saveDataFirebase(ctx);
+    await flush();
+    const doc = cloud.docs.get(`${SETUP_OR_SNOOZE}/ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}`) as {
+      data: Record<string, unknown>[];
+      errors: unknown[];
+      meta: { fields: string[] };
+    };
+    expect(doc.errors).toEqual([]);
+    expect(doc.data).toHaveLength(2);
+    expect(doc.data[0]).toMatchObject({
+      response: "1",
+      rt: expect.any(String),
+      trial_index: "0",
+      WhatWasRating: "SNOOZE",
+      comment: 'tired, "very", ok',
+      notifs_Epoch: "[1,2]",
+    });
+    expect(doc.data[1]).toMatchObject({ trial_type: "call-function", value: "", WhatWasRating: "" });
+    for (const row of doc.data) for (const v of Object.values(row)) expect(typeof v).toBe("string");
+    expect(doc.meta.fields).toContain("internal_node_id");
+  });
+
+  it("names the document with count 0 when no count is stored", () => {
+    const { ctx, cloud } = withRecords({ store: { pID: "ABCDEF" }, state: { settingup: true } });
+    saveDataFirebase(ctx);
+    expect(cloud.writes[0]?.id).toBe(`ABCDEF_T1_ExpSamp_0_${TEST_SURVEY_ID}`);
+  });
+
+  it("merges the summary with the five stored fields and a raised count, logging the success", async () => {
+    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
+    saveDataFirebase(ctx);
+    saveDataFirebase(ctx);
+    await flush();
+    expect(cloud.docs.get(`${SUMMARY}/ABCDEF`)).toEqual({
+      pID: "ABCDEF",
+      ParentStatus: "AspiringParent",
+      ParGen_FM: "1",
+      studyStart: "1736172000000",
+      studyEnd: "1737990000000",
+      surveyCount: 2,
+    });
+    expect(log.texts("log")).toEqual([
+      "Document ABCDEF successfully written or updated.",
+      "Document ABCDEF successfully written or updated.",
+    ]);
+  });
+
+  it("logs failed writes and returns normally", async () => {
+    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
+    cloud.failWith = new Error("permission-denied");
+    expect(() => saveDataFirebase(ctx)).not.toThrow();
+    await flush();
+    expect(log.texts("error")).toEqual([
+      `Error writing full data ${WAVE2}/ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}:  Error: permission-denied`,
+      "Error writing document:  Error: permission-denied",
+    ]);
+    expect(log.texts("log")).toEqual([]);
+  });
+
+  it("a survey with no stored collection lands in the setup-or-snooze collection, with an error logged", async () => {
+    const { firebase_FullCollection_Name: _, ...noWave } = ENROLLED;
+    const { ctx, cloud, log } = withRecords({ store: noWave, state: { snoozed: 0, surveytime: true } });
+    saveDataFirebase(ctx);
+    await flush();
+    expect(cloud.writes.map((w) => [w.op, w.collection])).toEqual([
+      ["set", SETUP_OR_SNOOZE],
+      ["merge", SUMMARY],
+    ]);
+    expect(cloud.docs.get(`${SETUP_OR_SNOOZE}/ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}`)).toBeDefined();
+    expect(log.texts("error")).toEqual([
+      `No full-data collection is stored (the wave lookup failed); writing ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID} to ${SETUP_OR_SNOOZE} instead.`,
+    ]);
+  });
+});

@@ -1,0 +1,268 @@
+import { describe, expect, it } from "vitest";
+import { CLOSING_TEXT } from "../platform/engine/engine";
+import { resolve, type TimelineNode, type UploadStep } from "../platform/engine/types";
+import { createDataPipeSender } from "../platform/http/datapipe";
+import type { AppState } from "../shell/state";
+import { createFixture, type Fixture, type FixtureOptions, TEST_SURVEY_ID } from "./testFixture";
+
+const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
+const WAVE3 = "001_Tamblewick_Wave3_T1_ExpSamp";
+const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
+
+const SURVEY_TAIL = [
+  "increaseSurveyCounter",
+  "Add_Variables",
+  "save_data_OSF",
+  "save_data_Firebase",
+  "End_of_Survey",
+];
+const STUDY_TAIL = [
+  "increaseSurveyCounter",
+  "End_of_Study_Feedback",
+  "Add_Variables",
+  "save_data_OSF",
+  "save_data_Firebase",
+  "End_of_Study",
+  "Debriefing",
+];
+const SETUP_TAIL = ["Add_Variables", "save_data_Firebase", "End_of_Setup"];
+
+function enrolled(count: number): Record<string, string> {
+  return {
+    pID: "ABCDEF",
+    surveyCount: String(count),
+    ParentStatus: "CurrentParent",
+    ParGen_FM: "0",
+    surveyStart: "1736172000000",
+    surveyEnd: "1737990000000",
+    osf_DataComponent_Name: "Wave3ExpId03",
+    firebase_FullCollection_Name: WAVE3,
+  };
+}
+
+/** The snooze question's "Yes", as the gate's survey run has it before the tail. */
+function yesToSnooze(f: Fixture): TimelineNode {
+  return {
+    kind: "button",
+    data: { WhatWasRating: "SNOOZE" },
+    stimulus: "Are you able to take the survey now?",
+    choices: ["Yes", "No - snooze the app"],
+    onFinish: () => {
+      f.ctx.state.snoozed = 0;
+    },
+  };
+}
+
+/** A gate survey run at `count`, built and started; the snooze question is answered "Yes". */
+async function surveyRun(count: number, options: FixtureOptions = {}): Promise<Fixture> {
+  const f = createFixture({
+    store: enrolled(count),
+    ...options,
+    state: { surveyCount: count, surveytime: true, settingup: false, ...options.state },
+  });
+  f.ctx.state.timeline = [yesToSnooze(f)];
+  f.ctx.appReady.loadEndofSurvey();
+  f.engine.run(f.ctx.state.timeline);
+  f.host.press(0);
+  await flush();
+  return f;
+}
+
+const flush = () => new Promise((done) => setImmediate(done));
+const names = (nodes: readonly TimelineNode[]) => nodes.map((n) => n.name);
+const rows = (f: Fixture, collection: string, id: string) =>
+  (f.cloud.docs.get(`${collection}/${id}`) as { data: Record<string, string>[] }).data;
+
+describe("loadEndofSurvey: the tail chosen when the run is built", () => {
+  it.each<[string, Partial<AppState>, string[]]>([
+    ["setup run", { settingup: true, surveytime: false, surveyCount: 0 }, SETUP_TAIL],
+    ["count 0", { surveytime: true, surveyCount: 0 }, SURVEY_TAIL],
+    ["count 40", { surveytime: true, surveyCount: 40 }, SURVEY_TAIL],
+    ["count 41", { surveytime: true, surveyCount: 41 }, SURVEY_TAIL],
+    ["count 42", { surveytime: true, surveyCount: 42 }, STUDY_TAIL],
+    ["count 43", { surveytime: true, surveyCount: 43 }, []],
+    ["snoozed at 1, not a gate survey run", { snoozed: 1, surveyCount: 1 }, []],
+    [
+      "snoozed left at 1 by an earlier run, gate survey run",
+      { snoozed: 1, surveytime: true, surveyCount: 1 },
+      SURVEY_TAIL,
+    ],
+    [
+      "settingup left by an unfinished setup, gate survey run",
+      { settingup: true, surveytime: true, surveyCount: 1 },
+      SURVEY_TAIL,
+    ],
+  ])("%s", (_, state, expected) => {
+    const f = createFixture({ store: enrolled(state.surveyCount ?? 0), state });
+    const before: TimelineNode = { kind: "call", name: "earlier", fn: () => undefined };
+    f.ctx.state.timeline = [before];
+    f.ctx.appReady.loadEndofSurvey();
+    expect(names(f.ctx.state.timeline)).toEqual(["earlier", ...expected]);
+    expect(f.calls).toEqual(expected === SETUP_TAIL ? ["parGenPronouns"] : []);
+    expect(f.host.events).toEqual([]);
+    expect(f.store.read("surveyCount")).toBe(String(state.surveyCount ?? 0));
+  });
+});
+
+describe("end-of-survey tail", () => {
+  it.each([
+    [1, "0.57"],
+    [3, "1.71"],
+    [5, "2.85"],
+    [10, "5.7"],
+    [20, "11.4"],
+    [41, "23.37"],
+    [42, "23.94"],
+  ])("after survey %i the screen shows $%s", async (count, amount) => {
+    const f = await surveyRun(count - 1, { state: { snoozed: 1 } });
+    expect(f.host.screen.style).toBe("trial");
+    expect(f.host.stimulus).toContain(
+      `You have completed ${count} surveys so far, for $${amount} to be paid`,
+    );
+    expect(f.store.read("surveyCount")).toBe(String(count));
+    expect(f.store.read("snoozed")).toBe("0");
+    expect(f.ctx.state).toMatchObject({ snoozed: 0, settingup: false, surveyCount: count });
+    f.host.press(0);
+    expect(f.host.content).toEqual({ type: "message", html: CLOSING_TEXT });
+  });
+
+  it("shows its paragraphs exactly", async () => {
+    const f = await surveyRun(0);
+    expect(f.host.screen.view).toEqual({
+      kind: "button",
+      choices: ["FINISH SURVEY"],
+      stimulus:
+        "Thank you! Your responses have been recorded. You have completed 1 surveys so far, for $0.57 to be paid at the end of the study (plus a bonus if you do not miss more than 7 surveys).<br><br>" +
+        "Please make sure notifications for the app are turned on.<br><br>" +
+        "Please close the app completely to ensure you will receive your next notifications (Swipe the app up).<br><br>" +
+        "You can now close the app.",
+    });
+  });
+
+  it("uploads the export taken at the step, then writes one row more to the wave collection", async () => {
+    const f = createFixture({ store: enrolled(4), state: { surveyCount: 4, surveytime: true } });
+    f.dataPipe.autoReply = undefined;
+    f.ctx.state.timeline = [yesToSnooze(f)];
+    f.ctx.appReady.loadEndofSurvey();
+    // Copied at build: a later change of the stored id does not reach this run.
+    f.store.write("osf_DataComponent_Name", "OtherExpId99");
+    f.engine.run(f.ctx.state.timeline);
+    f.host.press(0);
+
+    expect(f.host.content).toEqual({ type: "waiting" });
+    expect(f.cloud.writes).toEqual([]);
+    const [request] = f.dataPipe.requests;
+    expect(request).toMatchObject({ experimentId: "Wave3ExpId03", filename: `${TEST_SURVEY_ID}.csv` });
+    const uploaded = (request?.data ?? "").split("\r\n");
+    // Header, the snooze answer, the counter and the properties step.
+    expect(uploaded).toHaveLength(4);
+    expect(uploaded[3]).toContain("ABCDEF");
+
+    f.dataPipe.reply({ result: { message: "Success" }, success: true });
+    await flush();
+    const id = `ABCDEF_T1_ExpSamp_5_${TEST_SURVEY_ID}`;
+    expect(f.cloud.writes.map((w) => [w.op, w.collection, w.id])).toEqual([
+      ["set", WAVE3, id],
+      ["merge", SUMMARY, "ABCDEF"],
+    ]);
+    const stored = rows(f, WAVE3, id);
+    expect(stored).toHaveLength(uploaded.length);
+    expect(stored[3]).toMatchObject({ trial_type: "pipe", success: "true", result: '{"message":"Success"}' });
+    expect(stored.every((r) => r.surveyCount === "5")).toBe(true);
+  });
+
+  it("names the resend after the increased count", async () => {
+    const f = await surveyRun(4);
+    const upload = f.ctx.state.timeline.find((n) => n.name === "save_data_OSF") as UploadStep;
+    expect(resolve(upload.retryFilename)).toBe(`${TEST_SURVEY_ID}_5.csv`);
+  });
+
+  it("with no experiment id records the refusal and still reaches its closing screen", async () => {
+    const sender = createDataPipeSender({
+      baseUrl: "http://127.0.0.1:1",
+      fetch: () => Promise.reject(new Error("nothing may be sent")),
+    });
+    const { osf_DataComponent_Name: _, ...noWave } = enrolled(2);
+    const f = await surveyRun(2, { store: noWave, sender });
+    expect(f.host.stimulus).toContain("You have completed 3 surveys so far");
+    const pipe = f.engine.records().find((r) => r.get("trial_type") === "pipe");
+    expect(pipe?.get("success")).toBe(false);
+    expect(pipe?.get("result")).toMatchObject({ message: "Missing required parameter(s)." });
+  });
+});
+
+describe("end-of-study tail", () => {
+  it("counts to 43, writes the full data twice under one name and raises the summary by 2", async () => {
+    const f = await surveyRun(42);
+    const feedback = f.host.screen;
+    expect(feedback.style).toBe("trial");
+    expect(feedback.view).toMatchObject({
+      kind: "text",
+      preamble:
+        "Thank you for your participation! This 3-week daily surveys phase of the study is now complete.",
+      questions: [{ name: "End_of_Study_Feedback", rows: 4, columns: 40 }],
+      buttonLabel: "Continue",
+    });
+    expect(f.store.read("surveyCount")).toBe("43");
+    f.host.submitText({ End_of_Study_Feedback: "" });
+    await flush();
+
+    expect(f.host.screen.style).toBe("instructions");
+    expect(f.host.stimulus).toBe(
+      "Thank you for your participation!<br><br>Please read the debriefing message on the next page.",
+    );
+    const id = `ABCDEF_T1_ExpSamp_43_${TEST_SURVEY_ID}`;
+    const sets = f.cloud.writes.filter((w) => w.op === "set");
+    expect(sets.map((w) => [w.collection, w.id])).toEqual([
+      [WAVE3, id],
+      [WAVE3, id],
+    ]);
+    const [first, second] = sets.map((w) => (w.content as { data: unknown[] }).data.length);
+    expect(second).toBe((first ?? 0) + 1);
+    expect(f.cloud.docs.get(`${SUMMARY}/ABCDEF`)).toMatchObject({ surveyCount: 2 });
+    const answer = f.engine.records().find((r) => r.get("WhatWasRating") === "End_of_Study_Feedback");
+    expect(answer?.get("response")).toEqual({ End_of_Study_Feedback: "" });
+
+    f.host.press(0);
+    expect(f.host.screen.style).toBe("longtext");
+    expect(f.host.stimulus).toBe(
+      "<b>Thank you for taking the time to participate in our study!<br><br>" +
+        "If you have general questions about this study please contact us at study@example.org.<br><br>" +
+        "We will review our records and send your payment within 7 days.</b>",
+    );
+    f.host.press(0);
+    expect(f.host.content).toEqual({ type: "message", html: CLOSING_TEXT });
+    expect(f.store.read("surveyCount")).toBe("43");
+  });
+});
+
+describe("end-of-setup tail", () => {
+  it("saves to the setup-or-snooze collection without counting or uploading, then closes", async () => {
+    const f = createFixture({
+      store: { pID: "ABCDEF", surveyCount: "0" },
+      state: { settingup: true, surveytime: false, snoozed: 1 },
+    });
+    f.ctx.appReady.loadEndofSurvey();
+    f.engine.run(f.ctx.state.timeline);
+    await flush();
+    expect(f.host.screen.style).toBe("trial");
+    expect(f.host.stimulus).toBe(
+      "Your responses have been recorded. Thank you for completing setup - the study will begin tomorrow.<br><br>" +
+        'Your install code is <span style="color: #ffa748">40386</span>.<br><br>' +
+        "Please make sure notifications for the app are turned on.<br><br>" +
+        'Please close the app completely to ensure you will receive your next notifications <span style="color: #ffa748">(Swipe the app up)</span>.<br><br>' +
+        "You can now close the app.",
+    );
+    expect(f.ctx.state.snoozed).toBe(0);
+    expect(f.store.read("snoozed")).toBe("0");
+    expect(f.cloud.writes.map((w) => [w.op, w.collection, w.id])).toEqual([
+      ["set", SETUP_OR_SNOOZE, `ABCDEF_T1_ExpSamp_0_${TEST_SURVEY_ID}`],
+    ]);
+    expect(f.dataPipe.requests).toEqual([]);
+    expect(f.ctx.state.settingup).toBe(true);
+    f.host.press(0);
+    expect(f.ctx.state.settingup).toBe(false);
+    expect(f.host.content).toEqual({ type: "message", html: CLOSING_TEXT });
+    expect(f.store.read("surveyCount")).toBe("0");
+  });
+});
