@@ -33,8 +33,18 @@ export function usShortDateTime(ms: number): string {
   return `${numericDate(d)}, ${hour12}:${two(d.getMinutes())}:${two(d.getSeconds())} ${half}`;
 }
 
+/** The long name of the local zone at an instant, or undefined when the platform has none. */
+export type ZoneNamer = (d: Date) => string | undefined;
+
+// Making a formatter is the costly part, and the device's zone may change
+// between calls: callers that name many instants at once share one.
+export function zoneNamer(): ZoneNamer {
+  const format = new Intl.DateTimeFormat("en-US", { timeZoneName: "long" });
+  return (d) => format.formatToParts(d).find((p) => p.type === "timeZoneName")?.value;
+}
+
 /** "Tue Mar 05 2024 09:07:03 GMT-0500 (Eastern Standard Time)". */
-export function longDateTime(ms: number): string {
+export function longDateTime(ms: number, nameZone: ZoneNamer = zoneNamer()): string {
   const d = new Date(ms);
   const weekday = WEEKDAYS[d.getDay()] ?? "";
   const month = MONTHS[d.getMonth()] ?? "";
@@ -42,13 +52,5 @@ export function longDateTime(ms: number): string {
   const sign = offsetMinutes < 0 ? "-" : "+";
   const abs = Math.abs(offsetMinutes);
   const offset = `GMT${sign}${two(Math.floor(abs / 60))}${two(abs % 60)}`;
-  return `${weekday} ${month} ${two(d.getDate())} ${d.getFullYear()} ${clockText(d)} ${offset} (${zoneName(d, offset)})`;
-}
-
-// A new formatter each time: the device's zone may have changed since the last call.
-function zoneName(d: Date, fallback: string): string {
-  const part = new Intl.DateTimeFormat("en-US", { timeZoneName: "long" })
-    .formatToParts(d)
-    .find((p) => p.type === "timeZoneName");
-  return part?.value ?? fallback;
+  return `${weekday} ${month} ${two(d.getDate())} ${d.getFullYear()} ${clockText(d)} ${offset} (${nameZone(d) ?? offset})`;
 }

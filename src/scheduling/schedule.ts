@@ -6,7 +6,7 @@ import type { NotificationRequest } from "../platform/notifications/definitions"
 import type { Context } from "../shell/context";
 import { notificationTraceKey } from "../store/keys";
 import { APP_TITLE, SURVEY_NOTIFICATION } from "./content";
-import { longDateTime } from "./dateText";
+import { longDateTime, zoneNamer } from "./dateText";
 import { dispatch } from "./dispatch";
 import { dayZeroRanges, parseBlockStart, type Range } from "./windows";
 
@@ -56,6 +56,7 @@ export function scheduleNotifs(ctx: Context): void {
   if (ctx.profile === "test") state.surveyWindow = TEST_SURVEY_WINDOW_MS;
   const day0 = dayZeroRanges(ctx.profile, services.clock.now(), first, second, config.surveyblockhour);
 
+  const nameZone = zoneNamer();
   const notifs: number[] = [];
   for (let i = 0; i < config.samplingperiod; i++) {
     const firstRange = shift(day0.first, i * DAY_MS);
@@ -74,8 +75,8 @@ export function scheduleNotifs(ctx: Context): void {
       ],
       `survey notifications ${firstId} and ${secondId}`,
     );
-    store.write(notificationTraceKey(i, 1), `${pID ?? ""}_${firstId}_${longDateTime(firstAt)}`);
-    store.write(notificationTraceKey(i, 2), `${pID ?? ""}_${secondId}_${longDateTime(secondAt)}`);
+    store.write(notificationTraceKey(i, 1), `${pID ?? ""}_${firstId}_${longDateTime(firstAt, nameZone)}`);
+    store.write(notificationTraceKey(i, 2), `${pID ?? ""}_${secondId}_${longDateTime(secondAt, nameZone)}`);
     notifs.push(firstAt, secondAt);
   }
 
