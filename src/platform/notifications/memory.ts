@@ -1,49 +1,47 @@
+// An in-memory notification service for unit tests: records every call and
+// keeps the pending list exactly as the real services do, without delivering.
+
+import type { Clock } from "../clock/definitions";
 import type {
   LocalNotifications,
   NotificationDefaults,
   NotificationRequest,
   PendingNotification,
 } from "./definitions";
+import { mergeIntoPending } from "./requests";
 
-/** An in-memory notification service for tests: keeps every call and the pending list. */
 export interface MemoryNotifications extends LocalNotifications {
-  /** Each schedule call's requests as given, in call order. */
-  readonly calls: NotificationRequest[][];
+  /** Every schedule call, as passed. */
+  readonly scheduled: (NotificationRequest | readonly NotificationRequest[])[];
+  /** Every setDefaults call, as passed. */
   readonly defaultsSet: NotificationDefaults[];
+  /** The defaults in force now. */
+  defaults(): NotificationDefaults;
+  /** The pending list now, soonest first. */
+  pendingNow(): readonly PendingNotification[];
 }
 
-export function createMemoryNotifications(now: () => number = Date.now): MemoryNotifications {
-  const pendingById = new Map<string, PendingNotification>();
+export function createMemoryNotifications(
+  clock: Pick<Clock, "now"> | (() => number) = Date.now,
+): MemoryNotifications {
+  const now = typeof clock === "function" ? clock : () => clock.now();
   let defaults: NotificationDefaults = {};
-  const calls: NotificationRequest[][] = [];
+  let pending: PendingNotification[] = [];
+  const scheduled: (NotificationRequest | readonly NotificationRequest[])[] = [];
   const defaultsSet: NotificationDefaults[] = [];
-
-  function instantOf(request: NotificationRequest): number {
-    if (request.at) return request.at.getTime();
-    const trigger = request.trigger;
-    if (!trigger) return now();
-    if ("at" in trigger) return trigger.at.getTime();
-    const unitMs = { second: 1000, minute: 60_000, hour: 3_600_000, day: 86_400_000 }[trigger.unit];
-    return now() + trigger.in * unitMs;
-  }
-
   return {
-    calls,
+    scheduled,
     defaultsSet,
     async schedule(requests) {
-      const list = Array.isArray(requests) ? [...requests] : [requests as NotificationRequest];
-      calls.push(list);
-      for (const request of list) {
-        const { trigger: _trigger, at: _at, ...fields } = request;
-        pendingById.set(String(request.id), { ...defaults, ...fields, at: instantOf(request) });
-      }
+      scheduled.push(requests);
+      pending = mergeIntoPending(pending, requests, defaults, now());
     },
     setDefaults(next) {
       defaultsSet.push(next);
       defaults = { ...defaults, ...next };
     },
-    async pending() {
-      return [...pendingById.values()].sort((a, b) => a.at - b.at);
-    },
+    pending: async () => [...pending],
+    defaults: () => defaults,
+    pendingNow: () => [...pending],
   };
 }

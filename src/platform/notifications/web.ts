@@ -1,0 +1,151 @@
+// Local notifications for piloting in a browser. A phone keeps pending
+// notifications outside the app, so this keeps them in storage of its own
+// (never touched by the participant store's clear) and delivers each at its
+// instant while the page is open: an in-page banner, and a system notification
+// where the browser has granted permission. Notifications that fell due while
+// the page was closed are delivered when it opens again.
+
+import type { Clock } from "../clock/definitions";
+import { systemClock } from "../clock/system";
+import { PlatformError } from "../errors";
+import { consoleLog } from "../log/console";
+import type { DebugLog } from "../log/definitions";
+import type { LocalNotifications, NotificationDefaults, PendingNotification } from "./definitions";
+import { idKey, mergeIntoPending } from "./requests";
+import { createNotificationTray } from "./tray";
+
+/** Where delivered and pending notifications are shown. */
+export interface DeliverySurface {
+  delivered(notification: PendingNotification): void;
+  pendingChanged(pending: readonly PendingNotification[]): void;
+}
+
+export interface WebNotificationOptions {
+  readonly storage?: Storage;
+  readonly clock?: Clock;
+  readonly log?: DebugLog;
+  readonly surface?: DeliverySurface;
+  readonly storageKey?: string;
+}
+
+export const PENDING_STORAGE_KEY = "tamblewick:pendingNotifications";
+
+// Browsers fire longer timeouts at once; long waits are re-armed in steps.
+const MAX_TIMER_MS = 2_147_483_647;
+
+export function createWebNotifications(options: WebNotificationOptions = {}): LocalNotifications {
+  const storage = options.storage ?? window.localStorage;
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? consoleLog;
+  const key = options.storageKey ?? PENDING_STORAGE_KEY;
+  const surface = options.surface ?? defaultSurface(log);
+  let defaults: NotificationDefaults = {};
+  let pending = load();
+  let timer: unknown;
+
+  function load(): PendingNotification[] {
+    const text = storage.getItem(key);
+    if (text === null) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      if (Array.isArray(list) && list.every(isPending)) return [...list].sort((a, b) => a.at - b.at);
+    } catch {
+      // reported below with the text kept aside
+    }
+    const aside = `${key}:unreadable`;
+    storage.setItem(aside, text);
+    log.error(`Pending notifications could not be read; the stored text is kept under ${aside}`);
+    return [];
+  }
+
+  function save(next: PendingNotification[]): void {
+    try {
+      storage.setItem(key, JSON.stringify(next));
+    } catch (cause) {
+      throw new PlatformError("failed", `keeping pending notifications: ${String(cause)}`);
+    }
+    pending = next;
+    surface.pendingChanged(pending);
+  }
+
+  function arm(): void {
+    if (timer !== undefined) clock.clearTimeout(timer);
+    timer = undefined;
+    const soonest = pending[0];
+    if (!soonest) return;
+    const wait = Math.min(Math.max(0, soonest.at - clock.now()), MAX_TIMER_MS);
+    timer = clock.setTimeout(deliverDue, wait);
+  }
+
+  function deliverDue(): void {
+    timer = undefined;
+    const now = clock.now();
+    const due = pending.filter((n) => n.at <= now);
+    if (due.length > 0) {
+      try {
+        save(pending.filter((n) => n.at > now));
+      } catch (cause) {
+        // Delivered all the same; a reload may show them a second time.
+        pending = pending.filter((n) => n.at > now);
+        log.error(String(cause));
+      }
+      for (const n of due) {
+        log.log(`Notification ${idKey(n.id)} delivered: ${n.title}`);
+        surface.delivered(n);
+      }
+    }
+    arm();
+  }
+
+  surface.pendingChanged(pending);
+  arm();
+
+  return {
+    async schedule(requests) {
+      save(mergeIntoPending(pending, requests, defaults, clock.now()));
+      arm();
+    },
+    setDefaults(next) {
+      defaults = { ...defaults, ...next };
+    },
+    pending: async () => [...pending],
+  };
+}
+
+function isPending(value: unknown): value is PendingNotification {
+  if (typeof value !== "object" || value === null) return false;
+  const n = value as Record<string, unknown>;
+  return (
+    (typeof n.id === "string" || typeof n.id === "number") &&
+    typeof n.at === "number" &&
+    Number.isFinite(n.at) &&
+    typeof n.title === "string" &&
+    typeof n.text === "string"
+  );
+}
+
+function defaultSurface(log: DebugLog): DeliverySurface {
+  const tray = createNotificationTray(document);
+  return {
+    delivered(n) {
+      tray.delivered(n);
+      showSystemNotification(n, log);
+    },
+    pendingChanged: (list) => tray.pendingChanged(list),
+  };
+}
+
+function showSystemNotification(n: PendingNotification, log: DebugLog): void {
+  if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+  try {
+    new Notification(n.title, { body: n.text, icon: browserIcon(n.icon), tag: idKey(n.id) });
+  } catch (cause) {
+    // Chrome on Android allows page notifications only through a service worker.
+    log.warn(`System notification ${idKey(n.id)} not shown: ${String(cause)}`);
+  }
+}
+
+/** Phone resource paths ("res://img/icon.png") point into the app's own files. */
+function browserIcon(icon: string | undefined): string {
+  return icon?.startsWith("res://") ? icon.slice("res://".length) : "img/icon.png";
+}
