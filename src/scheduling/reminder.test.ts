@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { LocalNotifications } from "../platform/notifications/definitions";
 import { createMemoryNotifications } from "../platform/notifications/memory";
 import { complianceNotif } from "./reminder";
-import { inZone, localMs, schedulingWorld } from "./testKit";
+import { inZone, localMs, schedulingWorld, useZone } from "./testKit";
+
+// Cases that name no zone of their own run on UTC.
+useZone("UTC");
 
 const TEXTS = {
   99401:
@@ -121,6 +124,21 @@ describe("missed-survey check without a usable schedule", () => {
       expect(world.log.lines.error).toHaveLength(1);
     },
   );
+
+  it.each([
+    ["surveyCount", "two", "8"],
+    ["surveyCount", "", "8"],
+    ["missedAnotherSurvey", "lots", "8"],
+    ["surveyCount", "2x", "6"],
+  ])("stored %s %j is read by the counting rule, with an error logged", (key, text, missing) => {
+    const world = schedulingWorld({
+      now: Date.UTC(2024, 4, 10, 12),
+      store: { surveyStart: String(Date.UTC(2024, 4, 6, 12)), [key]: text },
+    });
+    complianceNotif(world.ctx);
+    expect(world.store.read("missingSurveyCount")).toBe(missing);
+    expect(world.log.lines.error).toHaveLength(1);
+  });
 
   it("a refused reminder still raises the mark, and the refusal is logged", async () => {
     const service: LocalNotifications = {

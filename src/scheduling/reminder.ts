@@ -30,10 +30,22 @@ function tonightAt2359(nowMs: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 0, 0);
 }
 
+// Counts read as 0 when absent or not a number; a stored text that is not a
+// whole number still deserves a line in the log.
+function readStoredCount(ctx: Context, key: "surveyCount" | "missedAnotherSurvey"): number {
+  const text = ctx.services.localStore.read(key);
+  if (text !== undefined && !/^-?\d+$/.test(text)) {
+    ctx.services.log.error(
+      `Stored ${key} ${JSON.stringify(text)} is not a whole number; read as ${parseCount(text)}`,
+    );
+  }
+  return parseCount(text);
+}
+
 export function complianceNotif(ctx: Context): void {
   const { services, state, config } = ctx;
   const store = services.localStore;
-  const completed = parseCount(store.read("surveyCount"));
+  const completed = readStoredCount(ctx, "surveyCount");
   state.surveyCount = completed;
 
   const rawStart = store.read("surveyStart");
@@ -51,7 +63,7 @@ export function complianceNotif(ctx: Context): void {
 
   const now = services.clock.now();
   const missing = expectedCount(surveyStart, now, config.surveysPerDay) - completed;
-  const mark = parseCount(store.read("missedAnotherSurvey"));
+  const mark = readStoredCount(ctx, "missedAnotherSurvey");
   if (missing <= mark) return;
 
   const reminder = REMINDERS[reminderTier(missing)];

@@ -5,7 +5,10 @@ import type { ScheduleProfile } from "../shell/config";
 import { createAppState } from "../shell/state";
 import { convertEpochTime, longDateTime } from "./dateText";
 import { DAY_MS, scheduleNotifs, selectSurveyTime } from "./schedule";
-import { inZone, localMs, schedulingWorld, scriptedRandom } from "./testKit";
+import { inZone, localMs, schedulingWorld, scriptedRandom, useZone } from "./testKit";
+
+// Cases that name no zone of their own run on UTC.
+useZone("UTC");
 
 const ZONES = ["America/New_York", "Europe/London"] as const;
 // The largest draws a [0, 1) source gives in practice; floors to the top of any range here.

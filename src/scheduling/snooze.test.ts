@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { snoozeNotif } from "./snooze";
-import { schedulingWorld } from "./testKit";
+import { schedulingWorld, useZone } from "./testKit";
+
+// Cases that name no zone of their own run on UTC.
+useZone("UTC");
 
 describe("snooze", () => {
   it("asks for one notification 10 minutes on, with the top-level instant only", () => {

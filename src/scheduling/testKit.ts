@@ -1,6 +1,7 @@
 // A hand-built process context for this subsystem's unit tests: real config,
 // state and in-memory services; only what scheduling touches is filled in.
 
+import { afterAll, beforeAll } from "vitest";
 import type { Clock } from "../platform/clock/definitions";
 import type { ScreenEngine } from "../platform/engine/api";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
@@ -14,6 +15,19 @@ import { createAppState } from "../shell/state";
 
 function partial<T>(part: Partial<T>): T {
   return part as T;
+}
+
+/** Sets the local time zone for the tests of the calling file, restoring it after. */
+export function useZone(zone: string): void {
+  let before: string | undefined;
+  beforeAll(() => {
+    before = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
 }
 
 /** Runs `fn` with the process's local time zone set to `zone`. */
