@@ -1,0 +1,102 @@
+// The platform services of the phone build. Everything start-up reaches
+// before the first screen is ready when this resolves: the store has been
+// read whole and the device information is known, and the plugins are
+// registered by importing them (Capacitor's bridge is in place before the
+// page's scripts run, so their calls can go out at once).
+
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { Preferences } from "@capacitor/preferences";
+import type { Services } from "../../shell/context";
+import { isAppKey } from "../../store/keys";
+import { createWebViewAlert } from "../alert/capacitor";
+import type { Clock } from "../clock/definitions";
+import { createCapacitorDeviceInfo } from "../device/capacitor";
+import type { DeviceInfo } from "../device/definitions";
+import { createCapacitorExactAlarm } from "../exactAlarm/capacitor";
+import { createCapacitorLifecycle, type PageLoad, windowPageLoad } from "../lifecycle/capacitor";
+import type { DebugLog } from "../log/definitions";
+import { createCapacitorNotifications, type LocalNotificationsApi } from "../notifications/capacitor";
+import { createCapacitorPermissions } from "../permissions/capacitor";
+import { loadPreferencesStore, type PreferencesApi } from "../store/capacitor";
+
+export type CapacitorServices = Pick<
+  Services,
+  "localStore" | "notifications" | "permissions" | "exactAlarm" | "device" | "alert" | "lifecycle"
+>;
+
+export type PhonePlatform = "android" | "ios" | "web";
+
+/** The plugin objects and web-view hooks the services use; tests pass fakes. */
+export interface CapacitorPlugins {
+  readonly preferences: PreferencesApi;
+  readonly notifications: LocalNotificationsApi &
+    Parameters<typeof createCapacitorPermissions>[0] &
+    Parameters<typeof createCapacitorExactAlarm>[0];
+  readonly device: Parameters<typeof createCapacitorDeviceInfo>[0];
+  readonly app: Parameters<typeof createCapacitorLifecycle>[0];
+  readonly platform: PhonePlatform;
+  readonly userAgent: () => string;
+  readonly page: PageLoad;
+  readonly showAlert: (text: string) => void;
+}
+
+export function capacitorPlugins(): CapacitorPlugins {
+  const platform = Capacitor.getPlatform();
+  return {
+    preferences: Preferences,
+    notifications: LocalNotifications,
+    device: Device,
+    app: App,
+    platform: platform === "android" || platform === "ios" ? platform : "web",
+    userAgent: () => navigator.userAgent,
+    page: windowPageLoad,
+    showAlert: (text) => window.alert(text),
+  };
+}
+
+export interface CapacitorServiceOptions {
+  readonly clock: Pick<Clock, "now">;
+  readonly log: DebugLog;
+}
+
+/**
+ * Rejects when the store cannot be read: starting on an empty store would
+ * send an enrolled participant through setup again and overwrite their state.
+ */
+export async function createCapacitorServices(
+  { clock, log }: CapacitorServiceOptions,
+  plugins: CapacitorPlugins = capacitorPlugins(),
+): Promise<CapacitorServices> {
+  const lifecycle = createCapacitorLifecycle(plugins.app, plugins.page, log);
+  const [localStore, device] = await Promise.all([
+    loadPreferencesStore(plugins.preferences, { isAppKey, log }),
+    loadDevice(plugins, log),
+  ]);
+  return {
+    localStore,
+    notifications: createCapacitorNotifications({
+      plugin: plugins.notifications,
+      platform: plugins.platform,
+      clock,
+      log,
+    }),
+    permissions: createCapacitorPermissions(plugins.notifications),
+    exactAlarm: createCapacitorExactAlarm(plugins.notifications, plugins.platform),
+    device,
+    alert: createWebViewAlert(plugins.showAlert),
+    lifecycle,
+  };
+}
+
+async function loadDevice(plugins: CapacitorPlugins, log: DebugLog): Promise<DeviceInfo> {
+  try {
+    return await createCapacitorDeviceInfo(plugins.device, plugins.userAgent).load();
+  } catch (cause) {
+    // An unknown version reads as no number, so the exact-alarm screen stays away; setup still runs.
+    log.error("Device information could not be read", cause);
+    return { osVersion: "", userAgent: plugins.userAgent() };
+  }
+}

@@ -1,0 +1,123 @@
+// The phone's local-notification service over @capacitor/local-notifications.
+// The plugin shows each notification at its instant whether the app runs or
+// not, sets its alarms again after a reboot (Android), and a request whose id
+// is pending replaces it on both platforms (Android cancels the old alarm
+// before setting the new one; iOS replaces a request with the same
+// identifier), so scheduling needs no cancel of its own.
+
+import type {
+  LocalNotificationsPlugin,
+  PendingLocalNotificationSchema,
+} from "@capacitor/local-notifications";
+import type { Clock } from "../clock/definitions";
+import { PlatformError } from "../errors";
+import type { DebugLog } from "../log/definitions";
+import { channelFor, type NotificationExtra, numericId, toLocalNotification } from "./capacitorMapping";
+import type {
+  LocalNotifications,
+  NotificationDefaults,
+  NotificationRequest,
+  PendingNotification,
+} from "./definitions";
+import { toPending } from "./requests";
+
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  "schedule" | "getPending" | "createChannel"
+>;
+
+/** iOS keeps at most this many pending notifications per app and drops the rest unseen. */
+export const PENDING_LIMIT = 64;
+
+export interface CapacitorNotificationsOptions {
+  readonly plugin: LocalNotificationsApi;
+  readonly platform: "android" | "ios" | "web";
+  readonly clock: Pick<Clock, "now">;
+  readonly log: Pick<DebugLog, "log">;
+}
+
+export function createCapacitorNotifications({
+  plugin,
+  platform,
+  clock,
+  log,
+}: CapacitorNotificationsOptions): LocalNotifications {
+  let defaults: NotificationDefaults = {};
+  const channelsMade = new Set<string>();
+
+  const ensureChannels = async (notifications: readonly PendingNotification[]): Promise<void> => {
+    if (platform !== "android") return;
+    for (const n of notifications) {
+      const channel = channelFor(n);
+      if (!channel || channelsMade.has(channel.id)) continue;
+      await plugin.createChannel(channel);
+      channelsMade.add(channel.id);
+    }
+  };
+
+  return {
+    async schedule(requests) {
+      const list: readonly NotificationRequest[] = Array.isArray(requests)
+        ? requests
+        : [requests as NotificationRequest];
+      const now = clock.now();
+      // Everything is checked before anything is handed over: a bad request schedules nothing.
+      const byId = new Map<number, PendingNotification>();
+      for (const request of list) {
+        const resolved = toPending(request, defaults, now);
+        toLocalNotification(resolved);
+        byId.set(numericId(resolved.id), resolved);
+      }
+      const due: PendingNotification[] = [];
+      for (const n of byId.values()) {
+        // Android drops a past instant silently and iOS shows it at once: skip it on both.
+        if (n.at <= now) log.log(`Notification ${n.id} not scheduled: its time ${n.at} has passed`);
+        else due.push(n);
+      }
+      if (due.length === 0) return;
+      try {
+        const { notifications: held } = await plugin.getPending();
+        const ids = new Set([...held.map((p) => p.id), ...due.map((n) => numericId(n.id))]);
+        if (ids.size > PENDING_LIMIT)
+          throw new PlatformError(
+            "invalid",
+            `scheduling ${due.length} would leave ${ids.size} notifications pending, over the ${PENDING_LIMIT} iOS keeps`,
+          );
+        await ensureChannels(due);
+        await plugin.schedule({ notifications: due.map(toLocalNotification) });
+      } catch (cause) {
+        if (cause instanceof PlatformError) throw cause;
+        throw new PlatformError("failed", `scheduling notifications: ${messageOf(cause)}`);
+      }
+    },
+    setDefaults(next) {
+      defaults = { ...defaults, ...next };
+    },
+    async pending() {
+      const { notifications } = await plugin.getPending();
+      return notifications.map(fromPlugin).sort((a, b) => a.at - b.at);
+    },
+  };
+}
+
+function fromPlugin(p: PendingLocalNotificationSchema): PendingNotification {
+  const extra = p.extra as Partial<NotificationExtra> | null | undefined;
+  const requestId = extra?.requestId;
+  const at: unknown = p.schedule?.at;
+  return {
+    id: typeof requestId === "number" || typeof requestId === "string" ? requestId : p.id,
+    // The bridge hands dates back as text.
+    at:
+      at instanceof Date
+        ? at.getTime()
+        : typeof at === "string" || typeof at === "number"
+          ? new Date(at).getTime()
+          : Number.NaN,
+    title: p.title,
+    text: p.body,
+  };
+}
+
+function messageOf(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
