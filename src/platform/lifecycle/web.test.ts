@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { createWebLifecycle } from "./web";
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+describe("browser lifecycle", () => {
+  it("fires ready after load, reaches late handlers once, and maps tab visibility", async () => {
+    const seen: string[] = [];
+    const events = createWebLifecycle(window);
+    events.on("load", () => {
+      seen.push("load");
+      events.on("ready", () => {
+        seen.push("ready");
+        events.on("pause", () => seen.push("pause"));
+        events.on("resume", () => seen.push("resume"));
+      });
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    events.on("ready", () => seen.push("late ready"));
+    await new Promise((r) => setTimeout(r, 0));
+    setVisibility("hidden");
+    setVisibility("visible");
+    expect(seen).toEqual(["load", "ready", "late ready", "pause", "resume"]);
+  });
+});
