@@ -40,8 +40,10 @@ export interface ButtonScreen extends ScreenCommon {
 export type FieldInputType = "text" | "number" | "tel" | "time" | "email";
 
 export interface FormField {
-  /** The field's name and id; the answer map is keyed by it. */
+  /** The field's name; the answer map is keyed by it. */
   readonly name: string;
+  /** The input element's id; defaults to the name. */
+  readonly id?: string;
   readonly type: FieldInputType;
   readonly label?: string;
   readonly placeholder?: string;
@@ -69,6 +71,8 @@ export interface TextQuestion {
   readonly rows?: number;
   readonly columns?: number;
   readonly placeholder?: string;
+  /** Gives the box the input focus as the screen opens. */
+  readonly autofocus?: boolean;
 }
 
 export interface TextScreen extends ScreenCommon {
