@@ -20,7 +20,8 @@ export function createCurrentOps(ctx: Context): Pick<AppOps, "initCurrent" | "re
     state.now = services.clock.now();
     log.log(`Survey initiated. Current time is ${state.now}`);
     state.setupcomplete = store.read("setupcomplete");
-    const firstRun = isParticipantIdMissing(store.read("pID")) || isSetupIncompleteAtLaunch(state.setupcomplete);
+    const firstRun =
+      isParticipantIdMissing(store.read("pID")) || isSetupIncompleteAtLaunch(state.setupcomplete);
     if (firstRun) {
       const stored = store.read("surveyCount");
       state.surveyCount = stored === undefined || stored === "" ? 0 : parseCount(stored);

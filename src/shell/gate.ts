@@ -219,7 +219,9 @@ export function createGate(ctx: Context): Gate {
           return;
         }
         // A fresh launch has nothing on screen to return to: setup starts again.
-        log.warn("Setup was marked complete but no schedule is stored; setup starts from its welcome screen.");
+        log.warn(
+          "Setup was marked complete but no schedule is stored; setup starts from its welcome screen.",
+        );
         startSetup();
         return;
       case "survey":

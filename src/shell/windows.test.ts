@@ -28,7 +28,11 @@ describe("gate decision", () => {
     ["at a window's end", { now: T0 + W }, "noSurvey"],
     ["at the study end: last window just closed", { now: (notifs[41] as number) + W }, "noSurvey"],
     ["after the end", { now: (notifs[41] as number) + W + 1 }, "ended"],
-    ["absent start and end, inside a window", { surveyStart: undefined, surveyEnd: undefined, now: T0 + 5 }, "survey"],
+    [
+      "absent start and end, inside a window",
+      { surveyStart: undefined, surveyEnd: undefined, now: T0 + 5 },
+      "survey",
+    ],
     ["absent start, before the first instant", { surveyStart: undefined, now: T0 - DAY }, "noSurvey"],
     ["no schedule stored", { notifs: undefined, surveyStart: undefined, surveyEnd: undefined }, "noSchedule"],
   ])("%s", (_label, change, outcome) => {

@@ -28,7 +28,8 @@ export function decide(input: GateInput): GateDecision {
   const none = { searched: [], lastWindowEnd: undefined, badEntries: [] };
   if (input.participantIdMissing || input.setupIncomplete) return { outcome: "setup", ...none };
   // An absent time makes both comparisons false.
-  if (input.surveyStart !== undefined && input.now < input.surveyStart) return { outcome: "notStarted", ...none };
+  if (input.surveyStart !== undefined && input.now < input.surveyStart)
+    return { outcome: "notStarted", ...none };
   if (input.surveyEnd !== undefined && input.now > input.surveyEnd) return { outcome: "ended", ...none };
   if (input.notifs === undefined) return { outcome: "noSchedule", ...none };
 

@@ -1,0 +1,149 @@
+// A whole app process for tests: the real start-up, engine and operation
+// groups, with in-memory platform services and the test screen host.
+
+import type { AlertDialog } from "../platform/alert/definitions";
+import { systemClock } from "../platform/clock/system";
+import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
+import type { DeviceInfo } from "../platform/device/definitions";
+import { createRandomSource } from "../platform/engine/random";
+import { TestHost } from "../platform/engine/testHost";
+import { FakeDataPipe, RecordingLog } from "../platform/engine/testing";
+import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";
+import { createMemoryNotifications, type MemoryNotifications } from "../platform/notifications/memory";
+import type { PermissionResult, PermissionService } from "../platform/permissions/definitions";
+import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
+import type { DeploymentSettings, ScheduleProfile } from "../shell/config";
+import type { Context } from "../shell/context";
+import { createProcess, startApp } from "../shell/startup";
+
+export const TEST_DEPLOYMENT: DeploymentSettings = Object.freeze({
+  firebase: {
+    apiKey: "AIzaSyTestTestTestTestTestTestTestTest00",
+    authDomain: "demo-tamblewick.firebaseapp.com",
+    databaseURL: "https://demo-tamblewick.firebaseio.com",
+    projectId: "demo-tamblewick",
+    storageBucket: "demo-tamblewick.appspot.com",
+    messagingSenderId: "123456789012",
+    appId: "1:123456789012:web:0123456789abcdef012345",
+  },
+  dataPipeBaseUrl: "http://127.0.0.1:1",
+  osfExperimentIds: ["WAVE1exp0001", "WAVE2exp0002", "WAVE3exp0003", "WAVE4exp0004", "WAVE5exp0005"],
+  contactAddress: "tamblewick.study@example.org",
+  installCode: "40386",
+  browserOsVersion: "17.4",
+});
+
+/** Lifecycle events fired by the test. */
+export class TestLifecycle implements LifecycleEvents {
+  private readonly handlers = new Map<LifecycleEvent, (() => void)[]>();
+  on(event: LifecycleEvent, handler: () => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  fire(event: LifecycleEvent): void {
+    for (const handler of this.handlers.get(event) ?? []) handler();
+  }
+  count(event: LifecycleEvent): number {
+    return this.handlers.get(event)?.length ?? 0;
+  }
+}
+
+/** Permission answers chosen by the test. */
+export class TestPermissions implements PermissionService {
+  answer: PermissionResult | Error = { hasPermission: true };
+  requests = 0;
+  async requestNotificationPermission(): Promise<PermissionResult> {
+    this.requests++;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export interface TestWorldOptions {
+  readonly store?: Record<string, string>;
+  readonly profile?: ScheduleProfile;
+  readonly device?: Partial<DeviceInfo>;
+  readonly seed?: string;
+  readonly cloud?: Record<string, Record<string, unknown>>;
+  /** Run the whole start-up (initCurrent and the gate) instead of only building the context. */
+  readonly start?: boolean;
+}
+
+export interface TestWorld {
+  readonly ctx: Context;
+  readonly host: TestHost;
+  readonly store: MemoryStore;
+  readonly notifications: MemoryNotifications;
+  readonly cloud: MemoryCloud;
+  readonly dataPipe: FakeDataPipe;
+  readonly log: RecordingLog;
+  readonly lifecycle: TestLifecycle;
+  readonly permissions: TestPermissions;
+  /** Texts of the alerts shown, in order. */
+  readonly alerts: string[];
+  /** How many times the alarm settings were opened. */
+  readonly alarmSettingsOpened: { count: number };
+  /** Every record of the process as plain objects, in writing order. */
+  records(): Record<string, unknown>[];
+}
+
+export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
+  const host = new TestHost();
+  const store = createMemoryStore(options.store);
+  const notifications = createMemoryNotifications(() => systemClock.now());
+  const cloud = createMemoryCloud(options.cloud);
+  const dataPipe = new FakeDataPipe();
+  const log = new RecordingLog();
+  const lifecycle = new TestLifecycle();
+  const permissions = new TestPermissions();
+  const alerts: string[] = [];
+  const alarmSettingsOpened = { count: 0 };
+  const alert: AlertDialog = {
+    async alert(text) {
+      alerts.push(text);
+    },
+  };
+  const startOptions = {
+    profile: options.profile ?? "study",
+    deployment: TEST_DEPLOYMENT,
+    host,
+    random: createRandomSource(options.seed ?? "test-world"),
+    services: {
+      localStore: store,
+      notifications,
+      permissions,
+      exactAlarm: {
+        async openAlarmSettings() {
+          alarmSettingsOpened.count++;
+        },
+      },
+      device: {
+        osVersion: "17.4",
+        userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)",
+        ...options.device,
+      },
+      alert,
+      lifecycle,
+      clock: systemClock,
+      log,
+      cloud,
+      dataPipe,
+    },
+  } as const;
+  const ctx = options.start ? startApp(startOptions) : createProcess(startOptions);
+  const records = () => ctx.engine.records().map((r) => r.toObject());
+  return {
+    ctx,
+    host,
+    store,
+    notifications,
+    cloud,
+    dataPipe,
+    log,
+    lifecycle,
+    permissions,
+    alerts,
+    alarmSettingsOpened,
+    records,
+  };
+}
+export const createTestContext = createTestWorld;
