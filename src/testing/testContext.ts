@@ -16,7 +16,7 @@ import type { DeploymentSettings, ScheduleProfile } from "../shell/config";
 import type { Context } from "../shell/context";
 import { createProcess, startApp } from "../shell/startup";
 
-export const TEST_DEPLOYMENT: DeploymentSettings = Object.freeze({
+export const TEST_DEPLOYMENT: DeploymentSettings = {
   firebase: {
     apiKey: "AIzaSyTestTestTestTestTestTestTestTest00",
     authDomain: "demo-tamblewick.firebaseapp.com",
@@ -31,7 +31,7 @@ export const TEST_DEPLOYMENT: DeploymentSettings = Object.freeze({
   contactAddress: "tamblewick.study@example.org",
   installCode: "40386",
   browserOsVersion: "17.4",
-});
+};
 
 /** Lifecycle events fired by the test. */
 export class TestLifecycle implements LifecycleEvents {
