@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenView } from "../platform/engine/host";
 import type { ResponseRecord } from "../platform/engine/records";
 import { createTestEngine, type TestEngine } from "../platform/engine/testing";
 import { createMemoryStore } from "../platform/store/memory";
@@ -7,6 +6,7 @@ import { createAppState } from "../shell/state";
 import { buildSurvey } from "./build";
 import { IDENTITY_INSTRUCTIONS, SOCIAL } from "./content";
 import type { SurveyEnv } from "./env";
+import { answerScreens, type SurveyAnswers } from "./testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,16 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Answers {
-  /** 0: the child is not here, 1: here. */
-  readonly child?: 0 | 1;
-  /** 0: alone, 1: with other people. */
-  readonly company?: 0 | 1;
-  readonly ticks?: readonly string[];
-  readonly comment?: string;
-  /** Which button to press on every other button screen (default: the first). */
-  readonly press?: (view: Extract<ScreenView, { kind: "button" }>, shown: number) => number;
-}
+type Answers = SurveyAnswers;
 
 interface Survey {
   readonly world: TestEngine;
@@ -48,30 +39,7 @@ function answerSurvey(parentStatus: string | undefined, answers: Answers = {}, s
   const { world, env } = setUp(parentStatus, seed);
   world.engine.run(buildSurvey(env));
   const { host } = world;
-  const views: ScreenView[] = [];
-  for (let shown = 0; host.content.type === "screen"; shown++) {
-    if (shown > 40) throw new Error("the survey does not end");
-    const { view } = host.screen;
-    views.push(view);
-    switch (view.kind) {
-      case "button":
-        if (view.stimulus === SOCIAL.withChildOrNot.text) host.press(answers.child ?? 0);
-        else if (view.stimulus === SOCIAL.aloneOrWithOthers.text) host.press(answers.company ?? 0);
-        else host.press(answers.press?.(view, shown) ?? 0);
-        break;
-      case "multiSelect":
-        host.submitMultiSelect(
-          Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, answers.ticks ?? []])),
-        );
-        break;
-      case "text":
-        host.submitText({ openEndedComment: answers.comment ?? "" });
-        break;
-      case "form":
-        throw new Error("the survey has no form screens");
-    }
-    vi.runAllTimers();
-  }
+  const views = answerScreens(host, answers, () => vi.runAllTimers());
   expect(host.content.type).toBe("message");
   const records = world.engine.records();
   expect(records).toHaveLength(views.length);
