@@ -1,0 +1,92 @@
+// The phone build's services in a real Chromium on Capacitor's own web layer:
+// the store goes through @capacitor/preferences' web implementation and must
+// survive a reload, read whole before anything else runs.
+
+import { resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Harness } from "./harness/main";
+
+const root = resolve(import.meta.dirname, "../../..");
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+let url: string;
+
+const ready = async (): Promise<void> => {
+  await page.waitForFunction(() => window.harness?.events.includes("ready"));
+};
+const harness = <T>(fn: (h: Harness) => T): Promise<T> =>
+  page.evaluate(`(${fn.toString()})(window.harness)`) as Promise<T>;
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: resolve(import.meta.dirname, "harness"),
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, fs: { allow: [root] } },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("harness server has no port");
+  url = `http://127.0.0.1:${address.port}/`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+  page = await browser.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("phone services on Capacitor's web layer", () => {
+  it("start with the device known and report load, then ready", async () => {
+    await page.goto(url);
+    await ready();
+    const userAgent = await page.evaluate(() => navigator.userAgent);
+    expect(await harness((h) => h.device.userAgent)).toBe(userAgent);
+    expect(await harness((h) => typeof h.device.osVersion)).toBe("string");
+    expect(await harness((h) => h.events)).toEqual(["load", "ready"]);
+  });
+
+  it("keep every write across a reload made right after it, and nothing a clear removed", async () => {
+    await page.goto(url);
+    await ready();
+    await harness((h) => {
+      h.write("pID", "GONE");
+      h.clear();
+      h.write("pID", "ABCDEF");
+      h.write("setupcomplete", "1");
+      h.write("survey1Start", "09:00");
+      h.write("survey1Start", "10:30");
+    });
+    await page.reload();
+    await ready();
+    expect(await harness((h) => [h.read("pID"), h.read("setupcomplete"), h.read("survey1Start")])).toEqual([
+      "ABCDEF",
+      "1",
+      "10:30",
+    ]);
+    // Kept where the Preferences plugin keeps it on the web, under its own prefix.
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.pID"))).toBe("ABCDEF");
+  });
+
+  it("refuse a key outside the app's set, storing nothing", async () => {
+    await page.goto(url);
+    await ready();
+    expect(await harness((h) => h.write("colour", "red"))).toMatch(/not a key of the participant store/);
+    await page.reload();
+    await ready();
+    expect(await harness((h) => h.read("colour"))).toBeUndefined();
+  });
+});
