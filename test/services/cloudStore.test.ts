@@ -6,6 +6,7 @@ import { createLazyCloudStore } from "../../src/platform/cloud/lazy";
 import { PlatformError } from "../../src/platform/errors";
 import type { DebugLog } from "../../src/platform/log/definitions";
 import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import { firestoreSize, fullDataDocument } from "./fullDataSize";
 
 const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
 const SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
@@ -96,6 +97,25 @@ describe("Firestore cloud store", () => {
     await expect(store.getDocument(`${INTAKE}/ESS01LL/sub`, "doc")).rejects.toMatchObject({
       code: "invalid",
     });
+  });
+});
+
+describe("full-data document size", () => {
+  const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
+  const name = "ESS01LL_T1_ExpSamp_42_k3m9x2p7qa";
+
+  it("stores a process of setup and ten surveys, under 1 MiB", async () => {
+    const content = fullDataDocument(10, true);
+    expect(firestoreSize([WAVE1, name], content)).toBeLessThan(1_048_576);
+    await store.setDocument(WAVE1, name, content);
+    expect((await getDocument(emulatorUrl(), TEST_PROJECT, WAVE1, name))?.data).toHaveLength(382);
+  });
+
+  it("refuses a process of setup and twelve surveys, just over 1 MiB, and stores nothing", async () => {
+    const content = fullDataDocument(12, true);
+    expect(firestoreSize([WAVE1, name], content)).toBeGreaterThan(1_048_576);
+    await expect(store.setDocument(WAVE1, name, content)).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, WAVE1, name)).toBeUndefined();
   });
 });
 
