@@ -17,14 +17,13 @@ import {
 import { reloadParentStatus, type SurveyEnv } from "./env";
 import { flattenResponse } from "./flatten";
 import { ratingScreen, rowScreens } from "./screens";
-import { shuffled } from "./shuffle";
 import { closenessConditional, socialBlock } from "./social";
 
 export function buildSurvey(env: SurveyEnv): Timeline {
   env.random.reseed();
-  const ratings = shuffled(env.random, SELF_RATINGS).map((item) => ratingScreen(item));
-  const wellBeing = shuffled(env.random, WELL_BEING_MEMBERS).map(wellBeingNode);
-  const blocks = shuffled(env.random, [
+  const ratings = env.random.shuffle(SELF_RATINGS).map((item) => ratingScreen(item));
+  const wellBeing = env.random.shuffle(WELL_BEING_MEMBERS).map(wellBeingNode);
+  const blocks = env.random.shuffle([
     sequence("Q1_RateYourself_block", [
       ratingScreen(SELF_RATINGS_INSTRUCTIONS, { style: "instructions" }),
       sequence(undefined, ratings),

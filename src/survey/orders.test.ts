@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRandomSource, type RandomSource } from "../platform/engine/random";
+import { createRandomSource, type RandomSource, shuffleWith } from "../platform/engine/random";
 import { RecordingLog } from "../platform/engine/testing";
 import type { Timeline, TimelineNode } from "../platform/engine/types";
 import { createMemoryStore } from "../platform/store/memory";
@@ -58,14 +58,15 @@ function scripted(draw: (k: number) => number) {
   const unused = () => {
     throw new Error("not used by the survey");
   };
+  const next = () => {
+    events.push("draw");
+    return draw(k++);
+  };
   const source: RandomSource = {
-    next: () => {
-      events.push("draw");
-      return draw(k++);
-    },
+    next,
     seed: (text) => events.push(`seed ${text}`),
     reseed: () => events.push("reseed"),
-    shuffle: unused,
+    shuffle: (list) => shuffleWith(next, list),
     randomId: unused,
   };
   return { source, events };
