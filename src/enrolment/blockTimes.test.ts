@@ -1,0 +1,101 @@
+process.env.TZ = "America/New_York";
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ResponseRecord } from "../platform/engine/records";
+import { createTestWorld } from "../testing/testContext";
+import { BLOCK_TIMES } from "./content";
+import { pass, recordsOf, showing, startSetup, throughPermission, throughProfile } from "./setupDriver";
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date("2025-03-03T10:00:00-05:00") });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const passOf = (time: string) => [new ResponseRecord([["response", time]])];
+const [FIRST_ALERT, SECOND_ALERT] = BLOCK_TIMES.map((b) => b.alert);
+
+describe("invalidTime1", () => {
+  it.each([
+    ["", true, undefined],
+    ["21:00", true, undefined],
+    ["23:30", true, undefined],
+    ["20:59", false, "20,59"],
+    ["09:30", false, "09,30"],
+    ["00:00", false, "00,00"],
+  ])("%j invalid: %s", (time, invalid, kept) => {
+    const { ctx, store } = createTestWorld();
+    expect(ctx.app.invalidTime1(passOf(time))).toBe(invalid);
+    expect(store.read("survey1timevalidate")).toBe(kept);
+  });
+});
+
+describe("invalidTime2", () => {
+  it.each([
+    ["09,30", "12:29", true],
+    ["09,30", "11:45", true],
+    ["09,30", "", true],
+    ["09,30", "12:30", false],
+    ["09,30", "13:00", false],
+    ["09,30", "13:05", false],
+    ["20,59", "23:58", true],
+    ["20,59", "23:59", false],
+  ])("after %s, %j invalid: %s", (first, time, invalid) => {
+    const { ctx } = createTestWorld({ store: { survey1timevalidate: first } });
+    expect(ctx.app.invalidTime2(passOf(time))).toBe(invalid);
+  });
+});
+
+describe("block-time stretch", () => {
+  it("repeats each screen after its alert, then schedules and stamps the schedule on every record", async () => {
+    const w = startSetup();
+    await throughProfile(w);
+    await throughPermission(w, 1);
+    const answers: [string, string][] = [
+      ["Survey1Start", ""],
+      ["Survey1Start", "21:00"],
+      ["Survey1Start", "09:30"],
+      ["Survey2Start", "12:29"],
+      ["Survey2Start", "11:45"],
+      ["Survey2Start", "12:30"],
+    ];
+    const stored: (string | undefined)[] = [];
+    for (const [field, time] of answers) {
+      expect(showing(w)).toBe(field);
+      w.host.submitForm({ [field]: time });
+      // Stored before it is checked.
+      stored.push(w.store.read(field === "Survey1Start" ? "survey1Start" : "survey2Start"));
+      expect(w.store.read("setupcomplete")).toBe("0");
+      await pass();
+    }
+    expect(stored).toEqual(answers.map(([, t]) => t));
+    expect(w.alerts).toEqual([FIRST_ALERT, FIRST_ALERT, SECOND_ALERT, SECOND_ALERT]);
+    const passes = (rating: string) =>
+      recordsOf(w, rating).map((r) => [r.get("response"), r.get("internal_node_id")]);
+    expect(passes("Setup_Survey1Start")).toEqual([
+      ["", "0.0-0.0-14.0-0.0"],
+      ["21:00", "0.0-0.0-14.1-0.0"],
+      ["09:30", "0.0-0.0-14.2-0.0"],
+    ]);
+    expect(passes("Setup_Survey2Start").map(([r]) => r)).toEqual(["12:29", "11:45", "12:30"]);
+
+    // Accepted: the schedule exists and setup counts as complete.
+    expect(w.store.read("setupcomplete")).toBe("1");
+    expect(w.store.read("survey1timevalidate")).toBe("09,30");
+    const notifs = w.ctx.state.notifs;
+    expect(notifs).toHaveLength(42);
+    expect(w.store.read("notifs")).toBe(notifs.join(","));
+    const dates = notifs.map((ms) => w.ctx.app.convertEpochTime(ms));
+    await pass(1000);
+    expect(showing(w)).toBe("other");
+    expect(w.host.stimulus).toContain("Thank you for completing setup");
+    // Rejected passes and the end-of-setup steps written since carry it too.
+    const records = w.ctx.engine.records();
+    expect(records).toHaveLength(11 + 6 + 2);
+    for (const record of records) {
+      expect(record.get("notifs_Epoch")).toEqual(notifs);
+      expect(record.get("notifs_Dates")).toEqual(dates);
+    }
+  });
+});

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CloudDocument } from "../platform/cloud/definitions";
+import { CONFIRMATION } from "./content";
+import {
+  deferred,
+  enterId,
+  INTAKE,
+  knownId,
+  pass,
+  press,
+  recordsOf,
+  showing,
+  startSetup,
+  submit,
+} from "./setupDriver";
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date("2025-03-03T10:00:00Z") });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ID fragments", () => {
+  it("keeps the typed fragments in their records and stores the ID upper-cased", async () => {
+    const w = startSetup();
+    await enterId(w, ["ess", "01", "ll"]);
+    expect(recordsOf(w, "Setup_pID_1").map((r) => r.get("response"))).toEqual(["ess"]);
+    expect(recordsOf(w, "Setup_pID_2").map((r) => r.get("response"))).toEqual(["01"]);
+    expect(recordsOf(w, "Setup_pID_3").map((r) => r.get("response"))).toEqual(["ll"]);
+    expect(w.store.read("pID")).toBe("ESS01LL");
+    expect(w.ctx.state).toMatchObject({ pID: "ESS01LL", pID_1: "ess", pID_2: "01", pID_3: "ll" });
+    expect(showing(w)).toBe("confirm");
+    expect(w.host.stimulus).toBe(CONFIRMATION.usable("ESS01LL"));
+    // The lookup ran while the confirmation was read.
+    expect(w.ctx.state.pIDalreadyExists).toBe(1);
+  });
+
+  it("offers the fields as the phone should show them", async () => {
+    const w = startSetup();
+    await press(w, 0);
+    const fields = [];
+    for (const [name, text] of [
+      ["pID_1", "a"],
+      ["pID_2", "1"],
+      ["pID_3", "b"],
+    ] as const) {
+      const { view, style } = w.host.screen;
+      if (view.kind !== "form") throw new Error("a form screen was expected");
+      expect(style).toBe("setup");
+      expect(view.buttonLabel).toBe("Continue");
+      fields.push(...view.fields);
+      await submit(w, { [name]: text });
+    }
+    expect(fields).toMatchObject([
+      {
+        name: "pID_1",
+        type: "text",
+        maxLength: 3,
+        autocapitalize: "characters",
+        autocomplete: "off",
+        autofocus: true,
+      },
+      { name: "pID_2", type: "tel", maxLength: 2, autocomplete: "off", autofocus: true },
+      {
+        name: "pID_3",
+        type: "text",
+        maxLength: 2,
+        autocapitalize: "characters",
+        autocomplete: "off",
+        autofocus: true,
+      },
+    ]);
+  });
+});
+
+describe("confirmation", () => {
+  const oops = CONFIRMATION.unusable;
+  it.each([
+    ["ess", "01", "ll", CONFIRMATION.usable("ESS01LL")],
+    ["<i>", "01", "ll", CONFIRMATION.usable("&lt;I&gt;01LL")],
+    ["ess", "", "ll", oops],
+    ["", "", "", oops],
+    [" ", "", "", oops],
+    ["a/b", "01", "ll", oops],
+    ["__x", "_", "_", oops],
+    [".", ".", "", oops],
+  ])("%j %j %j", async (a, b, c, text) => {
+    const w = startSetup();
+    await enterId(w, [a, b, c]);
+    expect(w.host.stimulus).toBe(text);
+    expect(w.ctx.state.restart_trigger).toBe(text === oops);
+  });
+
+  it.each([
+    ["NEXT on an unusable ID", ["ess", "", "ll"], 0],
+    ["GO BACK on an unusable ID", ["ess", "", "ll"], 1],
+    ["NEXT on an ID the cloud cannot name", ["a/b", "01", "ll"], 0],
+    ["GO BACK on a usable ID", ["ess", "01", "ll"], 1],
+  ] as const)("%s restarts at the first fragment with an empty store", async (_case, fragments, button) => {
+    const w = startSetup();
+    await enterId(w, fragments);
+    const before = w.ctx.engine.records().length;
+    w.host.press(button);
+    // The new run takes over at once, at the first fragment: its welcome screen is passed over.
+    expect(showing(w)).toBe("pID_1");
+    expect(w.store.snapshot()).toEqual({});
+    expect(w.ctx.state.pID).toBe(" ");
+    expect(w.log.texts("log")).toContain("CLEARED");
+    await pass(1000);
+    expect(showing(w)).toBe("pID_1");
+    expect(w.ctx.engine.records()).toHaveLength(before + 1);
+    expect(recordsOf(w, "INSTRUCTIONS")).toHaveLength(1);
+    expect(w.cloud.writes).toEqual([]);
+
+    // The new attempt goes through as a first one would, and the old records stay.
+    await enterId(w, ["ess", "01", "ll"]);
+    await press(w, 0);
+    expect(showing(w)).toBe("gender");
+    expect(recordsOf(w, "Setup_pID_1").map((r) => r.get("internal_node_id"))).toEqual([
+      "0.0-0.0-1.0",
+      "0.0-0.0-1.0",
+    ]);
+    expect(recordsOf(w, "Setup_pID_Validate")).toHaveLength(2);
+  });
+
+  it("starts the wave determination only for a confirmed ID", async () => {
+    const w = startSetup();
+    const reads = vi.spyOn(w.cloud, "getDocument");
+    await enterId(w, ["ess", "01", "ll"]);
+    expect(reads.mock.calls).toEqual([[INTAKE, "ESS01LL"]]);
+    await press(w, 0);
+    expect(reads.mock.calls[1]).toEqual(["001_Tamblewick_Dashboard", "Wave1_Intake"]);
+    expect(w.store.read("recruitmentWave")).toBe("1");
+  });
+});
+
+describe("not-found screen", () => {
+  it("follows when the lookup answered 0 before NEXT; its GO BACK restarts the ID", async () => {
+    const w = startSetup({ cloud: {} });
+    await enterId(w, ["xyz", "99", "qq"]);
+    expect(w.ctx.state.pIDalreadyExists).toBe(0);
+    await press(w, 0);
+    expect(showing(w)).toBe("notFound");
+    expect(w.host.stimulus).toContain("does not match any IDs in our database.");
+    expect(w.host.stimulus).toContain("<br>tamblewick.study@example.org");
+    w.host.press(0);
+    expect(showing(w)).toBe("pID_1");
+    expect(recordsOf(w, "Setup_pID_Validate")).toHaveLength(2);
+  });
+
+  it.each([
+    ["has not answered yet", "late"],
+    ["failed", "fail"],
+    ["found the ID", "found"],
+  ] as const)("is passed over when the lookup %s", async (_case, lookup) => {
+    const w = startSetup({ cloud: lookup === "found" ? knownId("XYZ99QQ") : {} });
+    const late = deferred<CloudDocument>();
+    const read = w.cloud.getDocument.bind(w.cloud);
+    vi.spyOn(w.cloud, "getDocument").mockImplementation((collection, id) => {
+      if (collection !== INTAKE) return read(collection, id);
+      if (lookup === "late") return late.promise;
+      if (lookup === "fail") return Promise.reject(new Error("offline"));
+      return read(collection, id);
+    });
+    await enterId(w, ["xyz", "99", "qq"]);
+    await press(w, 0);
+    expect(showing(w)).toBe("gender");
+    // A "not found" arriving now changes nothing in this run.
+    late.resolve({ exists: false, fields: {} });
+    await pass();
+    expect(showing(w)).toBe("gender");
+    expect(w.ctx.state.pIDalreadyExists).toBe({ late: 0, fail: 999, found: 1 }[lookup]);
+    if (lookup === "fail") expect(w.log.texts("error")).toEqual(["Error fetching document: Error: offline"]);
+  });
+});

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PERMISSION_WARNING } from "./permission";
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  pass,
+  press,
+  recordsOf,
+  showing,
+  startSetup,
+  throughPermission,
+  throughProfile,
+} from "./setupDriver";
+
+const NOW = Date.parse("2025-03-03T10:00:00Z");
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const testRequest = (title: string) => ({
+  id: "9998",
+  title,
+  text: "Your test notification has fired!",
+  largeIcon: "ic_launcher",
+  trigger: { in: 3, unit: "second" },
+});
+
+describe("permission paths", () => {
+  it.each([
+    ["Android 13", ANDROID_UA, "13", 1, false, 1, ["Daily Surveys Test"]],
+    ["Android 14", ANDROID_UA, "14", 1, true, 1, ["Daily Surveys Test"]],
+    ["Android 8.1.0", ANDROID_UA, "8.1.0", 1, false, 1, ["Daily Surveys Test"]],
+    ["an iPhone answered as Android", IPHONE_UA, "17.2", 1, true, 0, ["Daily Surveys", "Daily Surveys Test"]],
+    [
+      "an Android phone answered as Apple",
+      ANDROID_UA,
+      "14",
+      0,
+      false,
+      0,
+      ["Daily Surveys", "Daily Surveys Test"],
+    ],
+  ] as const)("%s", async (_case, userAgent, osVersion, device, exactAlarm, requests, titles) => {
+    const w = startSetup({ device: { userAgent, osVersion } });
+    await throughProfile(w, 0, 0, device);
+    expect(showing(w)).toBe(exactAlarm ? "exactAlarm" : "permission");
+    if (exactAlarm) {
+      w.host.press(0);
+      // No gap: the permission screen is already up under the settings page.
+      expect(showing(w)).toBe("permission");
+      await pass(0);
+      const opened = userAgent === ANDROID_UA;
+      expect(w.alarmSettingsOpened.count).toBe(opened ? 1 : 0);
+      expect(w.log.texts("log")).toContain(
+        opened ? "Opened Alarms & reminders setting" : "ios user - no additional request made",
+      );
+    }
+    await press(w, 0);
+    expect(w.permissions.requests).toBe(requests);
+    expect(showing(w)).toBe("test");
+    await press(w, 0);
+    expect(showing(w)).toBe("received");
+    expect(w.notifications.scheduled).toEqual(titles.map(testRequest));
+    expect(w.notifications.defaultsSet).toEqual(
+      titles.map(() => ({ vibrate: true, icon: "res://img/icon.png", smallIcon: "res://img/icon.png" })),
+    );
+    const pending = await w.notifications.pending();
+    expect(pending).toMatchObject([
+      { id: "9998", title: titles.at(-1), vibrate: true, icon: "res://img/icon.png" },
+    ]);
+    expect(pending[0]?.at).toBe(Date.now() - 100 + 3000);
+  });
+
+  it.each([
+    ["refused", { hasPermission: false }, true],
+    ["failed", new Error("no plugin"), true],
+    ["granted", { hasPermission: true }, false],
+  ] as const)("a permission request that is %s", async (_case, answer, warned) => {
+    const w = startSetup({ device: { userAgent: ANDROID_UA, osVersion: "13" } });
+    w.permissions.answer = answer;
+    await throughProfile(w, 0, 0, 1);
+    await press(w, 0);
+    expect(w.log.texts("warn").filter((t) => t.startsWith(PERMISSION_WARNING))).toHaveLength(warned ? 1 : 0);
+    expect(showing(w)).toBe("test");
+  });
+
+  it("logs a settings page that cannot be opened and goes on", async () => {
+    const w = startSetup({ device: { userAgent: ANDROID_UA, osVersion: "14" } });
+    vi.spyOn(w.ctx.services.exactAlarm, "openAlarmSettings").mockRejectedValue(new Error("denied"));
+    await throughProfile(w, 0, 0, 1);
+    await press(w, 0);
+    expect(w.log.texts("error")).toContain("Failed to open Alarms & reminders setting Error: denied");
+    expect(showing(w)).toBe("permission");
+  });
+});
+
+describe("the test question", () => {
+  it("'Yes' stores setupcomplete 0 and goes on to the first block time", async () => {
+    const w = startSetup();
+    await throughProfile(w);
+    await throughPermission(w, 1);
+    expect(w.store.read("setupcomplete")).toBe("0");
+    expect(w.ctx.state.notifTestSuccess).toBe(1);
+    expect(showing(w)).toBe("Survey1Start");
+  });
+
+  it("'No' shows the failure screen, whose button restarts setup through the gate", async () => {
+    const w = startSetup();
+    await throughProfile(w, 1);
+    await throughPermission(w, 0);
+    expect(showing(w)).toBe("testFail");
+    expect(w.host.stimulus).toContain("<b>Settings -> App Info -> Tamblewick</b>");
+    expect(w.host.stimulus).toMatch(/For assistance, contact us at:<br>tamblewick\.study@example\.org$/);
+    const before = w.ctx.engine.records().length;
+    w.host.press(0);
+    expect(showing(w)).toBe("welcome");
+    expect(w.ctx.state.pID).toBe(" ");
+    // Only what a first launch writes: the count, and the word forms the new tail wrote.
+    expect(w.store.snapshot()).toEqual({
+      surveyCount: "0",
+      ParGenPlural: "mothers",
+      ParGenSingular: "mother",
+      ParGenPronoun: "she",
+      ParGenPossessive: "her",
+    });
+    expect(w.log.texts("log")).toContain("CLEARED");
+    expect(recordsOf(w, "Setup_TestNotifFail")).toHaveLength(1);
+    expect(w.ctx.engine.records()).toHaveLength(before + 1);
+    await press(w, 0);
+    expect(showing(w)).toBe("pID_1");
+  });
+});
