@@ -60,6 +60,11 @@ describe("block-time stretch", () => {
       ["Survey2Start", "11:45"],
       ["Survey2Start", "12:30"],
     ];
+    expect(w.host.screen.view).toMatchObject({
+      kind: "form",
+      buttonLabel: "Continue",
+      fields: [{ name: "Survey1Start", id: "timepicker", type: "time", autofocus: true }],
+    });
     const stored: (string | undefined)[] = [];
     for (const [field, time] of answers) {
       expect(showing(w)).toBe(field);

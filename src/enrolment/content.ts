@@ -31,6 +31,7 @@ function fragmentPreamble(heading: string, request: string): string {
 
 // No autofill, no correction: the phone must not suggest or rewrite a fragment.
 const fragmentInput = {
+  id: "responsebox",
   autocomplete: "off",
   autocorrect: false,
   spellcheck: false,
@@ -226,7 +227,7 @@ export interface BlockTimeContent {
 
 export const BLOCK_TIMES: readonly [BlockTimeContent, BlockTimeContent] = Object.freeze([
   Object.freeze({
-    field: Object.freeze({ name: "Survey1Start", type: "time", autofocus: true }),
+    field: Object.freeze({ name: "Survey1Start", id: "timepicker", type: "time", autofocus: true }),
     preamble:
       `<p>${BLOCK_INTRO}</p><p>Please choose a time in the first half of your day when you will be around ` +
       "people and have your phone with you for about 3 hours.</p>" +
@@ -234,7 +235,7 @@ export const BLOCK_TIMES: readonly [BlockTimeContent, BlockTimeContent] = Object
     alert: "Please enter a time that is earlier than 21:00 (9pm) in your timezone.",
   }),
   Object.freeze({
-    field: Object.freeze({ name: "Survey2Start", type: "time", autofocus: true }),
+    field: Object.freeze({ name: "Survey2Start", id: "timepicker", type: "time", autofocus: true }),
     preamble:
       `<p>${BLOCK_INTRO}</p><p>Please choose a time in the second half of your day when you will be around ` +
       "people and have your phone with you for about 3 hours.</p>" +

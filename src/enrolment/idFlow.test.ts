@@ -55,15 +55,17 @@ describe("ID fragments", () => {
     expect(fields).toMatchObject([
       {
         name: "pID_1",
+        id: "responsebox",
         type: "text",
         maxLength: 3,
         autocapitalize: "characters",
         autocomplete: "off",
         autofocus: true,
       },
-      { name: "pID_2", type: "tel", maxLength: 2, autocomplete: "off", autofocus: true },
+      { name: "pID_2", id: "responsebox", type: "tel", maxLength: 2, autocomplete: "off", autofocus: true },
       {
         name: "pID_3",
+        id: "responsebox",
         type: "text",
         maxLength: 2,
         autocapitalize: "characters",
