@@ -10,7 +10,7 @@
 //   undefined and null as an empty field, maps and lists as JSON text.
 // It reads back through Papa.parse(text, { header: true }) into one map of
 // texts per record. Written by hand rather than with Papa.unparse: one pass,
-// no intermediate objects per row, and the layout stays ours.
+// one reused cell array, and the layout stays ours.
 
 import type { ResponseRecord } from "./records";
 import type { Value } from "./types";
@@ -23,12 +23,22 @@ export function toCsv(records: readonly ResponseRecord[]): string {
     for (const key of record.keys()) if (!columns.has(key)) columns.set(key, columns.size);
   }
   const names = [...columns.keys()];
+  const n = names.length;
+  // Participant-level properties give every record the very same values (the
+  // schedule lists among them): a column whose value repeats reuses its cell.
+  const lastValue = new Array<Value>(n).fill(undefined);
+  const cells = new Array<string>(n).fill("");
   const lines = new Array<string>(records.length + 1);
   lines[0] = names.map(quote).join(",");
   for (let r = 0; r < records.length; r++) {
     const record = records[r] as ResponseRecord;
-    const cells = new Array<string>(names.length);
-    for (let c = 0; c < names.length; c++) cells[c] = cell(record.get(names[c] as string));
+    for (let c = 0; c < n; c++) {
+      const value = record.get(names[c] as string);
+      if (value !== lastValue[c]) {
+        lastValue[c] = value;
+        cells[c] = cell(value);
+      }
+    }
     lines[r + 1] = cells.join(",");
   }
   return lines.join("\r\n");
