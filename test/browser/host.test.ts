@@ -1,0 +1,195 @@
+// The DOM host in Chromium, driven through the real engine by the host test page.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { ValueMap } from "../../src/platform/engine/types";
+import "../../src/entry/fixtures/fixtureApi";
+import { launchChromium } from "./chromium";
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  page = await context.newPage();
+});
+afterAll(() => browser?.close());
+
+async function open(timeline: string, on: Page = page): Promise<void> {
+  await on.goto(`${inject("pagesUrl")}/fixtures/host.html?timeline=${timeline}`);
+  await on.locator(".tw-content .tw-btn").first().waitFor();
+}
+
+const records = (on: Page = page): Promise<ValueMap[]> =>
+  on.evaluate(() => window.hostFixture?.records() ?? []);
+
+const finished = (): Promise<boolean> => page.evaluate(() => window.hostFixture?.finished() === true);
+
+const textStyle = (selector: string) =>
+  page.locator(selector).evaluate((node) => {
+    const s = getComputedStyle(node);
+    return { size: s.fontSize, weight: s.fontWeight, lineHeight: s.lineHeight };
+  });
+
+describe("DOM host", () => {
+  it("records the 0-based index of the pressed button and the reaction time, once", async () => {
+    await open("buttons");
+    expect(await textStyle(".tw-content")).toEqual({ size: "20px", weight: "700", lineHeight: "28px" });
+    await page.waitForTimeout(200);
+    // Two taps before the next screen: only the first answers.
+    await page.evaluate(() => {
+      const second = document.querySelector<HTMLButtonElement>('[data-choice="1"]');
+      second?.click();
+      second?.click();
+    });
+    await expect.poll(finished).toBe(true);
+    const [record, ...more] = await records();
+    expect(more).toEqual([]);
+    expect(record).toMatchObject({
+      trial_type: "html-button-response",
+      response: 1,
+      stimulus: "<p>Pick one.</p>",
+    });
+    expect(record?.rt).toBeGreaterThanOrEqual(200);
+    expect(record?.rt).toBeLessThan(2_000);
+  });
+
+  it("shows form fields as described and submits them on Enter, in field order", async () => {
+    await open("form");
+    expect(await textStyle(".tw-content")).toEqual({ size: "20px", weight: "400", lineHeight: "28px" });
+    const attributes = await page
+      .locator(".tw-form input")
+      .evaluateAll((inputs) =>
+        inputs.map((i) =>
+          Object.fromEntries(
+            [
+              "id",
+              "name",
+              "type",
+              "maxlength",
+              "autocapitalize",
+              "autocomplete",
+              "autocorrect",
+              "spellcheck",
+            ].map((a) => [a, i.getAttribute(a)]),
+          ),
+        ),
+      );
+    expect(attributes).toEqual([
+      {
+        id: "responsebox",
+        name: "pID_1",
+        type: "text",
+        maxlength: "3",
+        autocapitalize: "characters",
+        autocomplete: "off",
+        autocorrect: "off",
+        spellcheck: "false",
+      },
+      {
+        id: "pID_2",
+        name: "pID_2",
+        type: "tel",
+        maxlength: "2",
+        autocapitalize: "none",
+        autocomplete: null,
+        autocorrect: null,
+        spellcheck: null,
+      },
+    ]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("responsebox");
+    await page.keyboard.type("essex");
+    await page.locator("#pID_2").fill("01");
+    await page.locator("#pID_2").press("Enter");
+    await expect.poll(finished).toBe(true);
+    const [record] = await records();
+    expect(record?.trial_type).toBe("survey-html-form");
+    expect(Object.entries(record?.response as ValueMap)).toEqual([
+      ["pID_1", "ess"],
+      ["pID_2", "01"],
+    ]);
+  });
+
+  it("refuses pasted and dropped text in a text-question box and records what was typed", async () => {
+    await open("text");
+    const box = page.locator("textarea");
+    expect(await box.evaluate((t: HTMLTextAreaElement) => [t.rows, t.cols, t.name])).toEqual([
+      3,
+      40,
+      "openEndedComment",
+    ]);
+    // The same paste lands in an ordinary field, so the clipboard is really in play.
+    await page.evaluate(async () => {
+      await navigator.clipboard.writeText("pasted words");
+      const probe = document.createElement("input");
+      probe.id = "probe";
+      document.body.append(probe);
+    });
+    await page.locator("#probe").focus();
+    await page.keyboard.press("ControlOrMeta+V");
+    expect(await page.locator("#probe").inputValue()).toBe("pasted words");
+    await box.focus();
+    await page.keyboard.press("ControlOrMeta+V");
+    expect(await box.inputValue()).toBe("");
+    const dropRefused = await box.evaluate((t) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "dropped words");
+      const drop = new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true });
+      t.dispatchEvent(drop);
+      return drop.defaultPrevented;
+    });
+    expect(dropRefused).toBe(true);
+    await box.pressSequentially("typed, by hand");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect.poll(finished).toBe(true);
+    expect((await records())[0]?.response).toEqual({ openEndedComment: "typed, by hand" });
+  });
+
+  it("records ticked options in option order, not ticking order", async () => {
+    await open("multi");
+    await page.getByLabel("Stranger").check();
+    await page.getByLabel("Friend").check();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect.poll(finished).toBe(true);
+    expect((await records())[0]).toMatchObject({
+      trial_type: "survey-multi-select",
+      response: { Daily_WithWho: ["Friend", "Stranger"] },
+      question_order: [0],
+    });
+  });
+
+  it.each([
+    [375, true],
+    [1024, false],
+  ])("buttons at %i px wide (stacked: %s)", async (width, stacked) => {
+    const narrow = await context.newPage();
+    await narrow.setViewportSize({ width, height: 740 });
+    await open("layout", narrow);
+    const buttons = narrow.locator(".tw-btn");
+    const boxes = await Promise.all((await buttons.all()).map((b) => b.boundingBox()));
+    const style = await buttons.first().evaluate((b) => {
+      const s = getComputedStyle(b);
+      return [s.backgroundColor, s.whiteSpace];
+    });
+    await narrow.close();
+    expect(style).toEqual(["rgb(255, 167, 72)", "normal"]);
+    const [first, second, third] = boxes.map((b) => b ?? { x: 0, y: 0, width: 0, height: 0 });
+    if (!first || !second || !third) throw new Error("three buttons expected");
+    if (stacked) {
+      for (const b of [first, second, third]) {
+        expect(b.width).toBeCloseTo(width * 0.8, 0);
+        expect(b.x).toBeCloseTo(width * 0.1, 0);
+      }
+      expect(second.y).toBeGreaterThanOrEqual(first.y + first.height);
+      expect(third.y).toBeGreaterThanOrEqual(second.y + second.height);
+      // The long label wraps inside its button.
+      expect(first.height).toBeGreaterThan(third.height * 1.5);
+    } else {
+      expect(new Set([first.y, second.y, third.y]).size).toBe(1);
+      expect(first.width).toBeLessThan(width * 0.8);
+    }
+  });
+});
