@@ -554,14 +554,21 @@ describe("ending", () => {
 });
 
 describe("upload step", () => {
-  it("calls the csv function at step start, waits, clears, records the reply", async () => {
+  it("evaluates its parameters at step start, waits, clears, records the reply", async () => {
     const { engine, host, dataPipe } = createTestEngine({ defaultGap: 0 });
-    engine.run([btn("a"), upload({ csv: () => engine.exportCsv(), onFinish: () => {} }), btn("after")]);
+    let retry = "s_1.csv";
+    engine.run([
+      btn("a"),
+      upload({ csv: () => engine.exportCsv(), retryFilename: () => retry }),
+      btn("after"),
+    ]);
     host.press(0);
     expect(host.content).toEqual({ type: "waiting" });
     expect(dataPipe.requests).toEqual([
-      { experimentId: "abcDEF123456", filename: "s.csv", data: engine.exportCsv() },
+      { experimentId: "abcDEF123456", filename: "s.csv", data: engine.exportCsv(), retryFilename: "s_1.csv" },
     ]);
+    retry = "changed later";
+    expect(dataPipe.options[0]?.onFileExists?.()).toBe("s_1.csv");
     expect(dataPipe.requests[0]?.data?.split("\r\n")).toHaveLength(2);
     dataPipe.reply({ result: { error: "OSF_FILE_EXISTS", message: "exists" }, success: false });
     await vi.advanceTimersByTimeAsync(0);

@@ -465,10 +465,12 @@ class Engine implements ScreenEngine {
     let request: UploadRequest | undefined;
     let early: UploadOutcome | undefined;
     try {
+      const retry = node.retryFilename === undefined ? undefined : resolve(node.retryFilename);
       request = {
         experimentId: resolve(node.experimentId),
         filename: resolve(node.filename),
         data: resolve(node.csv),
+        ...(retry === undefined ? {} : { retryFilename: retry }),
       };
     } catch (error) {
       this.deps.log.error(`Screen engine: parameters of ${label(node)} failed; nothing sent:`, error);
@@ -506,7 +508,11 @@ class Engine implements ScreenEngine {
     }
     let sent: Promise<UploadOutcome>;
     try {
-      sent = this.deps.dataPipe.send(request);
+      const retry = request.retryFilename;
+      sent = this.deps.dataPipe.send(
+        request,
+        retry === undefined ? undefined : { onFileExists: () => retry },
+      );
     } catch (error) {
       sent = Promise.reject(error);
     }

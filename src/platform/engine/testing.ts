@@ -2,7 +2,7 @@
 // that keeps its lines, and the system clock (so vi.useFakeTimers drives it).
 
 import { systemClock } from "../clock/system";
-import type { DataPipeSender } from "../http/definitions";
+import type { DataPipeSender, SendOptions } from "../http/definitions";
 import type { DebugLog } from "../log/definitions";
 import type { ScreenEngine } from "./api";
 import { createEngine, type EngineDeps } from "./engine";
@@ -35,11 +35,13 @@ export class RecordingLog implements DebugLog {
 /** Keeps every request; each is answered by `reply`/`fail`, or at once when `autoReply` is set. */
 export class FakeDataPipe implements DataPipeSender {
   readonly requests: UploadRequest[] = [];
+  readonly options: (SendOptions | undefined)[] = [];
   autoReply: ((request: UploadRequest) => UploadOutcome) | undefined;
   private readonly waiting: { resolve: (o: UploadOutcome) => void; reject: (e: unknown) => void }[] = [];
 
-  send(request: UploadRequest): Promise<UploadOutcome> {
+  send(request: UploadRequest, options?: SendOptions): Promise<UploadOutcome> {
     this.requests.push(request);
+    this.options.push(options);
     const auto = this.autoReply;
     if (auto) return Promise.resolve(auto(request));
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
