@@ -96,4 +96,26 @@ describe("across processes", () => {
     expect(reminderIds(day5)).toEqual([99403]);
     expect(day5.store.read("missingSurveyCount")).toBe("9");
   });
+
+  it("snoozing twice inside a survey window leaves one snooze, due 10 minutes after the second", async () => {
+    vi.setSystemTime(at(3, 3, 10));
+    const setup = setupProcess("study", ["09:00", "15:00"]);
+    const opens = setup.ctx.state.notifs[4] as number;
+    const snoozeAt = async (w: TestWorld) => {
+      w.host.press(0); // welcome back
+      await vi.advanceTimersByTimeAsync(100);
+      w.host.press(1); // "No - snooze the app"
+    };
+
+    vi.setSystemTime(opens + 60_000);
+    const w = launch(setup, { surveyCount: "0" });
+    await snoozeAt(w);
+    vi.setSystemTime(opens + 300_000);
+    w.lifecycle.fire("resume");
+    await snoozeAt(w);
+    const snoozes = (await w.notifications.pending()).filter((p) => p.id === "99");
+    expect(snoozes.map((p) => [p.title, p.text, p.at])).toEqual([
+      ["Tamblewick", "Are you able to take the survey now?", opens + 300_000 + 100 + 600_000],
+    ]);
+  });
 });
