@@ -5,6 +5,11 @@
 // Every callback of a run goes through `whenLive`: once a run is abandoned
 // (a new run started) or over (finished, ended), nothing it left behind acts.
 //
+// endCurrentSequence closes the innermost open container of the current screen
+// (sequence, conditional, loop or variables node, or the timeline itself) once
+// that screen's gap has passed: a loop is not asked again, a variables node
+// shows no further row. A gap of 0 walks on at once, without a timer.
+//
 // Errors thrown by app code (handlers, conditions, loop functions, templates,
 // function parameters) go to the debug log and the run goes on:
 // - a screen whose parameters fail is passed over without a record (there is
