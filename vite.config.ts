@@ -10,6 +10,8 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, "public"),
   base: "./",
   build: {
+    // The Firestore SDK is one large chunk by design: it loads after the first screen.
+    chunkSizeWarningLimit: 700,
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     rollupOptions: {

@@ -1,0 +1,79 @@
+// Wires the platform services for the page it runs in (a phone's web view or
+// a browser) and starts the app process.
+
+import settings from "virtual:deployment-settings";
+import { createWebAlert } from "../platform/alert/web";
+import { systemClock } from "../platform/clock/system";
+import { createLazyCloudStore } from "../platform/cloud/lazy";
+import { createWebDeviceInfo } from "../platform/device/web";
+import { createDomHost } from "../platform/engine/domHost";
+import { createWebExactAlarm } from "../platform/exactAlarm/web";
+import { createDataPipeSender } from "../platform/http/datapipe";
+import { createWebLifecycle } from "../platform/lifecycle/web";
+import { consoleLog } from "../platform/log/console";
+import { createWebNotifications } from "../platform/notifications/web";
+import { createWebPermissions } from "../platform/permissions/web";
+import { createWebStore } from "../platform/store/web";
+import type { ScheduleProfile } from "../shell/config";
+import type { Services } from "../shell/context";
+import { startApp } from "../shell/startup";
+import { isAppKey } from "../store/keys";
+
+type PhoneServices = Pick<
+  Services,
+  "localStore" | "notifications" | "permissions" | "exactAlarm" | "device" | "alert" | "lifecycle"
+>;
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+function onPhone(): boolean {
+  const cap = (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+async function browserServices(): Promise<PhoneServices> {
+  const log = consoleLog;
+  return {
+    localStore: createWebStore(isAppKey),
+    notifications: createWebNotifications({ clock: systemClock, log }),
+    permissions: createWebPermissions(),
+    exactAlarm: createWebExactAlarm(log),
+    device: await createWebDeviceInfo(settings.browserOsVersion).load(),
+    alert: createWebAlert(),
+    lifecycle: createWebLifecycle(),
+  };
+}
+
+async function phoneServices(): Promise<PhoneServices> {
+  // Only the phone build needs the plugins; a browser never loads them.
+  const { createCapacitorServices } = await import("../platform/capacitor/services");
+  return createCapacitorServices({ clock: systemClock, log: consoleLog });
+}
+
+export async function boot(profile: ScheduleProfile): Promise<void> {
+  const log = consoleLog;
+  try {
+    const platform = onPhone() ? await phoneServices() : await browserServices();
+    const root = document.getElementById("app");
+    if (!root) throw new Error('The page has no element with id "app".');
+    startApp({
+      profile,
+      deployment: settings,
+      host: createDomHost(root),
+      services: {
+        ...platform,
+        clock: systemClock,
+        log,
+        cloud: createLazyCloudStore(settings, log),
+        dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
+      },
+    });
+  } catch (error) {
+    // Without its store or display the app cannot run safely; say so on screen.
+    log.error("Start-up failed:", error);
+    document.body.textContent =
+      "The app could not start. Please close it completely (swipe it up) and open it again.";
+  }
+}
