@@ -1,6 +1,7 @@
 // The closing steps appended to a setup or survey run. Which tail a run gets
 // is settled here, when its timeline is built, and never changes while it runs.
 
+import { CLOSING_TEXT } from "../platform/engine/engine";
 import type { ButtonScreen, CallStep, TextScreen, TimelineNode, UploadStep } from "../platform/engine/types";
 import type { Context } from "../shell/context";
 import { readCount } from "../store/reading";
@@ -104,6 +105,11 @@ function uploadOsf(ctx: Context): UploadStep {
   };
 }
 
+/** Ends the run at once, leaving the run's usual closing text on screen. */
+function endWithClosingText(ctx: Context): void {
+  ctx.engine.endRun(CLOSING_TEXT);
+}
+
 function markNotSnoozed(ctx: Context): void {
   ctx.state.snoozed = 0;
   ctx.services.localStore.write("snoozed", "0");
@@ -118,9 +124,9 @@ function endOfSetup(ctx: Context): ButtonScreen {
     stimulus: END_OF_SETUP.text(ctx.config.installCode),
     choices: [END_OF_SETUP.button],
     onStart: () => markNotSnoozed(ctx),
-    // The last node: the run ends on its closing text once this finishes.
     onFinish: () => {
       ctx.state.settingup = false;
+      endWithClosingText(ctx);
     },
   };
 }
@@ -140,6 +146,7 @@ function endOfSurvey(ctx: Context): ButtonScreen {
       markNotSnoozed(ctx);
       ctx.state.settingup = false;
     },
+    onFinish: () => endWithClosingText(ctx),
   };
 }
 
