@@ -18,9 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function open(timeline: string, on: Page = page): Promise<void> {
+async function open(timeline: string, on: Page = page, ready = ".tw-content .tw-btn"): Promise<void> {
   await on.goto(`${inject("pagesUrl")}/fixtures/host.html?timeline=${timeline}`);
-  await on.locator(".tw-content .tw-btn").first().waitFor();
+  await on.locator(ready).first().waitFor();
 }
 
 const records = (on: Page = page): Promise<ValueMap[]> =>
@@ -33,6 +33,9 @@ const textStyle = (selector: string) =>
     const s = getComputedStyle(node);
     return { size: s.fontSize, weight: s.fontWeight, lineHeight: s.lineHeight };
   });
+
+const LONGTEXT = { align: "left", maxWidth: "70%", marginTop: "80px", marginBottom: "80px" };
+const CENTRED = { align: "center", maxWidth: "100%", marginTop: "0px", marginBottom: "0px" };
 
 describe("DOM host", () => {
   it("records the 0-based index of the pressed button and the reaction time, once", async () => {
@@ -159,6 +162,41 @@ describe("DOM host", () => {
       response: { Daily_WithWho: ["Friend", "Stranger"] },
       question_order: [0],
     });
+  });
+
+  it.each([
+    ["instructions", "22px", "700", "30.8px", CENTRED],
+    ["trial", "20px", "700", "28px", CENTRED],
+    ["setup", "20px", "400", "28px", CENTRED],
+    ["survey", "18px", "400", "28.8px", CENTRED],
+    ["longtext", "18px", "400", "25.2px", LONGTEXT],
+  ])("display style %s", async (style, size, weight, lineHeight, box) => {
+    await open(`buttons&style=${style}`);
+    const shown = await page.locator(".tw-content").evaluate((node) => {
+      const s = getComputedStyle(node);
+      return {
+        text: { size: s.fontSize, weight: s.fontWeight, lineHeight: s.lineHeight },
+        box: {
+          align: s.textAlign,
+          maxWidth: s.maxWidth,
+          marginTop: s.marginTop,
+          marginBottom: s.marginBottom,
+        },
+      };
+    });
+    expect(shown).toEqual({ text: { size, weight, lineHeight }, box });
+  });
+
+  it("shows a centred spinning circle while it waits", async () => {
+    await open("upload", page, ".tw-spinner");
+    const spinner = page.locator(".tw-spinner");
+    const [animation, radius] = await spinner.evaluate((s) => [
+      getComputedStyle(s).animationName,
+      getComputedStyle(s).borderRadius,
+    ]);
+    expect([animation, radius]).toEqual(["tw-spin", "50%"]);
+    const box = await spinner.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(512, 0);
   });
 
   it.each([
