@@ -89,4 +89,34 @@ describe("phone services on Capacitor's web layer", () => {
     await ready();
     expect(await harness((h) => h.read("colour"))).toBeUndefined();
   });
+
+  it("run the app's start-up: a seeded participant before the study's start sees the not-started screen", async () => {
+    await page.goto(url);
+    await ready();
+    const now = Date.now();
+    const day = 86_400_000;
+    const notifs = Array.from(
+      { length: 42 },
+      (_, i) => now + 2 * day + Math.floor(i / 2) * day + (i % 2) * 21_600_000,
+    );
+    await page.evaluate(
+      (seed) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(seed))
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+      },
+      {
+        pID: "ABCDEF",
+        setupcomplete: "1",
+        surveyCount: "0",
+        notifs: notifs.join(","),
+        surveyStart: String(notifs[0]),
+        surveyEnd: String((notifs[41] ?? 0) + 10_800_000),
+      },
+    );
+    await page.goto(`${url}app.html`);
+    const text = page.getByText("This study has not started yet.");
+    await text.waitFor();
+    expect(await page.locator("#app").innerText()).toContain("Your anonymous Participant ID is ABCDEF.");
+  });
 });

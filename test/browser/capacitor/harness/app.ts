@@ -1,0 +1,27 @@
+// The app's start-up on the phone build's services, as the entry wires them on
+// a phone, with the cloud and DataPipe kept local. In Chromium the plugins
+// run their web implementations, so the store is Preferences' localStorage.
+
+import { createCapacitorServices } from "../../../../src/platform/capacitor/services";
+import { systemClock } from "../../../../src/platform/clock/system";
+import { createMemoryCloud } from "../../../../src/platform/cloud/memory";
+import { createDomHost } from "../../../../src/platform/engine/domHost";
+import { consoleLog } from "../../../../src/platform/log/console";
+import { startApp } from "../../../../src/shell/startup";
+import { TEST_DEPLOYMENT } from "../../../../src/testing/testContext";
+
+const root = document.getElementById("app");
+if (!root) throw new Error('The page has no element with id "app".');
+const platform = await createCapacitorServices({ clock: systemClock, log: consoleLog });
+startApp({
+  profile: "study",
+  deployment: TEST_DEPLOYMENT,
+  host: createDomHost(root),
+  services: {
+    ...platform,
+    clock: systemClock,
+    log: consoleLog,
+    cloud: createMemoryCloud(),
+    dataPipe: { send: async () => ({ result: "offline", success: false }) },
+  },
+});
