@@ -86,16 +86,21 @@ export async function startEmulator(options: EmulatorOptions): Promise<RunningEm
 
 async function stopGroup(child: ChildProcess): Promise<void> {
   const pid = child.pid;
-  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise<void>((done) => child.once("exit", () => done()));
+  if (pid === undefined || !groupAlive(pid)) return;
   signalGroup(pid, "SIGTERM");
-  const killed = await Promise.race([gone.then(() => true), delay(5_000).then(() => false)]);
-  if (!killed) {
-    signalGroup(pid, "SIGKILL");
-    await gone;
+  // gcloud's wrapper and the emulator's Java process both belong to the group.
+  const deadline = Date.now() + 5_000;
+  while (groupAlive(pid) && Date.now() < deadline) await delay(100);
+  if (groupAlive(pid)) signalGroup(pid, "SIGKILL");
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
   }
-  // The Java child may outlive gcloud's wrapper by a moment.
-  signalGroup(pid, "SIGKILL");
 }
 
 function signalGroup(pid: number, signal: NodeJS.Signals): void {

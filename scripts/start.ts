@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     });
     stops.push(receiver.close);
 
+    // The config imports its settings plugin without extension, which Vite's native loader would warn about.
+    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
     const vite = await createServer({ configFile: resolve(root, "vite.config.ts") });
     stops.push(() => vite.close());
     await vite.listen();

@@ -132,4 +132,18 @@ describe("lazily loaded cloud store", () => {
     await expect(lazy.getDocument(INTAKE, "a/b")).rejects.toMatchObject({ code: "invalid" });
     expect(errors).toEqual([]);
   });
+
+  it("fails every operation with a coded error when the client cannot be set up", async () => {
+    const errors: unknown[][] = [];
+    const log: DebugLog = { log() {}, warn() {}, error: (...parts) => errors.push(parts), trace() {} };
+    const first = createLazyCloudStore(testSettings(), log, "lazy-twice");
+    await first.getDocument(INTAKE, "X");
+    // The SDK refuses to point a client that is already in use at another emulator.
+    const other = { ...testSettings(), firestoreEmulator: { host: "127.0.0.1", port: 9 } };
+    const second = createLazyCloudStore(other, log, "lazy-twice");
+    await expect(second.getDocument(INTAKE, "X")).rejects.toMatchObject({ code: "unavailable" });
+    await expect(second.setDocument(SNOOZE, "X", parsed([]))).rejects.toMatchObject({ code: "unavailable" });
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0]?.[0])).toContain("could not be loaded");
+  });
 });

@@ -48,13 +48,17 @@ function record(index: number, surveys: number, withSchedule: boolean): Record<s
   };
 }
 
-export function fullDataDocument(
-  surveys: number,
-  withSetup: boolean,
-): Papa.ParseResult<Record<string, string>> {
+export type FullDataDocument = {
+  readonly data: Record<string, string>[];
+  readonly errors: Papa.ParseError[];
+  readonly meta: Papa.ParseMeta;
+};
+
+export function fullDataDocument(surveys: number, withSetup: boolean): FullDataDocument {
   const count = (withSetup ? SETUP_SCREENS : 0) + surveys * SURVEY_SCREENS;
   const rows = Array.from({ length: count }, (_, i) => record(i, surveys, withSetup));
-  return Papa.parse<Record<string, string>>(Papa.unparse(rows), { header: true, skipEmptyLines: true });
+  const { data, errors, meta } = Papa.parse<Record<string, string>>(Papa.unparse(rows), { header: true });
+  return { data, errors, meta };
 }
 
 /** Firestore's storage size of a document (its documented size rules). */
