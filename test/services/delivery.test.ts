@@ -297,8 +297,13 @@ describe("run completion on the emulator and the receiver", () => {
     expect((await readdir(join(dataDir, EXPERIMENT))).filter((f) => f.startsWith(surveyID)).sort()).toEqual(
       [filename, `${surveyID}_7.csv`].sort(),
     );
+    // The resend's file holds both surveys; its record keeps the reply that counted.
+    expect(await uploaded(`${surveyID}_7.csv`)).toHaveLength(second.length - 1);
     const pipes = w.ctx.engine.records().filter((r) => r.get("trial_type") === "pipe");
-    expect(pipes.map((r) => r.get("success"))).toEqual([true, true]);
+    expect(pipes.map((r) => [r.get("success"), r.get("result")])).toEqual([
+      [true, { message: "Success" }],
+      [true, { message: "Success" }],
+    ]);
   });
 
   it("a failed wave lookup still lands the survey's data and reaches the closing screen", async () => {
