@@ -10,6 +10,7 @@ describe("flattenResponse", () => {
     ["two ticked options", { Q2_WithWho: ["Friend", "Stranger"] }, "Friend,Stranger"],
     ["an empty multi-select", { Q2_WithWho: [] }, ""],
     ["lists of two questions, expanded in place", { Q0: ["A", "B"], Q1: ["C"] }, "A,B,C"],
+    ["values in key order, lists spread", { b: "2", a: ["x", "y"], c: "" }, "2,x,y,"],
     ["an element without a value", { a: "x", b: undefined, c: null }, "x,,"],
     ["a comment holding commas", { openEndedComment: "tired, hungry, fine" }, "tired, hungry, fine"],
     ["an already flat text", "left as it is", "left as it is"],

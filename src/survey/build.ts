@@ -3,6 +3,7 @@
 // then draws the three orders from it: 7 self-ratings, 7 well-being members,
 // 4 blocks, in that order.
 
+import { flattenResponse } from "../delivery/flatten";
 import type { SequenceNode, TextScreen, Timeline, TimelineNode } from "../platform/engine/types";
 import {
   IDENTITY_INSTRUCTIONS,
@@ -15,7 +16,6 @@ import {
   type WellBeingMember,
 } from "./content";
 import { reloadParentStatus, type SurveyEnv } from "./env";
-import { flattenResponse } from "./flatten";
 import { ratingScreen, rowScreens } from "./screens";
 import { closenessConditional, socialBlock } from "./social";
 

@@ -1,5 +1,6 @@
 // Screen nodes made from the content's items.
 
+import { flattenResponse } from "../delivery/flatten";
 import type { ResponseRecord } from "../platform/engine/records";
 import type {
   ButtonScreen,
@@ -9,7 +10,6 @@ import type {
   VariablesNode,
 } from "../platform/engine/types";
 import type { CompanionItem, RatingItem, RowItem } from "./content";
-import { flattenResponse } from "./flatten";
 
 export function ratingScreen(
   item: RatingItem,
