@@ -2,6 +2,7 @@
 
 import { realisticRecords, timeExport } from "./csv";
 import { timeScreens } from "./engine";
+import { measureFirstScreen } from "./firstScreen";
 
 const SCREENS = 10_000;
 
@@ -45,3 +46,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await measureFirstScreen();

@@ -52,6 +52,11 @@ async function phoneServices(): Promise<PhoneServices> {
   return createCapacitorServices({ clock: systemClock, log: consoleLog });
 }
 
+/** Resolves once the first screen has been painted, so the cloud client's large script waits for it. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 export async function boot(profile: ScheduleProfile): Promise<void> {
   const log = consoleLog;
   try {
@@ -66,7 +71,7 @@ export async function boot(profile: ScheduleProfile): Promise<void> {
         ...platform,
         clock: systemClock,
         log,
-        cloud: createLazyCloudStore(settings, log),
+        cloud: createLazyCloudStore(settings, log, undefined, afterFirstFrame()),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
       },
     });

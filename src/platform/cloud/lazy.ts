@@ -12,8 +12,10 @@ export function createLazyCloudStore(
   settings: DeploymentSettings,
   log: DebugLog,
   appName?: string,
+  /** Resolves when loading may begin (the entry waits for the first screen's frame). */
+  startWhen: Promise<unknown> = Promise.resolve(),
 ): CloudStore {
-  const ready = loadStore(settings, appName).catch((error: unknown) => {
+  const ready = startWhen.then(() => loadStore(settings, appName)).catch((error: unknown) => {
     log.error("The cloud store client could not be loaded:", error);
     throw new PlatformError("unavailable", `cloud store client (${String(error)})`);
   });

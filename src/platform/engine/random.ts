@@ -1,4 +1,4 @@
-import seedrandom from "seedrandom";
+import seedrandom from "seedrandom/seedrandom.js";
 
 export const ID_ALPHABET = "0123456789abcdefghjklmnopqrstuvwxyz";
 

@@ -1,0 +1,106 @@
+// Time from navigation start to the first visible button, in Chromium at 4x
+// CPU throttling: the study page (a first launch, so its first screen is the
+// setup welcome) against a blank page holding one button. Also the script the
+// first screen needs, gzip'd, apart from the chunks loaded after it.
+
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build, preview } from "vite";
+import { launchChromium } from "../test/browser/chromium";
+
+const repo = resolve(import.meta.dirname, "..");
+const RUNS = 15;
+
+const BLANK = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><button>Continue</button></body></html>`;
+
+// Notes the first moment a button is attached and has a size.
+const WATCH = `(() => {
+  const seen = () => {
+    for (const b of document.querySelectorAll("button")) {
+      if (b.getBoundingClientRect().width > 0) { window.__firstButton = performance.now(); return true; }
+    }
+    return false;
+  };
+  const poll = () => { if (!seen()) requestAnimationFrame(poll); };
+  new MutationObserver((_, o) => { if (seen()) o.disconnect(); }).observe(document, { childList: true, subtree: true });
+  requestAnimationFrame(poll);
+})();`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function scriptSizes(outDir: string): Promise<{ first: number; later: number }> {
+  const html = await readFile(join(outDir, "index.html"), "utf8");
+  const assets = await readdir(join(outDir, "assets"));
+  const js = assets.filter((name) => name.endsWith(".js"));
+  // Modules the page names (its entry and preloads) are what the first screen waits for.
+  const named = js.filter((name) => html.includes(name));
+  let first = 0;
+  let later = 0;
+  for (const name of js) {
+    const size = gzipSync(await readFile(join(outDir, "assets", name))).length;
+    if (named.includes(name)) first += size;
+    else later += size;
+  }
+  return { first, later };
+}
+
+export async function measureFirstScreen(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), "tamblewick-bench-"));
+  try {
+    await build({ configFile: resolve(repo, "vite.config.ts"), logLevel: "silent", build: { outDir } });
+    await writeFile(join(outDir, "blank.html"), BLANK);
+    const server = await preview({
+      configFile: resolve(repo, "vite.config.ts"),
+      logLevel: "silent",
+      build: { outDir },
+      preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    });
+    const address = server.httpServer.address();
+    if (!address || typeof address === "string") throw new Error("no port");
+    const base = `http://127.0.0.1:${address.port}`;
+    const browser = await launchChromium();
+    try {
+      const times: Record<"blank" | "app", number[]> = { blank: [], app: [] };
+      for (let r = 0; r < RUNS; r++) {
+        for (const [kind, path] of [
+          ["blank", "/blank.html"],
+          ["app", "/index.html"],
+        ] as const) {
+          const context = await browser.newContext();
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+          await page.addInitScript(WATCH);
+          await page.goto(`${base}${path}`);
+          await page.waitForFunction(() => (window as unknown as { __firstButton?: number }).__firstButton);
+          const t = await page.evaluate(() => (window as unknown as { __firstButton: number }).__firstButton);
+          if (r > 0) times[kind].push(t); // the first round warms the server and caches
+          await context.close();
+        }
+      }
+      const blank = median(times.blank);
+      const app = median(times.app);
+      console.log(
+        `first screen at 4x CPU throttling: blank page ${blank.toFixed(0)} ms, study page ${app.toFixed(0)} ms ` +
+          `(ratio ${(app / blank).toFixed(2)}; medians of ${RUNS - 1})`,
+      );
+      const sizes = await scriptSizes(outDir);
+      console.log(
+        `script: ${(sizes.first / 1024).toFixed(1)} KB gzip before the first screen, ` +
+          `${(sizes.later / 1024).toFixed(1)} KB gzip loaded after it`,
+      );
+    } finally {
+      await browser.close();
+      await new Promise<void>((done) => server.httpServer.close(() => done()));
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
