@@ -36,6 +36,16 @@ export default defineConfig({
           hookTimeout: 180_000,
         },
       },
+      {
+        test: {
+          name: "road",
+          include: ["test/road/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["test/road/globalSetup.ts"],
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+        },
+      },
     ],
   },
 });

@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import type { DeploymentSettings } from "../src/shell/config";
 import { loadDeploymentSettings, settingsPath } from "./load";
@@ -8,10 +9,12 @@ const resolvedId = `\0${SETTINGS_MODULE}`;
 /**
  * Serves the validated deployment settings as `virtual:deployment-settings`.
  * They are checked when the build starts, so a bad value stops every build
- * with a message naming it.
+ * with a message naming it. An explicit `file` (relative to `root`) takes
+ * the place of TAMBLEWICK_SETTINGS, for a server that must not read the env.
  */
-export function deploymentSettings(root?: string): Plugin {
-  const path = () => settingsPath(process.env, root);
+export function deploymentSettings(root?: string, file?: string): Plugin {
+  const path = () =>
+    file === undefined ? settingsPath(process.env, root) : resolve(root ?? process.cwd(), file);
   const read = (fail: (message: string) => never): DeploymentSettings => {
     try {
       return loadDeploymentSettings(path());

@@ -1,0 +1,77 @@
+// A participant's hands on the app's pages: find the screen on show, read it,
+// press, tick and type. Every wait is on what the page shows.
+
+import type { Locator, Page } from "playwright-core";
+
+const ANSWERED = "data-road-answered";
+let marked = 0;
+const FRESH = [".tw-screen", ".tw-form"].map((kind) => `.tw-content > ${kind}:not([${ANSWERED}])`).join(", ");
+
+/** What the participant did on one screen, as its record should hold it. */
+export type Answer =
+  | { readonly trial_type: "html-button-response"; readonly response: string; readonly label: string }
+  | { readonly trial_type: "survey-multi-select"; readonly response: string }
+  | { readonly trial_type: "survey-text"; readonly response: string };
+
+/**
+ * The next screen not answered yet, once it is on show (and holds `text`, if
+ * given). It is marked, so the next call waits for the screen after it.
+ */
+export async function nextScreen(page: Page, text?: string): Promise<Locator> {
+  const fresh = page.locator(FRESH).filter(text === undefined ? {} : { hasText: text });
+  await fresh.waitFor();
+  marked += 1;
+  const mark = { name: ANSWERED, value: String(marked) };
+  await fresh.evaluate((node, { name, value }) => node.setAttribute(name, value), mark);
+  return page.locator(`[${ANSWERED}="${marked}"]`);
+}
+
+/** The text a run ends on, such as the closing text. */
+export async function endMessage(page: Page, text: string): Promise<void> {
+  await page.locator(".tw-content > .tw-message").filter({ hasText: text }).waitFor();
+}
+
+export async function press(screen: Locator, label: string): Promise<void> {
+  await screen.getByRole("button", { name: label, exact: true }).click();
+}
+
+/** Types into the screen's only field, as a participant would, and continues. */
+export async function typeAndContinue(screen: Locator, text: string): Promise<void> {
+  await screen.locator("input, textarea").pressSequentially(text);
+  await press(screen, "Continue");
+}
+
+/** A time picker takes its value whole. */
+export async function pickTime(screen: Locator, hhmm: string): Promise<void> {
+  await screen.locator('input[type="time"]').fill(hhmm);
+  await press(screen, "Continue");
+}
+
+/** Presses the button at `index` of a button screen; returns what the record should say. */
+export async function pressAt(screen: Locator, index: number): Promise<Answer> {
+  const buttons = screen.locator(".tw-buttons .tw-btn");
+  const count = await buttons.count();
+  const button = buttons.nth(index % count);
+  const label = await button.innerText();
+  const choice = (await button.getAttribute("data-choice")) ?? "";
+  await button.click();
+  return { trial_type: "html-button-response", response: choice, label };
+}
+
+export async function tick(screen: Locator, options: readonly string[]): Promise<Answer> {
+  const all = await screen
+    .locator('input[type="checkbox"]')
+    .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
+  for (const option of options) await screen.getByLabel(option, { exact: true }).check();
+  await press(screen, "Continue");
+  // In option order, whatever order they were ticked in.
+  return { trial_type: "survey-multi-select", response: all.filter((o) => options.includes(o)).join(",") };
+}
+
+export type ScreenKind = "button" | "multiSelect" | "text";
+
+export async function kindOf(screen: Locator): Promise<ScreenKind> {
+  if ((await screen.locator("textarea").count()) > 0) return "text";
+  if ((await screen.locator('input[type="checkbox"]').count()) > 0) return "multiSelect";
+  return "button";
+}

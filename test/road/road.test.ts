@@ -1,0 +1,254 @@
+// The whole road on the test build in Chromium, as a participant goes it:
+// setup, then a survey in a new app process inside the first window, then the
+// data as the Firestore emulator and the DataPipe receiver hold them.
+
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import Papa from "papaparse";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
+import { launchChromium } from "../browser/chromium";
+import {
+  type Answer,
+  endMessage,
+  kindOf,
+  nextScreen,
+  pickTime,
+  press,
+  pressAt,
+  tick,
+  typeAndContinue,
+} from "./participant";
+
+const ZONE = "America/New_York";
+/** 09:00 on Wednesday 12 May 2027 in New York (EDT, UTC-4). */
+const SETUP_AT = Date.UTC(2027, 4, 12, 13, 0);
+const MINUTE = 60_000;
+const BLOCKS = ["09:30", "12:30"] as const;
+// The test build's blocks, in New York time on the day of setup: the first
+// runs 3 minutes from the first start, the second opens 3 hours minus 3
+// minutes before the second start, so here 09:30-09:33 and 09:33-09:36.
+const FIRST_RANGE = [Date.UTC(2027, 4, 12, 13, 30), Date.UTC(2027, 4, 12, 13, 33)] as const;
+const SECOND_RANGE = [Date.UTC(2027, 4, 12, 13, 33), Date.UTC(2027, 4, 12, 13, 36)] as const;
+
+const PID = "ESS01LL";
+const COMPANIONS = ["Friend", "Colleague or classmate"];
+const COMMENT = 'Tired, but "fine" after a walk';
+const CLOSING = "Done! Your response has been recorded.";
+
+const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
+const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
+const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
+const EXPERIMENT = "PilotWave1ab";
+
+type Row = Record<string, unknown>;
+interface FullData {
+  readonly data: Row[];
+  readonly errors: unknown[];
+  readonly meta: { readonly fields?: string[] };
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+
+/** A fresh app process: its own page, the phone's clock and zone, the store it finds. */
+async function launch(at: number, store: Record<string, string> = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: ZONE });
+  const page = await context.newPage();
+  await page.clock.install({ time: at });
+  await page.addInitScript((seed) => {
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, store);
+  await page.goto(`${inject("roadPagesUrl")}/index_testversion.html`);
+  return page;
+}
+
+const readStore = (page: Page): Promise<Record<string, string>> => page.evaluate(() => ({ ...localStorage }));
+
+const emulator = (collection: string) => ({
+  ids: () => listDocumentIds(inject("roadEmulatorUrl"), inject("roadProjectId"), collection),
+  get: (id: string) => getDocument(inject("roadEmulatorUrl"), inject("roadProjectId"), collection, id),
+});
+
+async function fullData(collection: string, id: string): Promise<FullData> {
+  const doc = await emulator(collection).get(id);
+  if (doc === undefined) throw new Error(`${collection}/${id} is missing`);
+  return doc as unknown as FullData;
+}
+
+/** The one document id of the collection, checked against `pattern`; returns its capture. */
+async function onlyDocument(collection: string, pattern: RegExp): Promise<[string, string]> {
+  await expect.poll(() => emulator(collection).ids(), { timeout: 20_000 }).toHaveLength(1);
+  const [id = ""] = await emulator(collection).ids();
+  const match = pattern.exec(id);
+  expect(match, `${collection} holds ${id}`).not.toBeNull();
+  return [id, match?.[1] ?? ""];
+}
+
+const column = (rows: readonly Row[], name: string) => rows.map((row) => row[name]);
+
+// The steps share the road: each one goes on from where the one before stopped.
+let stored: Record<string, string> = {};
+let setupSurveyId = "";
+const answers: Answer[] = [];
+
+describe("the whole road on the test build", () => {
+  it("goes through setup from the welcome screen to the install code", async () => {
+    const page = await launch(SETUP_AT);
+    await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
+    await typeAndContinue(await nextScreen(page, "first three letters"), "ess");
+    await typeAndContinue(await nextScreen(page, "2-digit"), "01");
+    await typeAndContinue(await nextScreen(page, "last two letters"), "ll");
+    const confirmation = await nextScreen(page, "Your ID is");
+    expect(await confirmation.innerText()).toContain(PID);
+    await press(confirmation, "NEXT");
+    await press(await nextScreen(page, "a man, a woman"), "Woman");
+    await press(
+      await nextScreen(page, "best describes you"),
+      "I am not expecting, but I want to be a parent someday",
+    );
+    // In a browser the Apple path is the one whose test notification the page itself delivers.
+    await press(await nextScreen(page, "What type of device"), "iPhone or other Apple device");
+    await press(await nextScreen(page, "request permission"), "Request permission to allow notifications");
+    await press(await nextScreen(page, "test whether the notification"), "Test notification now");
+    const received = await nextScreen(page, "Did you receive the test notification?");
+    await page.locator(".tw-banner").filter({ hasText: "Daily Surveys Test" }).waitFor();
+    await press(received, "Yes");
+    await pickTime(await nextScreen(page, "FIRST block"), BLOCKS[0]);
+    await pickTime(await nextScreen(page, "SECOND block"), BLOCKS[1]);
+    await press(await nextScreen(page, "Your install code is 40386."), "FINISH SURVEY");
+    await endMessage(page, CLOSING);
+
+    // The lookup, the wave and the setup write finish on their own; the phone keeps them.
+    await expect
+      .poll(async () => (await readStore(page)).firebase_FullCollection_Name, { timeout: 20_000 })
+      .toBe(WAVE1);
+    [, setupSurveyId] = await onlyDocument(SETUP_OR_SNOOZE, /^ESS01LL_T1_ExpSamp_0_([0-9a-z]{10})$/);
+    stored = await readStore(page);
+    await page.context().close();
+
+    expect(stored).toMatchObject({
+      pID: PID,
+      ParentStatus: "AspiringParent",
+      setupcomplete: "1",
+      survey1Start: BLOCKS[0],
+      survey2Start: BLOCKS[1],
+      osf_DataComponent_Name: EXPERIMENT,
+    });
+    const notifs = (stored.notifs ?? "").split(",").map(Number);
+    expect(notifs).toHaveLength(42);
+    const [first = 0, second = 0] = notifs;
+    expect(first).toBeGreaterThanOrEqual(FIRST_RANGE[0]);
+    expect(first).toBeLessThanOrEqual(FIRST_RANGE[1]);
+    expect(second).toBeGreaterThanOrEqual(SECOND_RANGE[0]);
+    expect(second).toBeLessThanOrEqual(SECOND_RANGE[1]);
+    expect(stored.surveyEnd).toBe(String((notifs[41] ?? 0) + 2 * MINUTE));
+  });
+
+  it("takes a survey in a new app process inside the first window", async () => {
+    expect(stored.notifs, "setup stored a schedule").toBeDefined();
+    const firstWindow = Number(stored.notifs?.split(",")[0]);
+    const page = await launch(firstWindow + MINUTE, stored);
+
+    const welcome = await nextScreen(page, "Welcome back to the study!");
+    expect(await welcome.innerText()).toContain("You have completed 0 out of 42 surveys");
+    answers.push(await pressAt(welcome, 0));
+    const snooze = await nextScreen(page, "Are you able to take the survey now?");
+    answers.push(await pressAt(snooze, 0));
+
+    // Random block and item orders: each screen is read, then answered.
+    for (let shown = 0; ; shown++) {
+      expect(shown, "the survey ends").toBeLessThan(60);
+      const screen = await nextScreen(page);
+      const kind = await kindOf(screen);
+      if (kind === "text") {
+        await typeAndContinue(screen, COMMENT);
+        answers.push({ trial_type: "survey-text", response: COMMENT });
+        break;
+      }
+      if (kind === "multiSelect") answers.push(await tick(screen, COMPANIONS));
+      else if ((await screen.innerText()).includes("Are you alone right now")) {
+        answers.push(await pressAt(screen, 1));
+      } else answers.push(await pressAt(screen, shown));
+    }
+
+    const end = await nextScreen(page, "You have completed 1 surveys so far, for $0.57");
+    await press(end, "FINISH SURVEY");
+    await endMessage(page, CLOSING);
+    await onlyDocument(WAVE1, /^ESS01LL_T1_ExpSamp_1_([0-9a-z]{10})$/);
+    await page.context().close();
+    expect(answers.filter((a) => a.trial_type === "survey-multi-select")).toEqual([
+      { trial_type: "survey-multi-select", response: COMPANIONS.join(",") },
+    ]);
+  });
+
+  it("leaves the setup document, the survey document and the summary in the emulator", async () => {
+    const setup = await fullData(SETUP_OR_SNOOZE, `${PID}_T1_ExpSamp_0_${setupSurveyId}`);
+    expect(setup.errors).toEqual([]);
+    expect(new Set(column(setup.data, "pID"))).toEqual(new Set([PID]));
+    expect(new Set(column(setup.data, "surveyID"))).toEqual(new Set([setupSurveyId]));
+    const typed = setup.data.filter((r) => r.trial_type === "survey-html-form").map((r) => r.response);
+    expect(typed).toEqual(["ess", "01", "ll", ...BLOCKS]);
+
+    const [, surveyId] = await onlyDocument(WAVE1, /^ESS01LL_T1_ExpSamp_1_([0-9a-z]{10})$/);
+    expect(surveyId).not.toBe(setupSurveyId);
+
+    await expect
+      .poll(() => emulator(SUMMARY).get(PID), { timeout: 20_000 })
+      .toEqual({
+        pID: PID,
+        ParentStatus: "AspiringParent",
+        ParGen_FM: stored.ParGen_FM,
+        studyStart: stored.surveyStart,
+        studyEnd: stored.surveyEnd,
+        surveyCount: 1,
+      });
+  });
+
+  it("uploads the CSV that the survey document holds, less the upload's own record", async () => {
+    const [docId, surveyId] = await onlyDocument(WAVE1, /^ESS01LL_T1_ExpSamp_1_([0-9a-z]{10})$/);
+    const doc = await fullData(WAVE1, docId);
+    const dataDir = inject("roadDataDir");
+    // Setup uploads nothing: the survey's file is the only one.
+    expect(await readdir(dataDir)).toEqual([EXPERIMENT]);
+    expect(await readdir(join(dataDir, EXPERIMENT))).toEqual([`${surveyId}.csv`]);
+    const csv = Papa.parse<Record<string, string>>(
+      await readFile(join(dataDir, EXPERIMENT, `${surveyId}.csv`), "utf8"),
+      { header: true, skipEmptyLines: true },
+    );
+    expect(csv.errors).toEqual([]);
+    const header = csv.meta.fields ?? [];
+
+    expect(doc.errors).toEqual([]);
+    expect(doc.data).toHaveLength(csv.data.length + 1);
+    for (const row of doc.data) for (const value of Object.values(row)) expect(typeof value).toBe("string");
+    const extra = (doc.meta.fields ?? []).filter((name) => !header.includes(name));
+    for (const name of header) {
+      expect(column(doc.data.slice(0, -1), name), `column ${name}`).toEqual(column(csv.data, name));
+    }
+    for (const name of extra)
+      expect(new Set(column(doc.data.slice(0, -1), name)), name).toEqual(new Set([""]));
+    expect(doc.data.at(-1)).toMatchObject({ trial_type: "pipe", success: "true" });
+
+    for (const [name, value] of [
+      ["pID", PID],
+      ["surveyCount", "1"],
+      ["studyPhase", "T1_ExpSamp"],
+      ["surveyID", surveyId],
+    ] as const) {
+      expect(new Set(column(doc.data, name)), name).toEqual(new Set([value]));
+    }
+
+    // Every screen answered, in order and as answered, then the counter and the properties step.
+    const screens = csv.data.filter((r) => r.trial_type !== "call-function");
+    expect(screens.map((r) => ({ trial_type: r.trial_type, response: r.response }))).toEqual(
+      answers.map(({ trial_type, response }) => ({ trial_type, response })),
+    );
+    expect(column(csv.data.slice(-2), "trial_type")).toEqual(["call-function", "call-function"]);
+    expect(csv.data.find((r) => r.WhatWasRating === "openEndedComment")?.response).toBe(COMMENT);
+  });
+});
