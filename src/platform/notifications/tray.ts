@@ -54,7 +54,8 @@ export function createNotificationTray(doc: Document): NotificationTray {
 
   function render(): void {
     const { toggle, tray } = ui();
-    toggle.textContent = `🔔 ${latest.length}`;
+    // Plain text: phones and headless browsers may lack an emoji font.
+    toggle.textContent = `Pending: ${latest.length}`;
     toggle.setAttribute("aria-label", `Pending notifications: ${latest.length}`);
     tray.replaceChildren(
       ...latest.map((n) => {
