@@ -46,6 +46,7 @@ export const END_OF_STUDY_FEEDBACK = Object.freeze({
       '<span style="font-weight: normal">If you encountered any difficulties completing the surveys, please briefly describe them below.</span>',
     rows: 4,
     columns: 40,
+    autofocus: true,
   }),
   button: "Continue",
 });

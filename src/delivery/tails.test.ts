@@ -200,7 +200,7 @@ describe("end-of-study tail", () => {
       kind: "text",
       preamble:
         "Thank you for your participation! This 3-week daily surveys phase of the study is now complete.",
-      questions: [{ name: "End_of_Study_Feedback", rows: 4, columns: 40 }],
+      questions: [{ name: "End_of_Study_Feedback", rows: 4, columns: 40, autofocus: true }],
       buttonLabel: "Continue",
     });
     expect(f.store.read("surveyCount")).toBe("43");
