@@ -168,6 +168,16 @@ describe("gate outcomes and their screens", () => {
     expect(w.records().at(-1)).toMatchObject({ WhatWasRating: "SNOOZE", response: 1 });
   });
 
+  it.each([
+    ["inside the third window", (NOTIFS[2] as number) + 1, ["false", "false", "true"]],
+    ["inside none", T0 + W, Array.from({ length: 42 }, () => "false")],
+  ])("logs one whole line per window examined, %s", (_label, now, answers) => {
+    const w = world(enrolled(), now);
+    launch(w);
+    const lines = w.log.lines.filter((l) => String(l.parts[0]).startsWith("Is it surveytime?"));
+    expect(lines.map((l) => l.parts)).toEqual(answers.map((a) => [`Is it surveytime? ${a}`]));
+  });
+
   it("setup outcome: setup and its tail are appended, settingup set", () => {
     const w = world({}, T0);
     launch(w);

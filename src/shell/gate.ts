@@ -196,7 +196,7 @@ export function createGate(ctx: Context): Gate {
           `${JSON.stringify(store.read("notifs"))}; those windows stay closed.`,
       );
     }
-    for (const inside of decision.searched) log.log("Is it surveytime? ", inside);
+    for (const inside of decision.searched) log.log(`Is it surveytime? ${inside}`);
 
     switch (decision.outcome) {
       case "setup":
