@@ -115,6 +115,18 @@ describe("gate outcomes and their screens", () => {
     expect(w.host.messages().at(-1)).toBe("Please close the app fully (swipe the app up).");
   });
 
+  it("absent counts show as 0 on the welcome and diagnostic screens", async () => {
+    const { surveyCount: _dropped, ...withoutCount } = enrolled();
+    const inside = world(withoutCount, T0 + 1);
+    launch(inside);
+    expect(stimulus(inside)).toContain("You have completed 0 out of 42 surveys");
+    const outside = world(withoutCount, T0 + W);
+    launch(outside);
+    outside.host.press(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stimulus(outside)).toContain("Your surveyCount is 0 out of 42.<br>You have missed 0 surveys.");
+  });
+
   it("no survey, 'CHECK BACK LATER': no diagnostic, the close message", () => {
     const w = world(enrolled(), T0 + W);
     launch(w);
