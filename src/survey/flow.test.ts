@@ -214,6 +214,7 @@ describe("lists and the open comment", () => {
     ticks                                        | response
     ${[]}                                        | ${""}
     ${["Friend", "Stranger"]}                    | ${"Friend,Stranger"}
+    ${["Stranger", "Friend"]}                    | ${"Friend,Stranger"}
     ${["Romantic partner or significant other"]} | ${"Romantic partner or significant other"}
   `("a list answered with $ticks records $response", ({ ticks, response }) => {
     for (const answers of [
