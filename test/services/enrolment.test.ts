@@ -81,7 +81,7 @@ describe("intake lookup", () => {
 
 describe("recruitment wave", () => {
   it.each([
-    ["wave 1 at 144 (inclusive)", [[1, { Total_N: 144 }]], 1, 0],
+    ["wave 1 at 144 (inclusive)", [[1, { Total_N: 144 }]], 1, []],
     [
       "wave 1 at 145, wave 2 at 10",
       [
@@ -89,21 +89,23 @@ describe("recruitment wave", () => {
         [2, { Total_N: 10 }],
       ],
       2,
-      0,
+      [],
     ],
-    ["wave 1 missing, wave 2 at 0", [[2, { Total_N: 0 }]], 2, 1],
-    ["wave 1 without Total_N", [[1, { other: 3 }]], 1, 0],
-    ["all five missing", [], 1, 5],
-    ["all five full", [1, 2, 3, 4, 5].map((k) => [k, { Total_N: 200 }]), 1, 0],
-  ] as [string, [number, Record<string, number>][], number, number][])(
-    "%s: wave %i with %i warnings",
-    async (_case, docs, expected, warnings) => {
+    ["wave 1 missing, wave 2 at 0", [[2, { Total_N: 0 }]], 2, [1]],
+    ["wave 1 without Total_N", [[1, { other: 3 }]], 1, []],
+    ["all five missing", [], 1, [1, 2, 3, 4, 5]],
+    ["all five full", [1, 2, 3, 4, 5].map((k) => [k, { Total_N: 200 }]), 1, []],
+  ] as [string, [number, Record<string, number>][], number, number[]][])(
+    "%s: wave %i, warnings for the missing waves %j",
+    async (_case, docs, expected, missing) => {
       for (const [k, fields] of docs) await wave(k, fields);
       const { ctx, store, log } = world();
       await expect(ctx.app.setRecruitmentWave(DASHBOARD)).resolves.toBe(expected);
       expect(store.read("recruitmentWave")).toBe(String(expected));
       expect(store.read("firebase_FullCollection_Name")).toBe(`001_Tamblewick_Wave${expected}_T1_ExpSamp`);
-      expect(log.texts("warn")).toHaveLength(warnings);
+      expect(log.texts("warn")).toEqual(
+        missing.map((k) => `Document Wave${k}_Intake does not exist in the ${DASHBOARD} collection.`),
+      );
     },
   );
 
