@@ -187,6 +187,22 @@ describe("DOM host", () => {
     expect(shown).toEqual({ text: { size, weight, lineHeight }, box });
   });
 
+  it.each(["index.html", "index_testversion.html"])("%s cannot be zoomed by the user", async (name) => {
+    const mobile = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
+    const on = await mobile.newPage();
+    // The page's own script is not needed to read its head.
+    await on.route("**/*.js", (route) => route.abort());
+    await on.goto(`${inject("pagesUrl")}/${name}`);
+    const viewport = await on.evaluate(() => ({
+      meta: document.querySelector('meta[name="viewport"]')?.getAttribute("content") ?? "",
+      width: window.innerWidth,
+    }));
+    await mobile.close();
+    const settings = Object.fromEntries(viewport.meta.split(",").map((p) => p.trim().split("=")));
+    expect(settings).toMatchObject({ "user-scalable": "no", "maximum-scale": "1", "initial-scale": "1" });
+    expect(viewport.width).toBe(375);
+  });
+
   it("shows a centred spinning circle while it waits", async () => {
     await open("upload", page, ".tw-spinner");
     const spinner = page.locator(".tw-spinner");
@@ -199,13 +215,17 @@ describe("DOM host", () => {
     expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(512, 0);
   });
 
+  // Stacked up to 768 px, the width included; a long text's narrower column does not narrow them.
   it.each([
-    [375, true],
-    [1024, false],
-  ])("buttons at %i px wide (stacked: %s)", async (width, stacked) => {
+    [375, true, "trial"],
+    [375, true, "longtext"],
+    [768, true, "trial"],
+    [769, false, "trial"],
+    [1024, false, "trial"],
+  ])("buttons at %i px wide (stacked: %s, style %s)", async (width, stacked, display) => {
     const narrow = await context.newPage();
     await narrow.setViewportSize({ width, height: 740 });
-    await open("layout", narrow);
+    await open(`layout&style=${display}`, narrow);
     const buttons = narrow.locator(".tw-btn");
     const boxes = await Promise.all((await buttons.all()).map((b) => b.boundingBox()));
     const style = await buttons.first().evaluate((b) => {
@@ -224,10 +244,10 @@ describe("DOM host", () => {
       expect(second.y).toBeGreaterThanOrEqual(first.y + first.height);
       expect(third.y).toBeGreaterThanOrEqual(second.y + second.height);
       // The long label wraps inside its button.
-      expect(first.height).toBeGreaterThan(third.height * 1.5);
+      if (width < 500) expect(first.height).toBeGreaterThan(third.height * 1.5);
     } else {
-      expect(new Set([first.y, second.y, third.y]).size).toBe(1);
-      expect(first.width).toBeLessThan(width * 0.8);
+      expect(first.y).toBe(second.y);
+      for (const b of [first, second, third]) expect(b.width).toBeLessThan(width * 0.8);
     }
   });
 });

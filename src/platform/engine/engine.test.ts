@@ -200,6 +200,44 @@ describe("records", () => {
     expect(host.stimulus).toBe("a");
   });
 
+  it("one screen: parameters, start handler, display, record, finish handler, gap, then the next node", () => {
+    const { engine, host } = createTestEngine();
+    const events: string[] = [];
+    const note = (what: string) => () => {
+      events.push(what);
+      return what;
+    };
+    engine.addProperties({ pID: "P" });
+    engine.run([
+      {
+        kind: "button",
+        stimulus: note("stimulus"),
+        choices: () => {
+          note("choices")();
+          return ["A"];
+        },
+        gap: 30,
+        onStart: () => events.push(`start, ${host.shown().length} shown`),
+        onFinish: (r) => events.push(`finish, ${engine.records().length} stored, pID ${r.get("pID")}`),
+      },
+      btn(note("next stimulus")),
+    ]);
+    events.push(`${host.shown().length} shown`);
+    host.press(0);
+    vi.advanceTimersByTime(29);
+    events.push("29 ms");
+    vi.advanceTimersByTime(1);
+    expect(events).toEqual([
+      "stimulus",
+      "choices",
+      "start, 0 shown",
+      "1 shown",
+      "finish, 1 stored, pID P",
+      "29 ms",
+      "next stimulus",
+    ]);
+  });
+
   it("trial_index keeps counting across runs, time_elapsed starts again", () => {
     const { engine, host } = createTestEngine({ defaultGap: 0 });
     engine.run([btn("a"), btn("b")]);
@@ -387,6 +425,24 @@ describe("gaps", () => {
       gap: 0,
     },
     {
+      name: "an own 0 beats an inherited gap",
+      timeline: [seq([btn("a", { gap: 0 }), btn("b")], 40)],
+      gap: 0,
+    },
+    {
+      name: "0 from a conditional, through a sequence inside it",
+      timeline: [{ kind: "conditional", gap: 0, condition: () => true, nodes: [seq([btn("a")])] }, btn("b")],
+      gap: 0,
+    },
+    {
+      name: "a nearer sequence's gap beats a conditional's 0",
+      timeline: [
+        { kind: "conditional", gap: 0, condition: () => true, nodes: [seq([btn("a")], 40)] },
+        btn("b"),
+      ],
+      gap: 40,
+    },
+    {
       name: "from a loop",
       timeline: [{ kind: "loop", gap: 30, nodes: [btn("a")], loop: () => false }, btn("b")],
       gap: 30,
@@ -500,6 +556,51 @@ describe("starting and abandoning runs", () => {
     host.press(0);
     vi.advanceTimersByTime(100);
     expect(host.messages()).toEqual([CLOSING_TEXT]);
+  });
+
+  // Whatever point of the old run starts the new one, nothing of the old run
+  // acts again: no further node, handler, gap or closing text.
+  it.each<{ name: string; old: (takeover: <T>(value: T) => T) => Timeline; answer?: boolean }>([
+    { name: "the gap after its last screen", old: () => [btn("old", { gap: 500 })], answer: true },
+    { name: "its last finish handler", old: (t) => [btn("old", { onFinish: () => t(undefined) })] },
+    {
+      name: "a call step",
+      old: (t) => [btn("old"), { kind: "call", fn: () => t(undefined) }, btn("old next")],
+    },
+    { name: "a start handler", old: (t) => [btn("old"), btn("old next", { onStart: () => t(undefined) })] },
+    {
+      name: "a condition",
+      old: (t) => [btn("old"), { kind: "conditional", condition: () => t(true), nodes: [btn("in")] }],
+    },
+    {
+      name: "a loop function",
+      old: (t) => [{ kind: "loop", nodes: [btn("old")], loop: () => t(true) }, btn("old next")],
+    },
+    {
+      name: "a template",
+      old: (t) => [btn("old"), { kind: "variables", rows: [1], template: () => t(btn("row")) }],
+    },
+  ])("a run started from $name leaves the old run silent", ({ old, answer }) => {
+    const { engine, host } = createTestEngine();
+    // Starts the new run, then answers the old run's caller.
+    const takeover = <T>(value: T): T => {
+      engine.run([btn("new")]);
+      return value;
+    };
+    engine.run(old(takeover));
+    host.press(0);
+    if (answer) {
+      vi.advanceTimersByTime(200);
+      takeover(undefined);
+    }
+    vi.advanceTimersByTime(10_000);
+    expect(host.shown().map((v) => (v.kind === "button" ? v.stimulus : v.kind))).toEqual(["old", "new"]);
+    expect(host.messages()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    host.press(0);
+    vi.advanceTimersByTime(100);
+    expect(host.messages()).toEqual([CLOSING_TEXT]);
+    expect(field(engine.records(), "stimulus")).toEqual(["old", "new"]);
   });
 
   it("an upload reply arriving after a new run has started changes nothing", async () => {
