@@ -116,6 +116,15 @@ describe("DOM host", () => {
     ]);
   });
 
+  it("gives the input focus to the field that asks for it on every screen, not only the first", async () => {
+    await open("focus");
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("name"));
+    expect(await focused()).toBe("first");
+    await page.keyboard.press("Enter");
+    await page.locator("textarea").waitFor();
+    expect(await focused()).toBe("second");
+  });
+
   it("refuses pasted and dropped text in a text-question box and records what was typed", async () => {
     await open("text");
     const box = page.locator("textarea");
