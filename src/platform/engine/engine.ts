@@ -67,9 +67,14 @@ export interface EngineDeps {
 // biome-ignore lint/suspicious/noExplicitAny: rows of each variables node have their own type
 type AnyVariables = VariablesNode<any>;
 
-/** One open container of the run. Its id is `${base}.${pass}`. */
+/**
+ * One open container of the run. A loop's pass and a variables node's row
+ * number the container's children: its second pass holds "…-2.0-0.1".
+ */
 interface Frame {
-  readonly base: string;
+  /** The container's own internal_node_id ("0.0" for the timeline). */
+  readonly id: string;
+  /** Loop pass or variables row; 0 for the other containers. */
   pass: number;
   children: readonly TimelineNode[];
   next: number;
@@ -93,7 +98,8 @@ interface Run {
   progress: number | undefined;
 }
 
-const frameId = (frame: Frame): string => `${frame.base}.${frame.pass}`;
+/** The id of the child at `position` in the frame's current pass. */
+const childId = (frame: Frame, position: number): string => `${frame.id}-${position}.${frame.pass}`;
 
 export function createEngine(deps: EngineDeps): ScreenEngine {
   return new Engine(deps);
@@ -262,14 +268,14 @@ class Engine implements ScreenEngine {
     return order;
   }
 
-  private listFrame(nodes: Timeline, base: string, gap: number | undefined): Frame {
-    return { base, pass: 0, children: nodes, next: 0, gap, top: false, again: () => false };
+  private listFrame(nodes: Timeline, id: string, gap: number | undefined): Frame {
+    return { id, pass: 0, children: nodes, next: 0, gap, top: false, again: () => false };
   }
 
-  private loopFrame(node: LoopNode, base: string, gap: number | undefined): Frame {
+  private loopFrame(node: LoopNode, id: string, gap: number | undefined): Frame {
     let from = this.store.all().length;
     return {
-      base,
+      id,
       pass: 0,
       children: node.nodes,
       next: 0,
@@ -288,10 +294,10 @@ class Engine implements ScreenEngine {
   }
 
   /** Undefined when no row from `row` on gives a node. */
-  private variablesFrame(run: Run, node: AnyVariables, base: string, gap: number | undefined, row: number) {
+  private variablesFrame(run: Run, node: AnyVariables, id: string, gap: number | undefined, row: number) {
     const rows = this.rowOrder(run, node);
     const frame: Frame = {
-      base,
+      id,
       pass: row - 1,
       children: [],
       next: 0,
@@ -316,7 +322,7 @@ class Engine implements ScreenEngine {
   private openAt(run: Run, timeline: Timeline, startAt: readonly number[]): void {
     const path = [...startAt];
     let frame: Frame = {
-      base: "0",
+      id: "0.0",
       pass: 0,
       children: timeline,
       next: 0,
@@ -335,7 +341,7 @@ class Engine implements ScreenEngine {
         return;
       }
       frame.next = pos + 1;
-      const base = `${frameId(frame)}-${pos}`;
+      const base = childId(frame, pos);
       let child: Frame | undefined;
       switch (node.kind) {
         case "sequence":
@@ -383,7 +389,7 @@ class Engine implements ScreenEngine {
       }
       const position = frame.next++;
       const node = frame.children[position] as TimelineNode;
-      const base = `${frameId(frame)}-${position}`;
+      const base = childId(frame, position);
       switch (node.kind) {
         case "sequence":
           run.stack.push(this.listFrame(node.nodes, base, node.gap ?? frame.gap));
@@ -405,13 +411,13 @@ class Engine implements ScreenEngine {
         case "form":
         case "text":
         case "multiSelect":
-          if (this.show(run, node, `${base}.0`, frame.gap)) return;
+          if (this.show(run, node, base, frame.gap)) return;
           break;
         case "call":
-          this.call(run, node, `${base}.0`, frame.gap);
+          this.call(run, node, base, frame.gap);
           return;
         case "upload":
-          this.upload(run, node, `${base}.0`, frame.gap);
+          this.upload(run, node, base, frame.gap);
           return;
         default:
           unknownNode(node);
