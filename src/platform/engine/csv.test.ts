@@ -1,4 +1,5 @@
 import Papa from "papaparse";
+import seedrandom from "seedrandom";
 import { describe, expect, it } from "vitest";
 import { toCsv } from "./csv";
 import { ResponseRecord } from "./records";
@@ -77,5 +78,75 @@ describe("toCsv", () => {
 
   it("no records give an empty text", () => {
     expect(toCsv([])).toBe("");
+  });
+});
+
+// The export reuses cells, remembers key orders and joins lines in chunks; the
+// plain rule it must match: every column looked up in every record.
+function plainCsv(records: readonly ResponseRecord[]): string {
+  const names = [...new Set(records.flatMap((r) => r.keys()))];
+  const q = (t: string) => (/[",\r\n]|^\s|\s$/.test(t) ? `"${t.replaceAll('"', '""')}"` : t);
+  const field = (v: Value) =>
+    v === undefined || v === null
+      ? ""
+      : typeof v === "string"
+        ? q(v)
+        : typeof v === "object"
+          ? q(JSON.stringify(v))
+          : String(v);
+  return [names.map(q).join(","), ...records.map((r) => names.map((n) => field(r.get(n))).join(","))].join(
+    "\r\n",
+  );
+}
+
+describe("toCsv against the plain rule", () => {
+  it("matches on many records of many key orders, with shared, missing and later-set values", () => {
+    const random = seedrandom("csv");
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+    const shared = { who: ["Friend", "Partner"] };
+    const values: Value[] = [
+      shared,
+      shared,
+      [1, 2],
+      "plain",
+      "a, b",
+      'say "x"',
+      " edge",
+      "line\r\nbreak",
+      7,
+      -0.5,
+      true,
+      null,
+      undefined,
+      "",
+    ];
+    const pool = Array.from({ length: 20 }, (_, i) => `key_${i}`);
+    // More key orders than the export remembers, so remembered ones get replaced.
+    const shapes = Array.from({ length: 12 }, () =>
+      pool.filter(() => random() < 0.5).sort(() => random() - 0.5),
+    );
+    const records: ResponseRecord[] = [];
+    for (let i = 0; i < 6000; i++) {
+      const keys = pick(shapes);
+      // Runs of the same value in a column, broken by records without the key.
+      const record = rec(
+        keys.map((k) => [k, random() < 0.7 ? (values[k.length % values.length] as Value) : pick(values)]),
+      );
+      if (random() < 0.1) record.set(pick(pool), pick(values));
+      if (random() < 0.05) record.set(`late_${i % 3}`, `late ${i}`);
+      records.push(record);
+    }
+    const text = toCsv(records);
+    expect(text.length).toBeGreaterThan(600_000); // several chunks
+    expect(text).toBe(plainCsv(records));
+  });
+
+  it("quotes a field exactly when its first or last code unit is white space to \\s", () => {
+    const codes = Array.from({ length: 0x10000 }, (_, c) => c);
+    const records = codes.flatMap((c) => [
+      rec([["v", `${String.fromCharCode(c)}a`]]),
+      rec([["v", `a${String.fromCharCode(c)}`]]),
+    ]);
+    expect(toCsv(records)).toBe(plainCsv(records));
   });
 });

@@ -9,39 +9,112 @@
 // - numbers in JavaScript's decimal form, booleans as "true"/"false",
 //   undefined and null as an empty field, maps and lists as JSON text.
 // It reads back through Papa.parse(text, { header: true }) into one map of
-// texts per record. Written by hand rather than with Papa.unparse: one pass,
-// one reused cell array, and the layout stays ours.
+// texts per record. Written by hand rather than with Papa.unparse: one pass
+// per record over its own key list, one reused cell array, and the layout stays ours.
 
 import type { ResponseRecord } from "./records";
 import type { Value } from "./types";
 
-const NEEDS_QUOTES = /[",\r\n]|^\s|\s$/;
+/** A comma, a quote, CR or LF anywhere in a field. */
+const SPECIAL = /[",\r\n]/;
+
+// Finished lines are joined into chunks of about this many characters, big
+// enough to be allocated outside the young generation: 10,000 loose lines
+// alive until the end would be copied by every scavenge on the way.
+const CHUNK_CHARS = 256 * 1024;
+
+// How many distinct key orders the export remembers: consecutive records
+// alternate between a few screen kinds, each with its own order.
+const SHAPES = 8;
 
 export function toCsv(records: readonly ResponseRecord[]): string {
-  const columns = new Map<string, number>();
-  for (const record of records) {
-    for (const key of record.keys()) if (!columns.has(key)) columns.set(key, columns.size);
-  }
-  const names = [...columns.keys()];
-  const n = names.length;
+  const columns = columnsOf(records);
+  const n = columns.size;
+  const shapes = new ShapeCache<readonly number[]>();
   // Participant-level properties give every record the very same values (the
   // schedule lists among them): a column whose value repeats reuses its cell.
   const lastValue = new Array<Value>(n).fill(undefined);
   const cells = new Array<string>(n).fill("");
-  const lines = new Array<string>(records.length + 1);
-  lines[0] = names.map(quote).join(",");
+  const seen = new Array<number>(n).fill(-1);
+  const chunks = [[...columns.keys()].map(quote).join(",")];
+  let lines: string[] = [];
+  let pending = 0;
   for (let r = 0; r < records.length; r++) {
     const record = records[r] as ResponseRecord;
-    for (let c = 0; c < n; c++) {
-      const value = record.get(names[c] as string);
+    const keys = record.keyView();
+    const values = record.valueView();
+    let place = shapes.find(keys);
+    if (place === undefined) {
+      place = keys.map((key) => columns.get(key) as number);
+      shapes.add(keys, place);
+    }
+    for (let i = 0; i < keys.length; i++) {
+      const c = place[i] as number;
+      const value = values[i];
       if (value !== lastValue[c]) {
         lastValue[c] = value;
         cells[c] = cell(value);
       }
+      seen[c] = r;
     }
-    lines[r + 1] = cells.join(",");
+    if (keys.length !== n) {
+      for (let c = 0; c < n; c++) {
+        if (seen[c] !== r) {
+          lastValue[c] = undefined;
+          cells[c] = "";
+        }
+      }
+    }
+    const line = cells.join(",");
+    lines.push(line);
+    pending += line.length;
+    if (pending >= CHUNK_CHARS) {
+      chunks.push(lines.join("\r\n"));
+      lines = [];
+      pending = 0;
+    }
   }
-  return lines.join("\r\n");
+  if (lines.length > 0) chunks.push(lines.join("\r\n"));
+  return chunks.join("\r\n");
+}
+
+/** Every key of any record to its column, in first-occurrence order. */
+function columnsOf(records: readonly ResponseRecord[]): Map<string, number> {
+  const columns = new Map<string, number>();
+  const shapes = new ShapeCache<true>();
+  for (const record of records) {
+    const keys = record.keyView();
+    if (shapes.find(keys)) continue;
+    for (const key of keys) if (!columns.has(key)) columns.set(key, columns.size);
+    shapes.add(keys, true);
+  }
+  return columns;
+}
+
+/** The last few key orders seen, each with what was worked out for it. */
+class ShapeCache<T> {
+  private readonly keyLists: (readonly string[])[] = [];
+  private readonly found: T[] = [];
+  private next = 0;
+
+  find(keys: readonly string[]): T | undefined {
+    for (let s = 0; s < this.keyLists.length; s++) {
+      if (sameKeys(this.keyLists[s] as readonly string[], keys)) return this.found[s];
+    }
+    return undefined;
+  }
+
+  add(keys: readonly string[], value: T): void {
+    this.keyLists[this.next] = keys;
+    this.found[this.next] = value;
+    this.next = (this.next + 1) % SHAPES;
+  }
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function cell(value: Value): string {
@@ -59,5 +132,37 @@ function cell(value: Value): string {
 }
 
 function quote(text: string): string {
-  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  if (SPECIAL.test(text)) return text.includes('"') ? `"${doubleQuotes(text)}"` : `"${text}"`;
+  const last = text.length - 1;
+  return last >= 0 && (isBlank(text.charCodeAt(0)) || isBlank(text.charCodeAt(last))) ? `"${text}"` : text;
+}
+
+function doubleQuotes(text: string): string {
+  let out = "";
+  let from = 0;
+  for (let at = text.indexOf('"'); at !== -1; at = text.indexOf('"', at + 1)) {
+    out += `${text.slice(from, at + 1)}"`;
+    from = at + 1;
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * The code units that a regular expression's \s matches; a look at the two
+ * ends of a field costs less than a second regular expression per field.
+ */
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }

@@ -5,46 +5,68 @@ import type { Value, ValueMap } from "./types";
 
 /** An ordered map from key to value; setting a held key keeps its place. */
 export class ResponseRecord {
-  private readonly fields = new Map<string, Value>();
+  // Keys and values in parallel lists, with each key's slot: the CSV export
+  // reads a record's fields in order without a lookup per column.
+  private readonly slots = new Map<string, number>();
+  private readonly keyList: string[] = [];
+  private readonly valueList: Value[] = [];
 
   constructor(entries?: Iterable<readonly [string, Value]>) {
-    if (entries) for (const [k, v] of entries) this.fields.set(k, v);
+    if (entries) for (const [k, v] of entries) this.set(k, v);
   }
 
   get(key: string): Value {
-    return this.fields.get(key);
+    const slot = this.slots.get(key);
+    return slot === undefined ? undefined : this.valueList[slot];
   }
 
   has(key: string): boolean {
-    return this.fields.has(key);
+    return this.slots.has(key);
   }
 
   set(key: string, value: Value): void {
-    this.fields.set(key, value);
+    const slot = this.slots.get(key);
+    if (slot !== undefined) {
+      this.valueList[slot] = value;
+      return;
+    }
+    this.slots.set(key, this.keyList.length);
+    this.keyList.push(key);
+    this.valueList.push(value);
   }
 
   /** Sets every key of `values` in its order. */
   assign(values: ValueMap | Iterable<readonly [string, Value]>): void {
     const entries =
       Symbol.iterator in values ? (values as Iterable<readonly [string, Value]>) : Object.entries(values);
-    for (const [k, v] of entries) this.fields.set(k, v);
+    for (const [k, v] of entries) this.set(k, v);
   }
 
   keys(): string[] {
-    return [...this.fields.keys()];
+    return this.keyList.slice();
   }
 
   entries(): [string, Value][] {
-    return [...this.fields.entries()];
+    return this.keyList.map((k, i) => [k, this.valueList[i]]);
   }
 
   get size(): number {
-    return this.fields.size;
+    return this.keyList.length;
+  }
+
+  /** The keys in order, not copied: read them, never change them. */
+  keyView(): readonly string[] {
+    return this.keyList;
+  }
+
+  /** The values in key order, not copied: read them, never change them. */
+  valueView(): readonly Value[] {
+    return this.valueList;
   }
 
   /** A plain copy in key order (for tests and logs). */
   toObject(): Record<string, Value> {
-    return Object.fromEntries(this.fields);
+    return Object.fromEntries(this.entries());
   }
 }
 
