@@ -55,15 +55,93 @@ export function realisticRecords(count: number, schedule: boolean): RecordStore 
   return store;
 }
 
-/** Best of `reps` export times in milliseconds. */
-export function timeExport(store: RecordStore, reps: number): { ms: number; bytes: number } {
-  let best = Number.POSITIVE_INFINITY;
-  let bytes = 0;
+export interface Timing {
+  readonly median: number;
+  readonly best: number;
+}
+
+/**
+ * Median and best of `reps` runs of `fn` in milliseconds. The warm-up lasts
+ * until the optimising compiler has had its go (at least 5 runs and 300 ms);
+ * the heap is not collected between runs: a forced collection shrinks the
+ * young generation and makes the next run pay for scavenges a running app
+ * does not see, while the median keeps the steady share of collections.
+ */
+export function timeRuns(fn: () => unknown, reps: number): Timing {
+  const warm = performance.now();
+  for (let r = 0; r < 5 || performance.now() - warm < 300; r++) fn();
+  const times: number[] = [];
   for (let r = 0; r < reps; r++) {
     const t0 = performance.now();
-    const text = toCsv(store.all());
-    best = Math.min(best, performance.now() - t0);
-    bytes = text.length;
+    fn();
+    times.push(performance.now() - t0);
   }
-  return { ms: best, bytes };
+  times.sort((a, b) => a - b);
+  return { median: times[times.length >> 1] as number, best: times[0] as number };
+}
+
+export function timeExport(store: RecordStore, reps: number): Timing & { chars: number } {
+  const chars = toCsv(store.all()).length;
+  return { ...timeRuns(() => toCsv(store.all()), reps), chars };
+}
+
+/**
+ * What any export of this store's text costs at least on this machine: the
+ * same text assembled from its ready-made fields (every line joined, then the
+ * lines), and the text written once from its ready-made lines.
+ */
+export function exportFloors(store: RecordStore, reps: number): { fromFields: Timing; fromLines: Timing } {
+  const text = toCsv(store.all());
+  const lines = text.split("\r\n"); // no bench value holds CR LF
+  const fields = lines.map(splitFields);
+  if (fields.map((f) => f.join(",")).join("\r\n") !== text)
+    throw new Error("bench: fields do not rebuild the text");
+  return {
+    fromFields: timeRuns(() => fields.map((f) => f.join(",")).join("\r\n"), reps),
+    fromLines: timeRuns(() => lines.join("\r\n"), reps),
+  };
+}
+
+/** A line's fields as written, quotes kept: commas inside quotes do not split. */
+function splitFields(line: string): string[] {
+  const fields: string[] = [];
+  let quoted = false;
+  let from = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c === '"') quoted = !quoted;
+    else if (c === "," && !quoted) {
+      fields.push(line.slice(from, i));
+      from = i + 1;
+    }
+  }
+  fields.push(line.slice(from));
+  return fields;
+}
+
+/** Prints the export times at three sizes (is the growth linear?) and the floors at 10,000. */
+export function reportCsvExport(): void {
+  const ms = (t: Timing) => `${t.median.toFixed(1)} ms`;
+  for (const schedule of [false, true]) {
+    const what = schedule ? "with the two schedule lists" : "survey-process records";
+    const stores = [1_000, 10_000, 20_000].map((count) => ({
+      count,
+      store: realisticRecords(count, schedule),
+    }));
+    const times = stores.map(({ count, store }) => ({ count, ...timeExport(store, 15) }));
+    const [, mid] = times;
+    const ten = stores[1]?.store;
+    if (!mid || !ten) return;
+    const perThousand = times.map((t) => ((t.median / t.count) * 1000).toFixed(1)).join(" / ");
+    console.log(
+      `csv export: ${times.map((t) => `${t.count} records ${ms(t)}`).join(", ")} ` +
+        `(${what}, ${ten.all()[0]?.size ?? 0} keys, ${(mid.chars / 1e6).toFixed(1)} MB at 10000; ` +
+        `median of 15 runs, best at 10000 ${mid.best.toFixed(1)} ms; per 1000 records ${perThousand} ms)`,
+    );
+    const floor = exportFloors(ten, 15);
+    console.log(
+      `csv floor at 10000 records (${what}): the same text from its ready-made fields ${ms(floor.fromFields)}, ` +
+        `from its ready-made lines ${ms(floor.fromLines)}`,
+    );
+  }
 }
