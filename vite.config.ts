@@ -1,12 +1,66 @@
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { deploymentSettings } from "./settings/vitePlugin";
+import { HOST_CSS, HOST_STYLE_ID } from "./src/platform/engine/domHostStyles";
 
 const root = resolve(import.meta.dirname, "src/entry");
+const APP_PAGES = ["index.html", "index_testversion.html"];
+
+// Code that no launch runs before its first screen: kept out of the eagerly
+// compiled chunks below.
+const LATER_CHUNK = "later";
+const LATER = /node_modules[\\/]papaparse[\\/]/;
+
+/**
+ * Marks the chunks a page loads up front for eager compilation. V8 then
+ * compiles them while they download, off the main thread, instead of
+ * compiling each function on the main thread when start-up first calls it.
+ */
+function eagerStartupChunks(): Plugin {
+  return {
+    name: "tamblewick-eager-startup-chunks",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // After Vite has written its preload helper at the top of the chunks.
+      order: "post",
+      handler(_, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((out) =>
+            out.type === "chunk" ? [[out.fileName, out] as const] : [],
+          ),
+        );
+        const upFront = new Set<string>();
+        const visit = (file: string): void => {
+          if (upFront.has(file)) return;
+          upFront.add(file);
+          for (const dep of chunks.get(file)?.imports ?? []) visit(dep);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+        for (const file of upFront) {
+          const chunk = chunks.get(file);
+          // The hint only counts on the file's first line.
+          if (chunk && chunk.name !== LATER_CHUNK) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/** The host's stylesheet in the app pages' head, parsed with the page instead of by start-up. */
+function hostStylesInPage(): Plugin {
+  return {
+    name: "tamblewick-host-styles-in-page",
+    transformIndexHtml(_, ctx) {
+      if (!APP_PAGES.some((page) => resolve(root, page) === ctx.filename)) return undefined;
+      return [{ tag: "style", attrs: { id: HOST_STYLE_ID }, children: HOST_CSS, injectTo: "head" }];
+    },
+  };
+}
 
 export default defineConfig({
   root,
-  plugins: [deploymentSettings(import.meta.dirname)],
+  plugins: [deploymentSettings(import.meta.dirname), hostStylesInPage(), eagerStartupChunks()],
   publicDir: resolve(import.meta.dirname, "public"),
   base: "./",
   build: {
@@ -18,6 +72,9 @@ export default defineConfig({
       input: {
         index: resolve(root, "index.html"),
         index_testversion: resolve(root, "index_testversion.html"),
+      },
+      output: {
+        codeSplitting: { groups: [{ name: LATER_CHUNK, test: LATER }] },
       },
     },
   },

@@ -2,6 +2,13 @@
 // CPU throttling: the study page (a first launch, so its first screen is the
 // setup welcome) against a blank page holding one button. Also the script the
 // first screen needs, gzip'd, apart from the chunks loaded after it.
+//
+// Both pages are measured alike: a fresh browser context each (cold cache,
+// empty storage), throttled before navigation, the same watcher script, and
+// the same event: the paint of the page's own button as Element Timing
+// reports it. The watcher only tags buttons, so it forces no layout of its
+// own, and it ignores the pilot's notification-tray button, which is not the
+// first screen. The two pages take turns going first.
 
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -17,17 +24,28 @@ const BLANK = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body><button>Continue</button></body></html>`;
 
-// Notes the first moment a button is attached and has a size.
-const WATCH = `(() => {
-  const seen = () => {
-    for (const b of document.querySelectorAll("button")) {
-      if (b.getBoundingClientRect().width > 0) { window.__firstButton = performance.now(); return true; }
+const PAGES = [
+  { kind: "blank", path: "/blank.html", button: "body > button" },
+  { kind: "app", path: "/index.html", button: "#app button" },
+] as const;
+type Kind = (typeof PAGES)[number]["kind"];
+
+// Tags the page's button for Element Timing as soon as it is attached (before
+// any frame paints it) and keeps the paint time of the first one.
+const WATCH = (selector: string) => `(() => {
+  const tag = () => {
+    for (const b of document.querySelectorAll(${JSON.stringify(selector)})) {
+      if (!b.hasAttribute("elementtiming")) b.setAttribute("elementtiming", "first-button");
     }
-    return false;
   };
-  const poll = () => { if (!seen()) requestAnimationFrame(poll); };
-  new MutationObserver((_, o) => { if (seen()) o.disconnect(); }).observe(document, { childList: true, subtree: true });
-  requestAnimationFrame(poll);
+  new MutationObserver(tag).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === "first-button" && window.__firstButton === undefined) {
+        window.__firstButton = entry.renderTime || entry.loadTime;
+      }
+    }
+  }).observe({ type: "element", buffered: true });
 })();`;
 
 function median(values: number[]): number {
@@ -67,17 +85,14 @@ export async function measureFirstScreen(): Promise<void> {
     const base = `http://127.0.0.1:${address.port}`;
     const browser = await launchChromium();
     try {
-      const times: Record<"blank" | "app", number[]> = { blank: [], app: [] };
+      const times: Record<Kind, number[]> = { blank: [], app: [] };
       for (let r = 0; r < RUNS; r++) {
-        for (const [kind, path] of [
-          ["blank", "/blank.html"],
-          ["app", "/index.html"],
-        ] as const) {
+        for (const { kind, path, button } of r % 2 === 0 ? PAGES : [...PAGES].reverse()) {
           const context = await browser.newContext();
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-          await page.addInitScript(WATCH);
+          await page.addInitScript(WATCH(button));
           await page.goto(`${base}${path}`);
           await page.waitForFunction(() => (window as unknown as { __firstButton?: number }).__firstButton);
           const t = await page.evaluate(() => (window as unknown as { __firstButton: number }).__firstButton);

@@ -49,12 +49,13 @@ border-radius:50%;animation:tw-spin 1s linear infinite}
 }
 `;
 
-const STYLE_ID = "tw-host-styles";
+/** The id of the host's style element; a page may bring it in its head already. */
+export const HOST_STYLE_ID = "tw-host-styles";
 
 export function installHostStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
+  if (doc.getElementById(HOST_STYLE_ID)) return;
   const style = doc.createElement("style");
-  style.id = STYLE_ID;
+  style.id = HOST_STYLE_ID;
   style.textContent = HOST_CSS;
   doc.head.append(style);
 }

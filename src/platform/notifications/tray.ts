@@ -28,6 +28,7 @@ export interface NotificationTray {
 export function createNotificationTray(doc: Document): NotificationTray {
   let parts: { banners: HTMLElement; toggle: HTMLButtonElement; tray: HTMLUListElement } | undefined;
   let latest: readonly PendingNotification[] = [];
+  let queued = false;
 
   // Built on first use: the service is made before the page body may exist.
   function ui() {
@@ -83,8 +84,27 @@ export function createNotificationTray(doc: Document): NotificationTray {
     },
     pendingChanged(pending) {
       latest = pending;
-      if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", render, { once: true });
-      else render();
+      if (parts) render();
+      else if (!queued) {
+        queued = true;
+        afterFirstFrame(doc, () => {
+          queued = false;
+          render();
+        });
+      }
     },
   };
+}
+
+// The tray is a pilot's aid: it waits until the page's first screen is painted
+// instead of adding its own layout and styles to that first frame.
+function afterFirstFrame(doc: Document, then: () => void): void {
+  const win = doc.defaultView;
+  if (!win) {
+    then();
+    return;
+  }
+  const soon = () => win.requestAnimationFrame(() => win.setTimeout(then, 0));
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", soon, { once: true });
+  else soon();
 }
