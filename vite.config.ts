@@ -6,11 +6,6 @@ import { HOST_CSS, HOST_STYLE_ID } from "./src/platform/engine/domHostStyles";
 const root = resolve(import.meta.dirname, "src/entry");
 const APP_PAGES = ["index.html", "index_testversion.html"];
 
-// Code that no launch runs before its first screen: kept out of the eagerly
-// compiled chunks below.
-const LATER_CHUNK = "later";
-const LATER = /node_modules[\\/]papaparse[\\/]/;
-
 /**
  * Marks the chunks a page loads up front for eager compilation. V8 then
  * compiles them while they download, off the main thread, instead of
@@ -40,7 +35,7 @@ function eagerStartupChunks(): Plugin {
         for (const file of upFront) {
           const chunk = chunks.get(file);
           // The hint only counts on the file's first line.
-          if (chunk && chunk.name !== LATER_CHUNK) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          if (chunk) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
     },
@@ -72,9 +67,6 @@ export default defineConfig({
       input: {
         index: resolve(root, "index.html"),
         index_testversion: resolve(root, "index_testversion.html"),
-      },
-      output: {
-        codeSplitting: { groups: [{ name: LATER_CHUNK, test: LATER }] },
       },
     },
   },
