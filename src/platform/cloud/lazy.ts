@@ -15,10 +15,12 @@ export function createLazyCloudStore(
   /** Resolves when loading may begin (the entry waits for the first screen's frame). */
   startWhen: Promise<unknown> = Promise.resolve(),
 ): CloudStore {
-  const ready = startWhen.then(() => loadStore(settings, appName)).catch((error: unknown) => {
-    log.error("The cloud store client could not be loaded:", error);
-    throw new PlatformError("unavailable", `cloud store client (${String(error)})`);
-  });
+  const ready = startWhen
+    .then(() => loadStore(settings, appName))
+    .catch((error: unknown) => {
+      log.error("The cloud store client could not be loaded:", error);
+      throw new PlatformError("unavailable", `cloud store client (${String(error)})`);
+    });
   // Callers attach their own handlers; this keeps an early failure from going unhandled meanwhile.
   ready.catch(() => undefined);
 
