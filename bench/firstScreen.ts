@@ -8,12 +8,17 @@
 // the same event: the paint of the page's own button as Element Timing
 // reports it. The watcher only tags buttons, so it forces no layout of its
 // own, and it ignores the pilot's notification-tray button, which is not the
-// first screen. The two pages take turns going first.
+// first screen. The pages take turns going first.
+//
+// A third page, the study page's first screen saved as plain markup in the
+// built page (same stylesheet, no script), shows what painting that screen
+// costs by itself: the part of the gap that start-up's script cannot close.
 
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
 import { build, preview } from "vite";
 import { launchChromium } from "../test/browser/chromium";
 
@@ -27,6 +32,7 @@ const BLANK = `<!doctype html><html><head><meta charset="utf-8">
 const PAGES = [
   { kind: "blank", path: "/blank.html", button: "body > button" },
   { kind: "app", path: "/index.html", button: "#app button" },
+  { kind: "markup", path: "/first-screen.html", button: "#app button" },
 ] as const;
 type Kind = (typeof PAGES)[number]["kind"];
 
@@ -69,6 +75,24 @@ async function scriptSizes(outDir: string): Promise<{ first: number; later: numb
   return { first, later };
 }
 
+/** The study page with its first screen written in and its scripts left out. */
+async function firstScreenMarkup(browser: Browser, base: string, outDir: string): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/index.html`);
+    await page.locator("#app button").first().waitFor();
+    const screen = await page.locator("#app").evaluate((app) => app.outerHTML);
+    const html = (await readFile(join(outDir, "index.html"), "utf8"))
+      .replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, "")
+      .replace('<div id="app"></div>', screen);
+    if (!html.includes(screen)) throw new Error('The built study page has no empty <div id="app">.');
+    await writeFile(join(outDir, "first-screen.html"), html);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function measureFirstScreen(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), "tamblewick-bench-"));
   try {
@@ -85,9 +109,10 @@ export async function measureFirstScreen(): Promise<void> {
     const base = `http://127.0.0.1:${address.port}`;
     const browser = await launchChromium();
     try {
-      const times: Record<Kind, number[]> = { blank: [], app: [] };
+      await firstScreenMarkup(browser, base, outDir);
+      const times: Record<Kind, number[]> = { blank: [], app: [], markup: [] };
       for (let r = 0; r < RUNS; r++) {
-        for (const { kind, path, button } of r % 2 === 0 ? PAGES : [...PAGES].reverse()) {
+        for (const { kind, path, button } of [...PAGES.slice(r % 3), ...PAGES.slice(0, r % 3)]) {
           const context = await browser.newContext();
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
@@ -100,11 +125,14 @@ export async function measureFirstScreen(): Promise<void> {
           await context.close();
         }
       }
-      const blank = median(times.blank);
-      const app = median(times.app);
+      const [blank, app, markup] = [median(times.blank), median(times.app), median(times.markup)];
       console.log(
         `first screen at 4x CPU throttling: blank page ${blank.toFixed(0)} ms, study page ${app.toFixed(0)} ms ` +
-          `(ratio ${(app / blank).toFixed(2)}; medians of ${RUNS - 1})`,
+          `(ratio ${(app / blank).toFixed(2)}; medians of ${RUNS - 1}, painted button, pages in turn)`,
+      );
+      console.log(
+        `  the same first screen as plain markup, no script: ${markup.toFixed(0)} ms ` +
+          `(ratio ${(markup / blank).toFixed(2)}): start-up's script adds ${(app - markup).toFixed(0)} ms`,
       );
       const sizes = await scriptSizes(outDir);
       console.log(
