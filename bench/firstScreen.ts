@@ -10,9 +10,10 @@
 // own, and it ignores the pilot's notification-tray button, which is not the
 // first screen. The pages take turns going first.
 //
-// A third page, the study page's first screen saved as plain markup in the
-// built page (same stylesheet, no script), shows what painting that screen
-// costs by itself: the part of the gap that start-up's script cannot close.
+// A third page, the study page's first screen saved as plain markup (its head
+// and styles as start-up left them, no script), shows what painting that
+// screen costs by itself: the part of the gap that start-up's script cannot
+// close.
 
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -75,18 +76,22 @@ async function scriptSizes(outDir: string): Promise<{ first: number; later: numb
   return { first, later };
 }
 
-/** The study page with its first screen written in and its scripts left out. */
+/**
+ * The study page as it stands once its first screen is up (its head with the
+ * styles start-up left there, and the screen's markup) without its scripts.
+ */
 async function firstScreenMarkup(browser: Browser, base: string, outDir: string): Promise<void> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(`${base}/index.html`);
     await page.locator("#app button").first().waitFor();
-    const screen = await page.locator("#app").evaluate((app) => app.outerHTML);
-    const html = (await readFile(join(outDir, "index.html"), "utf8"))
-      .replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, "")
-      .replace('<div id="app"></div>', screen);
-    if (!html.includes(screen)) throw new Error('The built study page has no empty <div id="app">.');
+    const { head, app } = await page.evaluate(() => ({
+      head: document.head.innerHTML,
+      app: document.getElementById("app")?.outerHTML ?? "",
+    }));
+    const scriptless = head.replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link rel="modulepreload"[^>]*>/g, "");
+    const html = `<!doctype html><html lang="en"><head>${scriptless}</head><body>${app}</body></html>`;
     await writeFile(join(outDir, "first-screen.html"), html);
   } finally {
     await context.close();
