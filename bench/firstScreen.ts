@@ -15,15 +15,13 @@
 // screen costs by itself: the part of the gap that start-up's script cannot
 // close.
 
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { build, preview } from "vite";
+import { buildAndServe } from "../scripts/servePages";
 import { launchChromium } from "../test/browser/chromium";
 
-const repo = resolve(import.meta.dirname, "..");
 const RUNS = 15;
 
 const BLANK = `<!doctype html><html><head><meta charset="utf-8">
@@ -99,19 +97,10 @@ async function firstScreenMarkup(browser: Browser, base: string, outDir: string)
 }
 
 export async function measureFirstScreen(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), "tamblewick-bench-"));
+  const pages = await buildAndServe({ logLevel: "silent" });
+  const { url: base, outDir } = pages;
   try {
-    await build({ configFile: resolve(repo, "vite.config.ts"), logLevel: "silent", build: { outDir } });
     await writeFile(join(outDir, "blank.html"), BLANK);
-    const server = await preview({
-      configFile: resolve(repo, "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    });
-    const address = server.httpServer.address();
-    if (!address || typeof address === "string") throw new Error("no port");
-    const base = `http://127.0.0.1:${address.port}`;
     const browser = await launchChromium();
     try {
       await firstScreenMarkup(browser, base, outDir);
@@ -146,9 +135,8 @@ export async function measureFirstScreen(): Promise<void> {
       );
     } finally {
       await browser.close();
-      await new Promise<void>((done) => server.httpServer.close(() => done()));
     }
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await pages.close();
   }
 }

@@ -4,10 +4,11 @@
 import type { ResponseRecord } from "../platform/engine/records";
 import type { ConditionalNode, FormScreen, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../shell/context";
+import { escapeHtml } from "../shell/html";
 import { isParticipantIdMissing } from "../store/reading";
 import { flattenRecord, pressedButton } from "./answers";
 import { CONFIRMATION, type FragmentContent, ID_FRAGMENTS, NOT_FOUND } from "./content";
-import { escapeHtml, isUnusableId } from "./participantId";
+import { isUnusableId } from "./participantId";
 import { restartIdEntry } from "./restart";
 
 const FRAGMENT_NODES = ["Setup_1_ID1", "Setup_2_ID2", "Setup_3_ID3"] as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { escapeHtml, isUnusableId } from "./participantId";
+import { escapeHtml } from "../shell/html";
+import { isUnusableId } from "./participantId";
 
 describe("isUnusableId", () => {
   it.each([

@@ -1,5 +1,6 @@
-// When a typed participant ID can be used, and how it is shown back.
+// When a typed participant ID can be used.
 
+import { isValidPathSegment } from "../platform/cloud/docId";
 import { isParticipantIdMissing } from "../store/reading";
 
 export interface IdParts {
@@ -16,23 +17,5 @@ export interface IdParts {
 export function isUnusableId({ storedId, fragments }: IdParts): boolean {
   if (isParticipantIdMissing(storedId)) return true;
   if (fragments.some((f) => f === undefined || f === "")) return true;
-  return !isUsableDocumentName(storedId ?? "");
-}
-
-export function isUsableDocumentName(id: string): boolean {
-  const upper = id.toUpperCase();
-  return !upper.includes("/") && upper !== "." && upper !== ".." && !/^__.*__$/s.test(upper);
-}
-
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-/** Typed text shown inside markup must never become markup itself. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+  return !isValidPathSegment(storedId ?? "");
 }

@@ -226,8 +226,6 @@ export function createGate(ctx: Context): Gate {
         return;
       case "survey":
         state.surveytime = true;
-        // The tail of this run is chosen from the count alone.
-        state.settingup = false;
         append(welcomeBackScreen, snoozeScreen);
         ctx.appReady.loadSurvey();
         ctx.appReady.loadEndofSurvey();

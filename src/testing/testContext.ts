@@ -13,7 +13,7 @@ import { createMemoryNotifications, type MemoryNotifications } from "../platform
 import type { PermissionResult, PermissionService } from "../platform/permissions/definitions";
 import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
 import type { DeploymentSettings, ScheduleProfile } from "../shell/config";
-import type { Context } from "../shell/context";
+import type { Context, Services } from "../shell/context";
 import { createProcess, startApp } from "../shell/startup";
 
 export const TEST_DEPLOYMENT: DeploymentSettings = {
@@ -64,6 +64,9 @@ export interface TestWorldOptions {
   readonly device?: Partial<DeviceInfo>;
   readonly seed?: string;
   readonly cloud?: Record<string, Record<string, unknown>>;
+  readonly deployment?: DeploymentSettings;
+  /** Real services in place of the in-memory ones (the world's own `cloud`, `dataPipe` then go unused). */
+  readonly services?: Partial<Pick<Services, "cloud" | "dataPipe">>;
   /** Run the whole start-up (initCurrent and the gate) instead of only building the context. */
   readonly start?: boolean;
 }
@@ -104,7 +107,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
   };
   const startOptions = {
     profile: options.profile ?? "study",
-    deployment: TEST_DEPLOYMENT,
+    deployment: options.deployment ?? TEST_DEPLOYMENT,
     host,
     random: createRandomSource(options.seed ?? "test-world"),
     services: {
@@ -127,6 +130,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       log,
       cloud,
       dataPipe,
+      ...options.services,
     },
   } as const;
   const ctx = options.start ? startApp(startOptions) : createProcess(startOptions);

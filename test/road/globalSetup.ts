@@ -1,18 +1,18 @@
 // The pilot's whole world for the road suite: a seeded Firestore emulator, a
 // DataPipe receiver writing into a temporary folder, and a build of the test
 // page made with settings that point at both. The settings file is handed to
-// the build directly, so no other suite's server sees it.
+// the build directly, so no other suite's build sees it.
 
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { build, type InlineConfig, preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { startReceiver } from "../../scripts/datapipe-receiver";
 import { freePort, startEmulator } from "../../scripts/emulator";
 import { seedPilot } from "../../scripts/seed";
+import { buildAndServe } from "../../scripts/servePages";
 import { parseDeploymentSettings } from "../../settings/schema";
-import { deploymentSettings } from "../../settings/vitePlugin";
+import { entryPage } from "../../vite.pages";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -24,7 +24,6 @@ declare module "vitest" {
 }
 
 const repo = resolve(import.meta.dirname, "../..");
-const entry = resolve(repo, "src/entry");
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const stops: (() => Promise<unknown>)[] = [];
@@ -59,30 +58,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     };
     await writeFile(settingsFile, JSON.stringify(settings, null, 2));
 
-    const outDir = join(work, "pages");
-    // What vite.config.ts says, with this run's settings file.
-    const config: InlineConfig = {
-      configFile: false,
-      root: entry,
-      base: "./",
-      publicDir: resolve(repo, "public"),
-      plugins: [deploymentSettings(repo, settingsFile)],
-      logLevel: "warn",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        chunkSizeWarningLimit: 700,
-        rollupOptions: { input: { index_testversion: resolve(entry, "index_testversion.html") } },
-      },
-      preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    };
-    await build(config);
-    const server = await preview(config);
-    stops.push(() => new Promise<void>((done) => server.httpServer.close(() => done())));
-    const address = server.httpServer.address();
-    if (!address || typeof address === "string") throw new Error("The page server has no port.");
+    // The study's own build, with this run's settings file.
+    const pages = await buildAndServe({
+      settingsFile,
+      inputs: { index_testversion: entryPage("index_testversion.html") },
+    });
+    stops.push(pages.close);
 
-    project.provide("roadPagesUrl", `http://127.0.0.1:${address.port}`);
+    project.provide("roadPagesUrl", pages.url);
     project.provide("roadEmulatorUrl", emulator.url);
     project.provide("roadProjectId", pilot.firebase.projectId);
     project.provide("roadDataDir", dataDir);

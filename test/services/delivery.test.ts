@@ -1,6 +1,7 @@
 // Run completion against the Firestore emulator and the local DataPipe
 // receiver: a whole app process (real gate, survey, tails, cloud client and
 // DataPipe client), answered screen by screen through the test host.
+import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,18 +9,16 @@ import Papa from "papaparse";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
-import { systemClock } from "../../src/platform/clock/system";
 import type { CloudStore } from "../../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { CLOSING_TEXT } from "../../src/platform/engine/engine";
-import { TestHost } from "../../src/platform/engine/testHost";
-import { RecordingLog } from "../../src/platform/engine/testing";
+import type { TestHost } from "../../src/platform/engine/testHost";
+import type { RecordingLog } from "../../src/platform/engine/testing";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import type { DataPipeSender } from "../../src/platform/http/definitions";
-import { createMemoryNotifications } from "../../src/platform/notifications/memory";
-import { createMemoryStore, type MemoryStore } from "../../src/platform/store/memory";
+import type { MemoryStore } from "../../src/platform/store/memory";
 import type { Context } from "../../src/shell/context";
-import { createProcess } from "../../src/shell/startup";
+import { createTestWorld } from "../../src/testing/testContext";
 import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
@@ -76,9 +75,6 @@ interface World {
 }
 
 function world(stored: Record<string, string>): World {
-  const store = createMemoryStore(stored);
-  const log = new RecordingLog();
-  const host = new TestHost();
   const events: string[] = [];
   const writes: Promise<void>[] = [];
   const track = (write: Promise<void>) => {
@@ -105,26 +101,14 @@ function world(stored: Record<string, string>): World {
       return outcome;
     },
   };
-  const unused = () => Promise.reject(new Error("not used here"));
-  const ctx = createProcess({
-    profile: "study",
+  // A fresh survey id per world: the receiver keeps every file name it was sent.
+  const w = createTestWorld({
+    store: stored,
     deployment: testSettings(),
-    host,
-    services: {
-      localStore: store,
-      cloud,
-      log,
-      clock: systemClock,
-      notifications: createMemoryNotifications(),
-      permissions: { requestNotificationPermission: unused },
-      exactAlarm: { openAlarmSettings: unused },
-      device: { osVersion: "14", userAgent: "test" },
-      alert: { alert: async () => undefined },
-      lifecycle: { on: () => undefined },
-      dataPipe,
-    },
+    seed: randomUUID(),
+    services: { cloud, dataPipe },
   });
-  return { ctx, store, host, log, events, writes };
+  return { ctx: w.ctx, store: w.store, host: w.host, log: w.log, events, writes };
 }
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));

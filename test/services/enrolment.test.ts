@@ -4,14 +4,11 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { putDocument } from "../../scripts/emulatorRest";
-import { systemClock } from "../../src/platform/clock/system";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
-import { TestHost } from "../../src/platform/engine/testHost";
-import { FakeDataPipe, RecordingLog } from "../../src/platform/engine/testing";
-import { createMemoryNotifications } from "../../src/platform/notifications/memory";
-import { createMemoryStore, type MemoryStore } from "../../src/platform/store/memory";
+import type { RecordingLog } from "../../src/platform/engine/testing";
+import type { MemoryStore } from "../../src/platform/store/memory";
 import type { Context } from "../../src/shell/context";
-import { createProcess } from "../../src/shell/startup";
+import { createTestWorld } from "../../src/testing/testContext";
 import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
@@ -28,28 +25,11 @@ interface World {
 }
 
 function world(): World {
-  const store = createMemoryStore();
-  const log = new RecordingLog();
-  const unused = () => Promise.reject(new Error("not used here"));
-  const ctx = createProcess({
-    profile: "study",
+  const w = createTestWorld({
     deployment: testSettings(),
-    host: new TestHost(),
-    services: {
-      localStore: store,
-      cloud: createFirestoreCloudStore(client.db),
-      log,
-      clock: systemClock,
-      notifications: createMemoryNotifications(),
-      permissions: { requestNotificationPermission: unused },
-      exactAlarm: { openAlarmSettings: unused },
-      device: { osVersion: "14", userAgent: "test" },
-      alert: { alert: async () => undefined },
-      lifecycle: { on: () => undefined },
-      dataPipe: new FakeDataPipe(),
-    },
+    services: { cloud: createFirestoreCloudStore(client.db) },
   });
-  return { ctx, store, log };
+  return { ctx: w.ctx, store: w.store, log: w.log };
 }
 
 const wave = (k: number, fields: Record<string, number | string>) =>

@@ -15,12 +15,17 @@ export function checkPathSegment(kind: "collection" | "document", id: string): s
   return id;
 }
 
+/** True when `id` can name one collection or document. */
+export function isValidPathSegment(id: string): boolean {
+  return segmentProblem(id) === undefined;
+}
+
 function segmentProblem(id: string): string | undefined {
   if (typeof id !== "string") return "is not a text";
   if (id.length === 0) return "is empty";
   if (id.includes("/")) return 'contains "/"';
   if (id === "." || id === "..") return "is a relative path";
-  if (/^__.*__$/.test(id)) return "is reserved (__…__)";
+  if (/^__.*__$/s.test(id)) return "is reserved (__…__)";
   if (encoder.encode(id).length > MAX_ID_BYTES) return `is longer than ${MAX_ID_BYTES} bytes`;
   return undefined;
 }

@@ -9,18 +9,15 @@
 
 import type { AppPlugin } from "@capacitor/app";
 import type { DebugLog } from "../log/definitions";
-import type { LifecycleEvent, LifecycleEvents } from "./definitions";
+import type { LifecycleEvents } from "./definitions";
+import { createLifecycleHub, type PageLoad, pageLoadOf } from "./hub";
 
-export interface PageLoad {
-  /** True once the page has finished loading. */
-  loaded(): boolean;
-  /** Calls `fn` once when the page finishes loading. */
-  onLoaded(fn: () => void): void;
-}
+export type { PageLoad };
 
+/** The web view's own window; read when start-up asks, not at import. */
 export const windowPageLoad: PageLoad = {
-  loaded: () => document.readyState === "complete",
-  onLoaded: (fn) => window.addEventListener("load", fn, { once: true }),
+  loaded: () => pageLoadOf(window).loaded(),
+  onLoaded: (fn) => pageLoadOf(window).onLoaded(fn),
 };
 
 export function createCapacitorLifecycle(
@@ -28,36 +25,12 @@ export function createCapacitorLifecycle(
   page: PageLoad,
   log: Pick<DebugLog, "error">,
 ): LifecycleEvents {
-  const handlers: Record<LifecycleEvent, (() => void)[]> = {
-    load: [],
-    ready: [],
-    pause: [],
-    resume: [],
-    menuKey: [],
-  };
-  const happened = new Set<LifecycleEvent>();
-  const fire = (event: LifecycleEvent): void => {
-    if (event === "load" || event === "ready") happened.add(event);
-    for (const handler of [...handlers[event]]) handler();
-  };
-
+  const hub = createLifecycleHub(page);
   const failed =
     (event: string) =>
     (cause: unknown): void =>
       log.error(`Could not listen for the app's ${event} event`, cause);
-  app.addListener("pause", () => fire("pause")).catch(failed("pause"));
-  app.addListener("resume", () => fire("resume")).catch(failed("resume"));
-  const pageLoaded = (): void => {
-    fire("load");
-    fire("ready");
-  };
-  if (page.loaded()) queueMicrotask(pageLoaded);
-  else page.onLoaded(pageLoaded);
-
-  return {
-    on(event, handler) {
-      handlers[event].push(handler);
-      if (happened.has(event)) queueMicrotask(handler);
-    },
-  };
+  app.addListener("pause", () => hub.fire("pause")).catch(failed("pause"));
+  app.addListener("resume", () => hub.fire("resume")).catch(failed("resume"));
+  return hub.events;
 }

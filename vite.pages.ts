@@ -1,0 +1,90 @@
+import { resolve } from "node:path";
+import type { Plugin, UserConfig } from "vite";
+import { deploymentSettings } from "./settings/vitePlugin";
+import { HOST_CSS, HOST_STYLE_ID } from "./src/platform/engine/domHostStyles";
+
+const repo = import.meta.dirname;
+const root = resolve(repo, "src/entry");
+const APP_PAGES = ["index.html", "index_testversion.html"];
+
+/**
+ * Marks the chunks a page loads up front for eager compilation. V8 then
+ * compiles them while they download, off the main thread, instead of
+ * compiling each function on the main thread when start-up first calls it.
+ */
+function eagerStartupChunks(): Plugin {
+  return {
+    name: "tamblewick-eager-startup-chunks",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // After Vite has written its preload helper at the top of the chunks.
+      order: "post",
+      handler(_, bundle) {
+        const chunks = new Map(
+          Object.values(bundle).flatMap((out) =>
+            out.type === "chunk" ? [[out.fileName, out] as const] : [],
+          ),
+        );
+        const upFront = new Set<string>();
+        const visit = (file: string): void => {
+          if (upFront.has(file)) return;
+          upFront.add(file);
+          for (const dep of chunks.get(file)?.imports ?? []) visit(dep);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+        for (const file of upFront) {
+          const chunk = chunks.get(file);
+          // The hint only counts on the file's first line.
+          if (chunk) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/** The host's stylesheet in the app pages' head, parsed with the page instead of by start-up. */
+function hostStylesInPage(): Plugin {
+  return {
+    name: "tamblewick-host-styles-in-page",
+    transformIndexHtml(_, ctx) {
+      if (!APP_PAGES.some((page) => resolve(root, page) === ctx.filename)) return undefined;
+      return [{ tag: "style", attrs: { id: HOST_STYLE_ID }, children: HOST_CSS, injectTo: "head" }];
+    },
+  };
+}
+
+export interface PagesOptions {
+  /** Deployment settings file; by default TAMBLEWICK_SETTINGS or the pilot's. */
+  readonly settingsFile?: string;
+  readonly outDir?: string;
+  /** Pages to build, by name; by default the two app pages. */
+  readonly inputs?: Readonly<Record<string, string>>;
+}
+
+/** A page of `src/entry/` by its path there. */
+export const entryPage = (path: string): string => resolve(root, path);
+
+export const APP_INPUTS: Readonly<Record<string, string>> = {
+  index: entryPage("index.html"),
+  index_testversion: entryPage("index_testversion.html"),
+};
+
+/** The pages' build: what `vite.config.ts` uses, and what tests and the bench build and serve. */
+export function pagesConfig(options: PagesOptions = {}): UserConfig {
+  return {
+    root,
+    plugins: [deploymentSettings(repo, options.settingsFile), hostStylesInPage(), eagerStartupChunks()],
+    publicDir: resolve(repo, "public"),
+    base: "./",
+    build: {
+      // The Firestore SDK is one large chunk by design: it loads after the first screen.
+      chunkSizeWarningLimit: 700,
+      outDir: options.outDir ?? resolve(repo, "dist"),
+      emptyOutDir: true,
+      rollupOptions: { input: { ...(options.inputs ?? APP_INPUTS) } },
+    },
+    server: { host: "127.0.0.1", port: 5173, strictPort: true },
+    preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+  };
+}
