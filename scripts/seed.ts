@@ -17,7 +17,8 @@ export async function seedPilot(emulatorUrl: string, projectId: string): Promise
     });
   }
   for (const id of PILOT_INTAKE_IDS) {
-    const intake: AdminMap = { pID: id, seededFor: "local pilot" };
+    // The rules refuse to show an intake record holding anything but its ID.
+    const intake: AdminMap = { pID: id };
     await putDocument(emulatorUrl, projectId, PILOT_INTAKE_COLLECTION, id, intake);
   }
 }

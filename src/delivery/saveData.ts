@@ -45,13 +45,18 @@ export function saveDataFirebase(ctx: Context): void {
     );
   }
   const content = parsedExport(ctx.engine.exportCsv());
+  const pID = store.read("pID") ?? null;
   handOver(
     () => cloud.setDocument(target.collection, target.document, content),
-    (error) => log.error(`Error writing full data ${target.collection}/${target.document}: `, error),
+    (error) =>
+      log.error(
+        `Error writing full data ${target.collection}/${target.document}: `,
+        error,
+        ...refusal(error, pID),
+      ),
   );
 
   if (state.snoozed !== 0 || state.surveytime !== true) return;
-  const pID = store.read("pID") ?? null;
   // Absent keys go in as null: the cloud store has no "undefined".
   const summary = {
     pID,
@@ -62,9 +67,20 @@ export function saveDataFirebase(ctx: Context): void {
   };
   handOver(
     () => cloud.mergeWithIncrement(config.firebase_QuickWrite_Name, String(pID), summary, "surveyCount", 1),
-    (error) => log.error("Error writing document: ", error),
+    (error) => log.error("Error writing document: ", error, ...refusal(error, pID)),
     () => log.log(`Document ${pID} successfully written or updated.`),
   );
+}
+
+/**
+ * The cloud's rules take only the data of participant IDs the intake knows,
+ * so a refusal most likely means this ID is not there (a lookup that failed
+ * at setup let it through). Said in the line itself, for whoever reads the log.
+ */
+function refusal(error: unknown, pID: string | null): string[] {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code !== "permission-denied") return [];
+  return [`(refused by the cloud's rules: is ${String(pID)} in the intake records?)`];
 }
 
 /** Starts a write without waiting; a failure, thrown or rejected, reaches the debug log. */

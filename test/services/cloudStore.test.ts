@@ -15,7 +15,12 @@ const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 const client = openClient("cloud-store");
 const store: CloudStore = createFirestoreCloudStore(client.db);
 afterAll(() => client.close());
-beforeEach(() => clearData());
+const NAME = "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa";
+beforeEach(async () => {
+  await clearData();
+  // The rules take data only for participant IDs the intake knows.
+  await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL" });
+});
 
 const parsed = (rows: Record<string, string>[]) => ({
   data: rows,
@@ -25,32 +30,37 @@ const parsed = (rows: Record<string, string>[]) => ({
 
 describe("Firestore cloud store", () => {
   it("reads whether a document exists and its fields", async () => {
-    await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL", n: 3 });
     await expect(store.getDocument(INTAKE, "ESS01LL")).resolves.toEqual({
       exists: true,
-      fields: { pID: "ESS01LL", n: 3 },
+      fields: { pID: "ESS01LL" },
     });
     await expect(store.getDocument(INTAKE, "NOBODY")).resolves.toEqual({ exists: false, fields: {} });
   });
 
   it("replaces a document's whole content", async () => {
-    await store.setDocument(SNOOZE, "P1_T1_ExpSamp_0_abc", parsed([{ a: "1", b: "x" }]));
-    await store.setDocument(SNOOZE, "P1_T1_ExpSamp_0_abc", parsed([{ a: "2" }, { a: "3" }]));
-    const stored = await getDocument(emulatorUrl(), TEST_PROJECT, SNOOZE, "P1_T1_ExpSamp_0_abc");
+    await store.setDocument(SNOOZE, NAME, parsed([{ a: "1", b: "x" }]));
+    await store.setDocument(SNOOZE, NAME, parsed([{ a: "2" }, { a: "3" }]));
+    const stored = await getDocument(emulatorUrl(), TEST_PROJECT, SNOOZE, NAME);
     expect(stored?.data).toEqual([{ a: "2" }, { a: "3" }]);
   });
 
   it("merges fields and creates the counter at 1, then raises it by 1", async () => {
-    const fields = { pID: "P1", ParentStatus: "Expecting", ParGen_FM: "1", studyStart: "1", studyEnd: "2" };
-    await store.mergeWithIncrement(SUMMARY, "P1", fields, "surveyCount", 1);
-    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "P1")).toEqual({
+    const fields = {
+      pID: "ESS01LL",
+      ParentStatus: "ExpectingNewParent",
+      ParGen_FM: "1",
+      studyStart: "1790000000000",
+      studyEnd: "1791814400000",
+    };
+    await store.mergeWithIncrement(SUMMARY, "ESS01LL", fields, "surveyCount", 1);
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toEqual({
       ...fields,
       surveyCount: 1,
     });
-    await store.mergeWithIncrement(SUMMARY, "P1", { ...fields, studyEnd: "3" }, "surveyCount", 1);
-    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "P1")).toEqual({
-      ...fields,
-      studyEnd: "3",
+    const later = { ...fields, studyEnd: "1791900000000" };
+    await store.mergeWithIncrement(SUMMARY, "ESS01LL", later, "surveyCount", 1);
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toEqual({
+      ...later,
       surveyCount: 2,
     });
   });

@@ -1,7 +1,6 @@
 // Run completion against the Firestore emulator and the local DataPipe
 // receiver: a whole app process (real gate, survey, tails, cloud client and
 // DataPipe client), answered screen by screen through the test host.
-import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,23 +8,23 @@ import Papa from "papaparse";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
-import type { CloudStore } from "../../src/platform/cloud/definitions";
-import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { CLOSING_TEXT } from "../../src/platform/engine/engine";
-import type { TestHost } from "../../src/platform/engine/testHost";
-import type { RecordingLog } from "../../src/platform/engine/testing";
-import { createDataPipeSender } from "../../src/platform/http/datapipe";
-import type { DataPipeSender } from "../../src/platform/http/definitions";
-import type { MemoryStore } from "../../src/platform/store/memory";
-import type { Context } from "../../src/shell/context";
-import { createTestWorld } from "../../src/testing/testContext";
+import {
+  type AppRun,
+  answerAll,
+  appRun,
+  EXPERIMENT,
+  enrolled,
+  fullName,
+  INTAKE,
+  launch,
+  SETUP_OR_SNOOZE,
+  SUMMARY,
+  settled,
+  snoozeChoice,
+  WAVE2,
+} from "./appRun";
 import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
-
-const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-const WAVE2 = "001_Tamblewick_Wave2_T1_ExpSamp";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
-const EXPERIMENT = "TestWave2abc";
-const HOUR = 3_600_000;
 
 const client = openClient("delivery");
 let receiver: RunningReceiver;
@@ -40,129 +39,14 @@ afterAll(async () => {
   await client.close();
   await rm(dataDir, { recursive: true, force: true });
 });
-beforeEach(() => clearData());
+beforeEach(async () => {
+  await clearData();
+  await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL" });
+});
 
-/** A participant set up yesterday whose first window opened an hour ago. */
-function enrolled(count: number | undefined): Record<string, string> {
-  const first = Date.now() - HOUR;
-  const notifs = Array.from({ length: 42 }, (_, j) => first + j * 12 * HOUR);
-  return {
-    pID: "ESS01LL",
-    setupcomplete: "1",
-    ...(count === undefined ? {} : { surveyCount: String(count) }),
-    ParentStatus: "CurrentParent",
-    ParGen: "0",
-    ParGen_FM: "0",
-    ParGen_MF: "1",
-    recruitmentWave: "2",
-    osf_DataComponent_Name: EXPERIMENT,
-    firebase_FullCollection_Name: WAVE2,
-    notifs: notifs.join(","),
-    surveyStart: String(first),
-    surveyEnd: String((notifs[41] ?? 0) + 3 * HOUR),
-  };
-}
-
-interface World {
-  readonly ctx: Context;
-  readonly store: MemoryStore;
-  readonly host: TestHost;
-  readonly log: RecordingLog;
-  /** "upload <file> <success>" and "write <collection>/<id>", in the order they happened. */
-  readonly events: string[];
-  /** The cloud writes handed over so far. */
-  readonly writes: Promise<void>[];
-}
-
-function world(stored: Record<string, string>): World {
-  const events: string[] = [];
-  const writes: Promise<void>[] = [];
-  const track = (write: Promise<void>) => {
-    writes.push(write);
-    return write;
-  };
-  const firestore = createFirestoreCloudStore(client.db);
-  const cloud: CloudStore = {
-    getDocument: (c, id) => firestore.getDocument(c, id),
-    setDocument: (c, id, content) => {
-      events.push(`write ${c}/${id}`);
-      return track(firestore.setDocument(c, id, content));
-    },
-    mergeWithIncrement: (c, id, fields, field, by) => {
-      events.push(`merge ${c}/${id}`);
-      return track(firestore.mergeWithIncrement(c, id, fields, field, by));
-    },
-  };
-  const pipe = createDataPipeSender({ baseUrl: receiver.url });
-  const dataPipe: DataPipeSender = {
-    send: async (request, options) => {
-      const outcome = await pipe.send(request, options);
-      events.push(`upload ${request.filename} ${outcome.success}`);
-      return outcome;
-    },
-  };
-  // A fresh survey id per world: the receiver keeps every file name it was sent.
-  const w = createTestWorld({
-    store: stored,
-    deployment: testSettings(),
-    seed: randomUUID(),
-    services: { cloud, dataPipe },
-  });
-  return { ctx: w.ctx, store: w.store, host: w.host, log: w.log, events, writes };
-}
-
-const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** The launch or resume restart: empty timeline, fresh clock, gate. */
-function launch(w: World): void {
-  w.ctx.app.reinitScreenEngine();
-  w.ctx.app.initCurrent();
-  w.ctx.appReady.checkAccess();
-}
-
-/**
- * Answers every screen as it comes (first button, first option of each
- * question, a comment with commas) until a message replaces the content.
- * `choose` picks the button of a button screen from its text.
- */
-async function answerAll(w: World, choose: (stimulus: string) => number = () => 0): Promise<string> {
-  const deadline = Date.now() + 20_000;
-  let answered: unknown;
-  while (Date.now() < deadline) {
-    const content = w.host.content;
-    if (content.type === "message") return content.html;
-    if (content.type === "screen" && content !== answered) {
-      answered = content;
-      const { view } = content.screen;
-      switch (view.kind) {
-        case "button":
-          w.host.press(choose(view.stimulus));
-          break;
-        case "form":
-          w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, ""])));
-          break;
-        case "text":
-          w.host.submitText(
-            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, "slept badly, then ok"])),
-          );
-          break;
-        case "multiSelect":
-          w.host.submitMultiSelect(
-            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, q.options.slice(0, 1)])),
-          );
-          break;
-      }
-      continue;
-    }
-    await delay(5);
-  }
-  throw new Error(`No end message within 20 s; content: ${JSON.stringify(w.host.content)}`);
-}
-
-/** The app does not wait for its cloud writes; the test waits for them to land. */
-async function settled(w: World): Promise<void> {
-  await Promise.allSettled(w.writes);
-}
+type World = AppRun;
+const world = (stored: Record<string, string>): World =>
+  appRun({ db: client.db, dataPipeUrl: receiver.url }, stored);
 
 type Rows = Record<string, string>[];
 
@@ -176,9 +60,6 @@ async function uploaded(filename: string): Promise<Rows> {
   const text = await readFile(join(dataDir, EXPERIMENT, filename), "utf8");
   return Papa.parse<Record<string, string>>(text, { header: true }).data;
 }
-
-const fullName = (w: World, count: number) => `ESS01LL_T1_ExpSamp_${count}_${w.ctx.ids.surveyID}`;
-const snoozeAnswer = (stimulus: string) => (stimulus === "Are you able to take the survey now?" ? 1 : 0);
 
 describe("run completion on the emulator and the receiver", () => {
   it("a setup run writes one document, count 0 in its name, and no summary", async () => {
@@ -199,7 +80,7 @@ describe("run completion on the emulator and the receiver", () => {
   it("a snooze writes one document under the count not increased, with no summary and no upload", async () => {
     const w = world(enrolled(3));
     launch(w);
-    const message = await answerAll(w, snoozeAnswer);
+    const message = await answerAll(w, snoozeChoice);
     expect(message).toContain("Snoozed! We'll message you later.");
     await settled(w);
     expect(w.events).toEqual([`write ${SETUP_OR_SNOOZE}/${fullName(w, 3)}`]);
@@ -305,5 +186,29 @@ describe("run completion on the emulator and the receiver", () => {
     expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toMatchObject({
       surveyCount: 1,
     });
+  });
+
+  it("a participant the intake does not know: both cloud writes refused and logged, the upload carries the survey", async () => {
+    // Their setup's lookup failed, so setup let them through; the cloud's rules do not.
+    const w = world(enrolled(4, "NOTIN01"));
+    launch(w);
+    expect(await answerAll(w)).toBe(CLOSING_TEXT);
+    const outcomes = await settled(w);
+    expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected"]);
+    expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, WAVE2)).toEqual([]);
+    expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, SUMMARY)).toEqual([]);
+    const refused = "(refused by the cloud's rules: is NOTIN01 in the intake records?)";
+    expect(w.log.texts("error")).toEqual([
+      expect.stringMatching(new RegExp(`^Error writing full data ${WAVE2}/${fullName(w, 5, "NOTIN01")}: `)),
+      expect.stringMatching(/^Error writing document: /),
+    ]);
+    for (const line of w.log.texts("error")) {
+      expect(line).toMatch(/permission/i);
+      expect(line.endsWith(refused)).toBe(true);
+    }
+    const file = await uploaded(w.ctx.ids.filename);
+    expect(new Set(file.map((r) => r.pID))).toEqual(new Set(["NOTIN01"]));
+    expect(file.some((r) => r.WhatWasRating === "openEndedComment")).toBe(true);
+    expect(w.store.read("surveyCount")).toBe("5");
   });
 });

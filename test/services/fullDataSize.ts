@@ -31,7 +31,7 @@ function record(index: number, surveys: number, withSchedule: boolean): Record<s
           notifs_Dates: JSON.stringify(schedule.map(() => "12/24/2026, 10:37:51 AM")),
         }
       : {}),
-    ParentStatus: "Expecting",
+    ParentStatus: "ExpectingNewParent",
     ParGen_FM: "1",
     ParGen_MF: "2",
     ParGen: "1",

@@ -1,3 +1,10 @@
+// The security rules as an unauthenticated client meets them: the app's own
+// runs through its real cloud client must land whole; everything else an
+// attacker with the public web config could try is refused, except what no
+// rule can tell apart from the app without sign-in.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import {
   collection,
   deleteDoc,
@@ -8,27 +15,181 @@ import {
   increment,
   setDoc,
 } from "firebase/firestore";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { getDocument, putDocument } from "../../scripts/emulatorRest";
-import { clearData, emulatorUrl, openClient, TEST_PROJECT } from "./firestoreTestbed";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
+import { type AdminMap, getDocument, putDocument } from "../../scripts/emulatorRest";
+import { CLOSING_TEXT } from "../../src/platform/engine/engine";
+import {
+  type AppRun,
+  answerAll,
+  appRun,
+  DASHBOARD,
+  enrolled,
+  fullName,
+  INTAKE,
+  launch,
+  SETUP_OR_SNOOZE,
+  SETUP_TYPING,
+  SUMMARY,
+  settled,
+  setupChoice,
+  snoozeChoice,
+  WAVE2,
+} from "./appRun";
+import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import { fullDataDocument } from "./fullDataSize";
 
-const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
-const DASHBOARD = "001_Tamblewick_Dashboard";
-const SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
 const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const WAVE5 = "001_Tamblewick_Wave5_T1_ExpSamp";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 
-const client = openClient("rules");
-const db: Firestore = client.db;
-afterAll(() => client.close());
+// The attacker: the app's public web config, no sign-in.
+const attacker = openClient("rules");
+const db: Firestore = attacker.db;
+// The app's own processes run on a client of their own.
+const app = openClient("rules-app");
+let receiver: RunningReceiver;
+let dataDir: string;
 
-const parsed = {
-  data: [{ rt: "1200", response: "0", trial_index: "0" }],
-  errors: [],
-  meta: { delimiter: ",", linebreak: "\n", aborted: false, truncated: false, cursor: 30, fields: ["rt"] },
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "rules-"));
+  receiver = await startReceiver({ port: 0, dataDir, experimentIds: testSettings().osfExperimentIds });
+});
+afterAll(async () => {
+  await receiver.close();
+  await Promise.all([attacker.close(), app.close()]);
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A survey process of PILOT01 that the attacker knows the name of (it is in every uploaded row). */
+const KNOWN = "PILOT01_T1_ExpSamp_4_k3m9x2p7qa";
+const known = fullDataDocument(1, false);
+const summary = {
+  pID: "PILOT01",
+  ParentStatus: "AspiringParent",
+  ParGen_FM: "1",
+  studyStart: "1790000000000",
+  studyEnd: "1791814400000",
 };
-const summary = { pID: "P1", ParentStatus: "Expecting", ParGen_FM: "1", studyStart: "10", studyEnd: "20" };
+const admin = (c: string, id: string, fields: AdminMap) =>
+  putDocument(emulatorUrl(), TEST_PROJECT, c, id, fields);
+
+beforeEach(async () => {
+  await clearData();
+  await admin(INTAKE, "ESS01LL", { pID: "ESS01LL" });
+  await admin(INTAKE, "PILOT01", { pID: "PILOT01" });
+  // An empty record tells existence too.
+  await admin(INTAKE, "TAMB42X", {});
+  // A study that put personal data into the intake.
+  await admin(INTAKE, "LEAK01K", { pID: "LEAK01K", email: "someone@example.org", age: 31 });
+  await admin(INTAKE, "ALIAS01", { pID: "OTHER01" });
+  await admin(DASHBOARD, "Wave1_Intake", { Total_N: 3 });
+  await admin(DASHBOARD, "Other", { Total_N: 3 });
+  await admin(WAVE1, KNOWN, known as unknown as AdminMap);
+  await admin(SUMMARY, "PILOT01", { ...summary, surveyCount: 4 });
+});
+
+const run = (stored: Record<string, string>): AppRun =>
+  appRun({ db: app.db, dataPipeUrl: receiver.url }, stored);
+
+/** A setup run from the first launch to its closing text. */
+async function setUp(w: AppRun): Promise<void> {
+  launch(w);
+  expect(await answerAll(w, setupChoice, SETUP_TYPING)).toBe(CLOSING_TEXT);
+}
+
+async function survey(w: AppRun): Promise<void> {
+  launch(w);
+  expect(await answerAll(w)).toBe(CLOSING_TEXT);
+}
+
+async function snooze(w: AppRun): Promise<void> {
+  launch(w);
+  expect(await answerAll(w, snoozeChoice)).toContain("Snoozed!");
+}
+
+interface Scenario {
+  readonly stored: Record<string, string>;
+  /** The summary's counter before the run, when it exists. */
+  readonly summaryAt?: number;
+  play(w: AppRun): Promise<void>;
+  /** The writes the run makes, in order. */
+  writes(w: AppRun): string[];
+}
+
+const set = (c: string, id: string) => `set ${c}/${id}`;
+const mergeSummary = `merge ${SUMMARY}/ESS01LL`;
+
+const scenarios: [string, Scenario][] = [
+  ["setup", { stored: {}, play: setUp, writes: (w) => [set(SETUP_OR_SNOOZE, fullName(w, 0))] }],
+  [
+    "setup, then a snooze in the same process (one name written twice)",
+    {
+      stored: {},
+      play: async (w) => {
+        await setUp(w);
+        // The first window opens while the process still lives, as in the test build.
+        const { notifs = "", surveyStart = "", surveyEnd = "" } = enrolled(0);
+        w.store.write("notifs", notifs);
+        w.store.write("surveyStart", surveyStart);
+        w.store.write("surveyEnd", surveyEnd);
+        await snooze(w);
+      },
+      writes: (w) => [set(SETUP_OR_SNOOZE, fullName(w, 0)), set(SETUP_OR_SNOOZE, fullName(w, 0))],
+    },
+  ],
+  ["snooze", { stored: enrolled(3), play: snooze, writes: (w) => [set(SETUP_OR_SNOOZE, fullName(w, 3))] }],
+  [
+    "first survey",
+    { stored: enrolled(0), play: survey, writes: (w) => [set(WAVE2, fullName(w, 1)), mergeSummary] },
+  ],
+  [
+    "two surveys in one process",
+    {
+      stored: enrolled(5),
+      summaryAt: 5,
+      play: async (w) => {
+        await survey(w);
+        await survey(w);
+      },
+      writes: (w) => [set(WAVE2, fullName(w, 6)), mergeSummary, set(WAVE2, fullName(w, 7)), mergeSummary],
+    },
+  ],
+  [
+    "end of study (one name written twice, the summary raised twice)",
+    {
+      stored: enrolled(42),
+      summaryAt: 42,
+      play: survey,
+      writes: (w) => [set(WAVE2, fullName(w, 43)), mergeSummary, set(WAVE2, fullName(w, 43)), mergeSummary],
+    },
+  ],
+];
+
+describe("the app's own runs, through its cloud client", () => {
+  it.each(scenarios)("%s: every write lands", async (_name, scenario) => {
+    if (scenario.summaryAt !== undefined) {
+      await admin(SUMMARY, "ESS01LL", { ...summary, pID: "ESS01LL", surveyCount: scenario.summaryAt });
+    }
+    const w = run(scenario.stored);
+    await scenario.play(w);
+    const outcomes = await settled(w);
+    expect(w.writes.map((x) => `${x.op} ${x.collection}/${x.id}`)).toEqual(scenario.writes(w));
+    expect(outcomes.filter((o) => o.status === "rejected")).toEqual([]);
+    expect(w.log.texts("error")).toEqual([]);
+    // A name written twice holds its last write.
+    const last = new Map(w.writes.filter((x) => x.op === "set").map((x) => [`${x.collection}/${x.id}`, x]));
+    for (const write of last.values()) {
+      const stored = await getDocument(emulatorUrl(), TEST_PROJECT, write.collection, write.id);
+      expect(stored?.data).toHaveLength((write.content.data as unknown[]).length);
+    }
+    const merges = w.writes.filter((x) => x.op === "merge").length;
+    if (merges > 0) {
+      expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toMatchObject({
+        surveyCount: (scenario.summaryAt ?? 0) + merges,
+      });
+    }
+  });
+});
 
 const get = (c: string, id: string) => () => getDocFromServer(doc(db, c, id));
 const list = (c: string) => () => getDocsFromServer(collection(db, c));
@@ -37,70 +198,131 @@ const merge = (c: string, id: string, data: Record<string, unknown>) => () =>
   setDoc(doc(db, c, id), data, { merge: true });
 const remove = (c: string, id: string) => () => deleteDoc(doc(db, c, id));
 
-beforeEach(async () => {
-  await clearData();
-  const admin = (c: string, id: string, fields: Parameters<typeof putDocument>[4]) =>
-    putDocument(emulatorUrl(), TEST_PROJECT, c, id, fields);
-  await admin(INTAKE, "ESS01LL", { pID: "ESS01LL" });
-  await admin(DASHBOARD, "Wave1_Intake", { Total_N: 3 });
-  await admin(DASHBOARD, "Other", { Total_N: 3 });
-  await admin(SNOOZE, "OLD", { data: [], errors: [], meta: {} });
-  await admin(WAVE1, "OLD", { data: [], errors: [], meta: {} });
-  await admin(SUMMARY, "P2", { ...summary, pID: "P2", surveyCount: 4 });
-});
+const rows = (n: number) => ({ ...known, data: known.data.slice(0, n) });
+const garbage = { data: [{ x: "garbage" }], errors: [], meta: {} };
+const big = "x".repeat(900_000);
+const { studyEnd: _, ...withoutEnd } = summary;
+const raised = (fields: Record<string, unknown>) => ({ ...summary, surveyCount: increment(1), ...fields });
+const fresh = (fields: Record<string, unknown>) =>
+  merge(SUMMARY, "ESS01LL", { ...summary, pID: "ESS01LL", surveyCount: increment(1), ...fields });
 
 type Case = readonly [string, () => Promise<unknown>];
 
+// The app's reads, and writes it makes in runs the scenarios above do not reach.
 const allowed: Case[] = [
-  ["get an intake record", get(INTAKE, "ESS01LL")],
-  ["get a missing intake record", get(INTAKE, "NOBODY")],
+  ["get an intake record holding its ID", get(INTAKE, "ESS01LL")],
+  ["get an empty intake record", get(INTAKE, "TAMB42X")],
+  ["get a missing intake record", get(INTAKE, "NOBODY1")],
   ["get a wave document", get(DASHBOARD, "Wave1_Intake")],
   ["get a missing wave document", get(DASHBOARD, "Wave5_Intake")],
-  ["create setup-or-snooze data", put(SNOOZE, "P1_T1_ExpSamp_0_abc", parsed)],
-  ["replace setup-or-snooze data", put(SNOOZE, "OLD", parsed)],
-  ["create full data of wave 5", put(WAVE5, "P1_T1_ExpSamp_1_abc", parsed)],
-  ["replace full data of wave 1", put(WAVE1, "OLD", parsed)],
-  ["full data with rows only", put(WAVE1, "NEW", { data: [] })],
-  ["create a summary at 1", merge(SUMMARY, "P1", { ...summary, surveyCount: increment(1) })],
-  ["raise a summary by 1", merge(SUMMARY, "P2", { ...summary, pID: "P2", surveyCount: increment(1) })],
+  ["write full data to wave 5", put(WAVE5, "ESS01LL_T1_ExpSamp_1_0123456789", known)],
+  ["write the same full data again (a retry)", put(WAVE1, KNOWN, known)],
   [
-    "raise a summary by 1 naming fewer fields",
-    merge(SUMMARY, "P2", { pID: "P2", surveyCount: increment(1) }),
+    "a summary whose profile and study times are absent on the phone (null)",
+    fresh({ ParentStatus: null, ParGen_FM: null, studyStart: null, studyEnd: null }),
+  ],
+  [
+    "a summary raised naming fewer fields",
+    merge(SUMMARY, "PILOT01", { pID: "PILOT01", surveyCount: increment(1) }),
   ],
 ];
 
 const denied: Case[] = [
+  // Intake and dashboard
+  ["get an intake record holding personal fields", get(INTAKE, "LEAK01K")],
+  ["get an intake record naming another ID", get(INTAKE, "ALIAS01")],
   ["list intake records", list(INTAKE)],
-  ["write an intake record", put(INTAKE, "ME", { pID: "ME" })],
+  ["write an intake record", put(INTAKE, "ME00ME0", { pID: "ME00ME0" })],
   ["delete an intake record", remove(INTAKE, "ESS01LL")],
   ["list the dashboard", list(DASHBOARD)],
   ["get another dashboard document", get(DASHBOARD, "Other")],
   ["get Wave6_Intake", get(DASHBOARD, "Wave6_Intake")],
   ["write a wave document", put(DASHBOARD, "Wave1_Intake", { Total_N: 0 })],
-  ["get setup-or-snooze data", get(SNOOZE, "OLD")],
-  ["list setup-or-snooze data", list(SNOOZE)],
-  ["delete setup-or-snooze data", remove(SNOOZE, "OLD")],
-  ["setup-or-snooze data with another member", put(SNOOZE, "X", { ...parsed, extra: "1" })],
-  ["setup-or-snooze data whose rows are not a list", put(SNOOZE, "X", { ...parsed, data: "a,b" })],
-  ["setup-or-snooze data whose meta is not a map", put(SNOOZE, "X", { ...parsed, meta: [] })],
-  ["get full data", get(WAVE1, "OLD")],
+  // Replacing known full data
+  ["replace known full data by no rows", put(WAVE1, KNOWN, rows(0))],
+  ["replace known full data by one garbage row", put(WAVE1, KNOWN, garbage)],
+  ["replace known full data by one row fewer", put(WAVE1, KNOWN, rows(known.data.length - 1))],
+  ["replace known full data by another member", put(WAVE1, KNOWN, { ...known, extra: big })],
+  ["get full data", get(WAVE1, KNOWN)],
   ["list full data", list(WAVE1)],
-  ["delete full data", remove(WAVE1, "OLD")],
-  ["full data of wave 6", put("001_Tamblewick_Wave6_T1_ExpSamp", "X", parsed)],
-  ["full data of a look-alike collection", put(`x${WAVE1}x`, "X", parsed)],
-  ["full data without rows", put(WAVE1, "X", { errors: [], meta: {} })],
-  ["get a summary", get(SUMMARY, "P2")],
+  ["delete full data", remove(WAVE1, KNOWN)],
+  ["get setup-or-snooze data", get(SETUP_OR_SNOOZE, KNOWN)],
+  ["list setup-or-snooze data", list(SETUP_OR_SNOOZE)],
+  // New full data: names
+  ["full data under a random name", put(WAVE1, "a8Fj2kq", known)],
+  ["full data under the app's name for an unknown ID", put(WAVE1, "NOBODY1_T1_ExpSamp_1_k3m9x2p7qa", known)],
+  ["full data under a 1,400-byte name", put(WAVE1, `${"E".repeat(1_376)}_T1_ExpSamp_1_k3m9x2p7qa`, known)],
+  ["full data with a survey id of 9 characters", put(WAVE1, "ESS01LL_T1_ExpSamp_1_k3m9x2p7q", known)],
+  ["full data with a survey id of capitals", put(WAVE1, "ESS01LL_T1_ExpSamp_1_K3M9X2P7QA", known)],
+  ["full data with a count of four digits", put(WAVE1, "ESS01LL_T1_ExpSamp_1000_k3m9x2p7qa", known)],
+  ["full data of another study phase", put(WAVE1, "ESS01LL_T2_ExpSamp_1_k3m9x2p7qa", known)],
+  ["full data with a prefix before a known ID", put(WAVE1, "xESS01LL_T1_ExpSamp_1_k3m9x2p7qa", known)],
+  ["full data of wave 6", put("001_Tamblewick_Wave6_T1_ExpSamp", "ESS01LL_T1_ExpSamp_1_k3m9x2p7qa", known)],
+  ["full data of a look-alike collection", put(`x${WAVE1}`, "ESS01LL_T1_ExpSamp_1_k3m9x2p7qa", known)],
+  // New full data: content
+  ["full data without rows", put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", rows(0))],
+  [
+    "full data with another member",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, x: "1" }),
+  ],
+  [
+    "full data without its errors",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { data: known.data, meta: known.meta }),
+  ],
+  [
+    "full data whose rows are a text",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, data: "a,b" }),
+  ],
+  [
+    "full data whose rows are texts",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, data: ["a,b"] }),
+  ],
+  [
+    "full data whose meta is a list",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, meta: [] }),
+  ],
+  // Summaries
+  ["a summary for an ID not in the intake", merge(SUMMARY, "NOBODY1", { ...raised({}), pID: "NOBODY1" })],
+  ["a summary whose ParentStatus is a number", fresh({ ParentStatus: 2 })],
+  ["a summary whose ParentStatus is no status of the app", fresh({ ParentStatus: "Expecting" })],
+  ["a summary whose ParGen_FM is a number", fresh({ ParGen_FM: 1 })],
+  ["a summary whose ParGen_FM is no code of the app", fresh({ ParGen_FM: "3" })],
+  ["a summary whose studyEnd is a map", fresh({ studyEnd: { at: "1791814400000" } })],
+  ["a summary whose studyEnd is 900 KB of text", fresh({ studyEnd: big })],
+  ["a summary whose studyStart is not all digits", fresh({ studyStart: "1790000000000.5" })],
+  ["a raise that makes ParentStatus a number", merge(SUMMARY, "PILOT01", raised({ ParentStatus: 0 }))],
+  ["a raise that makes studyStart a map", merge(SUMMARY, "PILOT01", raised({ studyStart: {} }))],
+  [
+    "a new summary without studyEnd",
+    merge(SUMMARY, "ESS01LL", { ...withoutEnd, pID: "ESS01LL", surveyCount: increment(1) }),
+  ],
+  ["a new summary at 5", fresh({ surveyCount: 5 })],
+  ["a new summary without counter", merge(SUMMARY, "ESS01LL", { ...summary, pID: "ESS01LL" })],
+  ["a raise by 2", merge(SUMMARY, "PILOT01", raised({ surveyCount: increment(2) }))],
+  ["a counter set back", merge(SUMMARY, "PILOT01", raised({ surveyCount: 1 }))],
+  ["a change without a raise", merge(SUMMARY, "PILOT01", { ...summary, studyEnd: "1" })],
+  ["a summary with another field", merge(SUMMARY, "PILOT01", raised({ x: "1" }))],
+  ["a summary naming another pID", merge(SUMMARY, "PILOT01", raised({ pID: "ESS01LL" }))],
+  ["get a summary", get(SUMMARY, "PILOT01")],
   ["list summaries", list(SUMMARY)],
-  ["delete a summary", remove(SUMMARY, "P2")],
-  ["create a summary at 5", merge(SUMMARY, "P1", { ...summary, surveyCount: 5 })],
-  ["create a summary without counter", merge(SUMMARY, "P1", summary)],
-  ["raise a summary by 2", merge(SUMMARY, "P2", { ...summary, pID: "P2", surveyCount: increment(2) })],
-  ["set a summary counter back", merge(SUMMARY, "P2", { ...summary, pID: "P2", surveyCount: 1 })],
-  ["change a summary without raising it", merge(SUMMARY, "P2", { ...summary, pID: "P2" })],
-  ["a summary with another field", merge(SUMMARY, "P1", { ...summary, surveyCount: increment(1), x: "1" })],
-  ["a summary under another pID", merge(SUMMARY, "P3", { ...summary, surveyCount: increment(1) })],
+  ["delete a summary", remove(SUMMARY, "PILOT01")],
+  // Anything else
   ["get from another collection", get("001_Tamblewick_Other", "X")],
-  ["write another collection", put("001_Tamblewick_Other", "X", parsed)],
+  ["write another collection", put("001_Tamblewick_Other", "ESS01LL_T1_ExpSamp_1_k3m9x2p7qa", known)],
+];
+
+// Without sign-in no rule can tell these from the app's own writes.
+const stillPossible: Case[] = [
+  ["learning whether a guessed ID is in the intake", get(INTAKE, "PILOT01")],
+  ["raising a known participant's counter by one", merge(SUMMARY, "PILOT01", raised({}))],
+  [
+    "new full data for a known ID under a fresh survey id",
+    put(WAVE1, "PILOT01_T1_ExpSamp_9_zzzzzzzzzz", known),
+  ],
+  [
+    "replacing known full data by as many made-up rows",
+    put(WAVE1, KNOWN, { ...known, data: known.data.map(() => ({ x: "1" })) }),
+  ],
 ];
 
 describe("security rules for an unauthenticated client", () => {
@@ -112,12 +334,22 @@ describe("security rules for an unauthenticated client", () => {
     await expect(operation()).rejects.toMatchObject({ code: "permission-denied" });
   });
 
+  it.each(stillPossible)("still possible: %s", async (_what, operation) => {
+    await expect(operation()).resolves.not.toThrow();
+  });
+
+  it("a refused replacement leaves the known document as it was", async () => {
+    await expect(put(WAVE1, KNOWN, garbage)()).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await getDocument(emulatorUrl(), TEST_PROJECT, WAVE1, KNOWN))?.data).toEqual(known.data);
+  });
+
   it("leaves the summary as the merges made it", async () => {
-    await merge(SUMMARY, "P1", { ...summary, surveyCount: increment(1) })();
-    await merge(SUMMARY, "P1", { ...summary, studyEnd: "30", surveyCount: increment(1) })();
-    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "P1")).toEqual({
-      ...summary,
-      studyEnd: "30",
+    const first = { ...summary, pID: "ESS01LL" };
+    await merge(SUMMARY, "ESS01LL", { ...first, surveyCount: increment(1) })();
+    await merge(SUMMARY, "ESS01LL", { ...first, studyEnd: "1791900000000", surveyCount: increment(1) })();
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toEqual({
+      ...first,
+      studyEnd: "1791900000000",
       surveyCount: 2,
     });
   });

@@ -1,0 +1,184 @@
+// A whole app process on the emulator and the DataPipe receiver: the real
+// gate, setup, survey, tails, cloud client and DataPipe client, answered
+// screen by screen through the test host in real time.
+import { randomUUID } from "node:crypto";
+import type { Firestore } from "firebase/firestore";
+import type { CloudStore } from "../../src/platform/cloud/definitions";
+import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
+import type { TestHost } from "../../src/platform/engine/testHost";
+import type { RecordingLog } from "../../src/platform/engine/testing";
+import { createDataPipeSender } from "../../src/platform/http/datapipe";
+import type { DataPipeSender } from "../../src/platform/http/definitions";
+import type { MemoryStore } from "../../src/platform/store/memory";
+import type { Context } from "../../src/shell/context";
+import { createTestWorld } from "../../src/testing/testContext";
+import { testSettings } from "./firestoreTestbed";
+
+export const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
+export const DASHBOARD = "001_Tamblewick_Dashboard";
+export const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
+export const WAVE2 = "001_Tamblewick_Wave2_T1_ExpSamp";
+export const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
+/** The DataPipe experiment of wave 2 in the test settings. */
+export const EXPERIMENT = "TestWave2abc";
+const HOUR = 3_600_000;
+
+/** A participant set up yesterday whose first window opened an hour ago. */
+export function enrolled(count: number | undefined, pID = "ESS01LL"): Record<string, string> {
+  const first = Date.now() - HOUR;
+  const notifs = Array.from({ length: 42 }, (_, j) => first + j * 12 * HOUR);
+  return {
+    pID,
+    setupcomplete: "1",
+    ...(count === undefined ? {} : { surveyCount: String(count) }),
+    ParentStatus: "CurrentParent",
+    ParGen: "0",
+    ParGen_FM: "0",
+    ParGen_MF: "1",
+    recruitmentWave: "2",
+    osf_DataComponent_Name: EXPERIMENT,
+    firebase_FullCollection_Name: WAVE2,
+    notifs: notifs.join(","),
+    surveyStart: String(first),
+    surveyEnd: String((notifs[41] ?? 0) + 3 * HOUR),
+  };
+}
+
+/** One cloud write as the app handed it over, and what became of it. */
+export interface CloudWrite {
+  readonly op: "set" | "merge";
+  readonly collection: string;
+  readonly id: string;
+  readonly content: Readonly<Record<string, unknown>>;
+  readonly done: Promise<void>;
+}
+
+export interface AppRun {
+  readonly ctx: Context;
+  readonly store: MemoryStore;
+  readonly host: TestHost;
+  readonly log: RecordingLog;
+  /** "upload <file> <success>", "write <collection>/<id>" and "merge …", in the order they happened. */
+  readonly events: string[];
+  /** The cloud writes handed over so far. */
+  readonly writes: CloudWrite[];
+}
+
+export interface Services {
+  readonly db: Firestore;
+  /** The DataPipe receiver's base address. */
+  readonly dataPipeUrl: string;
+}
+
+export function appRun(services: Services, stored: Record<string, string>): AppRun {
+  const events: string[] = [];
+  const writes: CloudWrite[] = [];
+  const firestore = createFirestoreCloudStore(services.db);
+  const cloud: CloudStore = {
+    getDocument: (c, id) => firestore.getDocument(c, id),
+    setDocument: (c, id, content) => {
+      events.push(`write ${c}/${id}`);
+      const done = firestore.setDocument(c, id, content);
+      writes.push({ op: "set", collection: c, id, content, done });
+      return done;
+    },
+    mergeWithIncrement: (c, id, fields, field, by) => {
+      events.push(`merge ${c}/${id}`);
+      const done = firestore.mergeWithIncrement(c, id, fields, field, by);
+      writes.push({ op: "merge", collection: c, id, content: fields, done });
+      return done;
+    },
+  };
+  const pipe = createDataPipeSender({ baseUrl: services.dataPipeUrl });
+  const dataPipe: DataPipeSender = {
+    send: async (request, options) => {
+      const outcome = await pipe.send(request, options);
+      events.push(`upload ${request.filename} ${outcome.success}`);
+      return outcome;
+    },
+  };
+  // A fresh survey id per process: the receiver keeps every file name it was sent.
+  const w = createTestWorld({
+    store: stored,
+    deployment: testSettings(),
+    seed: randomUUID(),
+    services: { cloud, dataPipe },
+  });
+  return { ctx: w.ctx, store: w.store, host: w.host, log: w.log, events, writes };
+}
+
+/** The launch or resume restart: empty timeline, fresh clock, gate. */
+export function launch(w: AppRun): void {
+  w.ctx.app.reinitScreenEngine();
+  w.ctx.app.initCurrent();
+  w.ctx.appReady.checkAccess();
+}
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** What a participant types into a form field, by the field's name; "" for the rest. */
+export const SETUP_TYPING: Readonly<Record<string, string>> = {
+  pID_1: "ess",
+  pID_2: "01",
+  pID_3: "ll",
+  Survey1Start: "09:30",
+  Survey2Start: "13:00",
+};
+
+/** Button choices: "Yes" to the test notification, the first button elsewhere. */
+export const setupChoice = (stimulus: string): number => (stimulus.startsWith("Did you receive") ? 1 : 0);
+
+export const snoozeChoice = (stimulus: string): number =>
+  stimulus === "Are you able to take the survey now?" ? 1 : 0;
+
+/**
+ * Answers every screen as it comes (the chosen button, the first option of
+ * each question, a comment with commas, form fields from `typing`) until a
+ * message replaces the content.
+ */
+export async function answerAll(
+  w: AppRun,
+  choose: (stimulus: string) => number = () => 0,
+  typing: Readonly<Record<string, string>> = {},
+): Promise<string> {
+  const deadline = Date.now() + 20_000;
+  let answered: unknown;
+  while (Date.now() < deadline) {
+    const content = w.host.content;
+    if (content.type === "message") return content.html;
+    if (content.type === "screen" && content !== answered) {
+      answered = content;
+      const { view } = content.screen;
+      switch (view.kind) {
+        case "button":
+          w.host.press(choose(view.stimulus));
+          break;
+        case "form":
+          w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, typing[f.name] ?? ""])));
+          break;
+        case "text":
+          w.host.submitText(
+            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, "slept badly, then ok"])),
+          );
+          break;
+        case "multiSelect":
+          w.host.submitMultiSelect(
+            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, q.options.slice(0, 1)])),
+          );
+          break;
+      }
+      continue;
+    }
+    await delay(5);
+  }
+  throw new Error(`No end message within 20 s; content: ${JSON.stringify(w.host.content)}`);
+}
+
+/** The app does not wait for its cloud writes; the test waits for them to land. */
+export async function settled(w: AppRun): Promise<PromiseSettledResult<void>[]> {
+  return Promise.allSettled(w.writes.map((write) => write.done));
+}
+
+/** The app's full-data document name in this process for `count`. */
+export const fullName = (w: AppRun, count: number, pID = "ESS01LL"): string =>
+  `${pID}_T1_ExpSamp_${count}_${w.ctx.ids.surveyID}`;
