@@ -18,6 +18,8 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { type AdminMap, getDocument, putDocument } from "../../scripts/emulatorRest";
+import { PARENT_STATUS } from "../../src/enrolment/content";
+import { genderCodes } from "../../src/enrolment/profile";
 import { CLOSING_TEXT } from "../../src/platform/engine/engine";
 import {
   type AppRun,
@@ -226,6 +228,15 @@ const allowed: Case[] = [
     merge(SUMMARY, "PILOT01", { pID: "PILOT01", surveyCount: increment(1) }),
   ],
 ];
+
+// Every value the app's profile screens can store.
+for (const status of PARENT_STATUS.codes) {
+  allowed.push([`a summary with ParentStatus ${status}`, fresh({ ParentStatus: status })]);
+}
+for (const button of [0, 1, 2]) {
+  const code = String(genderCodes(button).ParGen_FM);
+  allowed.push([`a summary with ParGen_FM ${code}`, fresh({ ParGen_FM: code })]);
+}
 
 const denied: Case[] = [
   // Intake and dashboard
