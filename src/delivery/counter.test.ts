@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createFixture } from "../testing/deliveryFixture";
 import { increaseSurveyCount, paymentAmount } from "./counter";
-import { createFixture } from "./testFixture";
 
 describe("paymentAmount", () => {
   it.each([

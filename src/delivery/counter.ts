@@ -1,6 +1,6 @@
 // The completed-survey count and the payment estimate shown with it.
 
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { readCount } from "../store/reading";
 
 export const CENTS_PER_SURVEY = 57;

@@ -1,8 +1,8 @@
 process.env.TZ = "America/New_York";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFixture } from "../testing/deliveryFixture";
 import { addGlobalVars } from "./globals";
-import { createFixture } from "./testFixture";
 
 const ENROLLED = {
   pID: "ABCDEF",

@@ -1,8 +1,8 @@
 // The participant-level properties every saving run stamps on all records.
 
 import type { ValueMap } from "../platform/engine/types";
+import type { Context } from "../process/context";
 import { usShortDateTime } from "../scheduling/dateText";
-import type { Context } from "../shell/context";
 import type { FixedStoreKey } from "../store/keys";
 
 /** The thirteen properties, in the order they are added. */

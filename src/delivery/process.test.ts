@@ -5,6 +5,7 @@ process.env.TZ = "America/New_York";
 // what the records and the full-data documents hold along the way.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CLOSING_TEXT } from "../platform/engine/engine";
 import {
   enterId,
   pass,
@@ -13,8 +14,7 @@ import {
   submit,
   throughPermission,
   throughProfile,
-} from "../enrolment/setupDriver";
-import { CLOSING_TEXT } from "../platform/engine/engine";
+} from "../testing/setupDriver";
 import type { TestWorld } from "../testing/testContext";
 import { firestoreDocumentSize } from "./docSize";
 
@@ -32,9 +32,7 @@ afterEach(() => {
 });
 
 function launch(w: TestWorld): void {
-  w.ctx.app.reinitScreenEngine();
-  w.ctx.app.initCurrent();
-  w.ctx.appReady.checkAccess();
+  w.gate.relaunch();
 }
 
 /** Answers each screen (button `choice` where it has one, first options, a comment with commas) up to a message. */

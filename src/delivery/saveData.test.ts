@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { AppState } from "../shell/state";
+import type { AppState } from "../process/state";
+import { createFixture, TEST_SURVEY_ID } from "../testing/deliveryFixture";
+import type { SaveKind } from "./runKind";
 import { saveDataFirebase } from "./saveData";
-import { createFixture, TEST_SURVEY_ID } from "./testFixture";
 
 const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
 const WAVE2 = "001_Tamblewick_Wave2_T1_ExpSamp";
@@ -30,14 +31,14 @@ function withRecords(options: Parameters<typeof createFixture>[0]) {
 }
 
 describe("saveDataFirebase", () => {
-  it.each<[string, Partial<AppState>, string, boolean]>([
-    ["a setup run", { settingup: true, surveytime: false }, SETUP_OR_SNOOZE, false],
-    ["a snoozed run", { snoozed: 1, surveytime: true, settingup: false }, SETUP_OR_SNOOZE, false],
-    ["a survey", { snoozed: 0, surveytime: true, settingup: false }, WAVE2, true],
-    ["a survey with no snooze answer", { surveytime: true, settingup: false }, WAVE2, false],
-  ])("%s: full data to %s, summary %s", async (_, state, collection, summary) => {
+  it.each<[string, SaveKind, Partial<AppState>, string, boolean]>([
+    ["a setup run", "setup", { settingup: true, surveytime: false }, SETUP_OR_SNOOZE, false],
+    ["a snoozed run", "snooze", { snoozed: 1, surveytime: true, settingup: false }, SETUP_OR_SNOOZE, false],
+    ["a survey", "survey", { snoozed: 0, surveytime: true, settingup: false }, WAVE2, true],
+    ["a survey with no snooze answer", "survey", { surveytime: true, settingup: false }, WAVE2, false],
+  ])("%s: full data to %s, summary %s", async (_, kind, state, collection, summary) => {
     const { ctx, cloud } = withRecords({ store: ENROLLED, state });
-    saveDataFirebase(ctx);
+    saveDataFirebase(ctx, kind);
     await flush();
     const name = `ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}`;
     expect(cloud.writes.map((w) => [w.op, w.collection, w.id])).toEqual([
@@ -49,7 +50,7 @@ describe("saveDataFirebase", () => {
   it("writes the parsed export whole, every row value a text", async () => {
     const { ctx, cloud } = withRecords({ store: ENROLLED, state: { settingup: true } });
     ctx.engine.addProperties({ comment: 'tired, "very", ok', notifs_Epoch: [1, 2] });
-    saveDataFirebase(ctx);
+    saveDataFirebase(ctx, "setup");
     await flush();
     const doc = cloud.docs.get(`${SETUP_OR_SNOOZE}/ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}`) as {
       data: Record<string, unknown>[];
@@ -73,14 +74,14 @@ describe("saveDataFirebase", () => {
 
   it("names the document with count 0 when no count is stored", () => {
     const { ctx, cloud } = withRecords({ store: { pID: "ABCDEF" }, state: { settingup: true } });
-    saveDataFirebase(ctx);
+    saveDataFirebase(ctx, "setup");
     expect(cloud.writes[0]?.id).toBe(`ABCDEF_T1_ExpSamp_0_${TEST_SURVEY_ID}`);
   });
 
   it("merges the summary with the five stored fields and a raised count, logging the success", async () => {
     const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
-    saveDataFirebase(ctx);
-    saveDataFirebase(ctx);
+    saveDataFirebase(ctx, "survey");
+    saveDataFirebase(ctx, "survey");
     await flush();
     expect(cloud.docs.get(`${SUMMARY}/ABCDEF`)).toEqual({
       pID: "ABCDEF",
@@ -99,7 +100,7 @@ describe("saveDataFirebase", () => {
   it("logs failed writes and returns normally", async () => {
     const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
     cloud.failWith = new Error("permission-denied");
-    expect(() => saveDataFirebase(ctx)).not.toThrow();
+    expect(() => saveDataFirebase(ctx, "survey")).not.toThrow();
     await flush();
     expect(log.texts("error")).toEqual([
       `Error writing full data ${WAVE2}/ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}:  Error: permission-denied`,
@@ -111,7 +112,7 @@ describe("saveDataFirebase", () => {
   it("a survey with no stored collection lands in the setup-or-snooze collection, with an error logged", async () => {
     const { firebase_FullCollection_Name: _, ...noWave } = ENROLLED;
     const { ctx, cloud, log } = withRecords({ store: noWave, state: { snoozed: 0, surveytime: true } });
-    saveDataFirebase(ctx);
+    saveDataFirebase(ctx, "survey");
     await flush();
     expect(cloud.writes.map((w) => [w.op, w.collection])).toEqual([
       ["set", SETUP_OR_SNOOZE],

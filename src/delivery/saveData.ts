@@ -3,7 +3,8 @@
 // waited for; the run goes on whatever becomes of them.
 
 import Papa from "papaparse";
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
+import { DELIVERY, type SaveKind } from "./runKind";
 
 /** Where a save's full data go, and under which name. */
 export interface FullDataTarget {
@@ -13,12 +14,12 @@ export interface FullDataTarget {
   readonly fallback: boolean;
 }
 
-export function fullDataTarget(ctx: Context): FullDataTarget {
-  const { config, state, services, ids } = ctx;
+export function fullDataTarget(ctx: Context, kind: SaveKind): FullDataTarget {
+  const { config, services, ids } = ctx;
   const store = services.localStore;
   const count = store.read("surveyCount") ?? "0";
   const document = `${store.read("pID")}_${config.studyPhase}_${count}_${ids.surveyID}`;
-  if (state.snoozed === 1 || state.settingup === true) {
+  if (DELIVERY[kind].collection === "setupOrSnooze") {
     return { collection: config.firebase_SetupOrSnooze_Name, document, fallback: false };
   }
   const own = store.read("firebase_FullCollection_Name");
@@ -35,10 +36,10 @@ export function parsedExport(csv: string): Record<string, unknown> {
   return JSON.parse(JSON.stringify(result)) as Record<string, unknown>;
 }
 
-export function saveDataFirebase(ctx: Context): void {
+export function saveDataFirebase(ctx: Context, kind: SaveKind): void {
   const { config, state, services } = ctx;
   const { localStore: store, cloud, log } = services;
-  const target = fullDataTarget(ctx);
+  const target = fullDataTarget(ctx, kind);
   if (target.fallback) {
     log.error(
       `No full-data collection is stored (the wave lookup failed); writing ${target.document} to ${target.collection} instead.`,
@@ -56,7 +57,8 @@ export function saveDataFirebase(ctx: Context): void {
       ),
   );
 
-  if (state.snoozed !== 0 || state.surveytime !== true) return;
+  // A survey counts in the summary only once its snooze question was answered "Yes".
+  if (!DELIVERY[kind].summary || state.snoozed !== 0) return;
   // Absent keys go in as null: the cloud store has no "undefined".
   const summary = {
     pID,

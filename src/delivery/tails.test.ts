@@ -1,9 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { parGenPronouns } from "../enrolment/pronouns";
 import { CLOSING_TEXT } from "../platform/engine/engine";
 import { resolve, type TimelineNode, type UploadStep } from "../platform/engine/types";
 import { createDataPipeSender } from "../platform/http/datapipe";
-import type { AppState } from "../shell/state";
-import { createFixture, type Fixture, type FixtureOptions, TEST_SURVEY_ID } from "./testFixture";
+import type { AppState } from "../process/state";
+import { createFixture, type Fixture, type FixtureOptions, TEST_SURVEY_ID } from "../testing/deliveryFixture";
+import type { RunKind } from "./runKind";
+import { loadEndofSurvey } from "./tails";
+
+// Enrolment's pronoun forms are not this module's: only the call is watched.
+vi.mock("../enrolment/pronouns", () => ({ parGenPronouns: vi.fn() }));
 
 const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
 const WAVE3 = "001_Tamblewick_Wave3_T1_ExpSamp";
@@ -60,8 +66,7 @@ async function surveyRun(count: number, options: FixtureOptions = {}): Promise<F
     ...options,
     state: { surveyCount: count, surveytime: true, settingup: false, ...options.state },
   });
-  f.ctx.state.timeline = [yesToSnooze(f)];
-  f.ctx.appReady.loadEndofSurvey();
+  f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
   f.engine.run(f.ctx.state.timeline);
   f.host.press(0);
   await flush();
@@ -74,31 +79,35 @@ const rows = (f: Fixture, collection: string, id: string) =>
   (f.cloud.docs.get(`${collection}/${id}`) as { data: Record<string, string>[] }).data;
 
 describe("loadEndofSurvey: the tail chosen when the run is built", () => {
-  it.each<[string, Partial<AppState>, string[]]>([
-    ["setup run", { settingup: true, surveytime: false, surveyCount: 0 }, SETUP_TAIL],
-    ["count 0", { surveytime: true, surveyCount: 0 }, SURVEY_TAIL],
-    ["count 40", { surveytime: true, surveyCount: 40 }, SURVEY_TAIL],
-    ["count 41", { surveytime: true, surveyCount: 41 }, SURVEY_TAIL],
-    ["count 42", { surveytime: true, surveyCount: 42 }, STUDY_TAIL],
-    ["count 43", { surveytime: true, surveyCount: 43 }, []],
-    ["snoozed at 1, not a gate survey run", { snoozed: 1, surveyCount: 1 }, []],
+  it.each<[string, RunKind, Partial<AppState>, string[]]>([
+    ["setup run", "setup", { settingup: true, surveytime: false, surveyCount: 0 }, SETUP_TAIL],
+    ["count 0", "survey", { surveytime: true, surveyCount: 0 }, SURVEY_TAIL],
+    ["count 40", "survey", { surveytime: true, surveyCount: 40 }, SURVEY_TAIL],
+    ["count 41", "survey", { surveytime: true, surveyCount: 41 }, SURVEY_TAIL],
+    ["count 42", "survey", { surveytime: true, surveyCount: 42 }, STUDY_TAIL],
+    ["count 43", "survey", { surveytime: true, surveyCount: 43 }, []],
+    ["snoozed at 1, not a gate survey run", "snooze", { snoozed: 1, surveyCount: 1 }, []],
+    ["a closed run", "closed", { surveytime: false, surveyCount: 1 }, []],
     [
       "snoozed left at 1 by an earlier run, gate survey run",
+      "survey",
       { snoozed: 1, surveytime: true, surveyCount: 1 },
       SURVEY_TAIL,
     ],
     [
       "settingup left by an unfinished setup, gate survey run",
+      "survey",
       { settingup: true, surveytime: true, surveyCount: 1 },
       SURVEY_TAIL,
     ],
-  ])("%s", (_, state, expected) => {
+  ])("%s", (_, kind, state, expected) => {
+    vi.mocked(parGenPronouns).mockClear();
     const f = createFixture({ store: enrolled(state.surveyCount ?? 0), state });
     const before: TimelineNode = { kind: "call", name: "earlier", fn: () => undefined };
     f.ctx.state.timeline = [before];
-    f.ctx.appReady.loadEndofSurvey();
-    expect(names(f.ctx.state.timeline)).toEqual(["earlier", ...expected]);
-    expect(f.calls).toEqual(expected === SETUP_TAIL ? ["parGenPronouns"] : []);
+    expect(names(loadEndofSurvey(f.ctx, kind))).toEqual(expected);
+    expect(names(f.ctx.state.timeline)).toEqual(["earlier"]);
+    expect(parGenPronouns).toHaveBeenCalledTimes(expected === SETUP_TAIL ? 1 : 0);
     expect(f.host.events).toEqual([]);
     expect(f.store.read("surveyCount")).toBe(String(state.surveyCount ?? 0));
   });
@@ -142,8 +151,7 @@ describe("end-of-survey tail", () => {
   it("uploads the export taken at the step, then writes one row more to the wave collection", async () => {
     const f = createFixture({ store: enrolled(4), state: { surveyCount: 4, surveytime: true } });
     f.dataPipe.autoReply = undefined;
-    f.ctx.state.timeline = [yesToSnooze(f)];
-    f.ctx.appReady.loadEndofSurvey();
+    f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
     // Copied at build: a later change of the stored id does not reach this run.
     f.store.write("osf_DataComponent_Name", "OtherExpId99");
     f.engine.run(f.ctx.state.timeline);
@@ -242,7 +250,7 @@ describe("end-of-setup tail", () => {
       store: { pID: "ABCDEF", surveyCount: "0" },
       state: { settingup: true, surveytime: false, snoozed: 1 },
     });
-    f.ctx.appReady.loadEndofSurvey();
+    f.ctx.state.timeline = loadEndofSurvey(f.ctx, "setup");
     f.engine.run(f.ctx.state.timeline);
     await flush();
     expect(f.host.screen.style).toBe("trial");

@@ -1,69 +1,59 @@
-// The closing steps appended to a setup or survey run. Which tail a run gets
-// is settled here, when its timeline is built, and never changes while it runs.
+// The closing steps of a setup or survey run. Which tail a run gets follows
+// from its kind and the count when the gate builds it, and never changes while it runs.
 
+import { parGenPronouns } from "../enrolment/pronouns";
 import { CLOSING_TEXT } from "../platform/engine/engine";
 import type { ButtonScreen, CallStep, TextScreen, TimelineNode, UploadStep } from "../platform/engine/types";
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { readCount } from "../store/reading";
 import { DEBRIEFING, END_OF_SETUP, END_OF_STUDY, END_OF_STUDY_FEEDBACK, END_OF_SURVEY } from "./content";
-import { paymentAmount } from "./counter";
+import { increaseSurveyCount, paymentAmount } from "./counter";
+import { addGlobalVars } from "./globals";
+import type { RunKind, SaveKind } from "./runKind";
+import { saveDataFirebase } from "./saveData";
 
 export type Tail = "endOfSetup" | "endOfSurvey" | "endOfStudy" | "none";
 
-/** The flags and count that choose a tail, as they stand when the timeline is built. */
-export interface TailInputs {
-  readonly settingup: boolean | undefined;
-  readonly snoozed: number | undefined;
-  readonly surveyCount: number;
-  readonly surveyCountMax: number;
+export function chooseTail(kind: RunKind, surveyCount: number, surveyCountMax: number): Tail {
+  switch (kind) {
+    case "setup":
+      return "endOfSetup";
+    case "survey":
+      if (surveyCount < surveyCountMax) return "endOfSurvey";
+      if (surveyCount === surveyCountMax) return "endOfStudy";
+      return "none";
+    case "snooze":
+    case "closed":
+      return "none";
+  }
 }
 
-export function chooseTail({ settingup, snoozed, surveyCount, surveyCountMax }: TailInputs): Tail {
-  if (settingup === true) return "endOfSetup";
-  if (snoozed === 1) return "none";
-  if (surveyCount < surveyCountMax) return "endOfSurvey";
-  if (surveyCount === surveyCountMax) return "endOfStudy";
-  return "none";
-}
-
-/**
- * A survey run built by the gate (`surveytime` set) starts with its own
- * snooze question and is no setup run, so flags an earlier run of this
- * process left behind are cleared for it: otherwise a survey answered after
- * a snooze, or after a setup whose last button was never pressed, would go
- * uncounted or to the wrong collection.
- */
-function settleLeftoverFlags(ctx: Context): void {
-  if (ctx.state.surveytime !== true) return;
-  ctx.state.settingup = false;
-  ctx.state.snoozed = undefined;
-}
-
-export function loadEndofSurvey(ctx: Context): void {
-  settleLeftoverFlags(ctx);
-  const tail = chooseTail({
-    settingup: ctx.state.settingup,
-    snoozed: ctx.state.snoozed,
-    surveyCount: ctx.state.surveyCount ?? 0,
-    surveyCountMax: ctx.config.surveyCountMax,
-  });
-  if (tail === "endOfSetup") ctx.app.parGenPronouns();
-  ctx.state.timeline = [...ctx.state.timeline, ...tailNodes(ctx, tail)];
+/** The tail of a run of `kind`, chosen from the count loaded by `initCurrent`. */
+export function loadEndofSurvey(ctx: Context, kind: RunKind): TimelineNode[] {
+  const tail = chooseTail(kind, ctx.state.surveyCount ?? 0, ctx.config.surveyCountMax);
+  if (tail === "endOfSetup") parGenPronouns(ctx);
+  return tailNodes(ctx, tail);
 }
 
 export function tailNodes(ctx: Context, tail: Tail): TimelineNode[] {
   switch (tail) {
     case "endOfSetup":
-      return [addVariables(ctx), cloudWrite(ctx), endOfSetup(ctx)];
+      return [addVariables(ctx), cloudWrite(ctx, "setup"), endOfSetup(ctx)];
     case "endOfSurvey":
-      return [increaseCounter(ctx), addVariables(ctx), uploadOsf(ctx), cloudWrite(ctx), endOfSurvey(ctx)];
+      return [
+        increaseCounter(ctx),
+        addVariables(ctx),
+        uploadOsf(ctx),
+        cloudWrite(ctx, "survey"),
+        endOfSurvey(ctx),
+      ];
     case "endOfStudy":
       return [
         increaseCounter(ctx),
         endOfStudyFeedback(),
         addVariables(ctx),
         uploadOsf(ctx),
-        cloudWrite(ctx),
+        cloudWrite(ctx, "survey"),
         endOfStudy(ctx),
         debriefing(ctx),
       ];
@@ -84,9 +74,10 @@ function call(name: string, op: () => void): CallStep {
   };
 }
 
-const increaseCounter = (ctx: Context) => call("increaseSurveyCounter", () => ctx.app.increaseSurveyCount());
-const addVariables = (ctx: Context) => call("Add_Variables", () => ctx.app.addGlobalVars());
-const cloudWrite = (ctx: Context) => call("save_data_Firebase", () => ctx.app.saveDataFirebase());
+const increaseCounter = (ctx: Context) => call("increaseSurveyCounter", () => increaseSurveyCount(ctx));
+const addVariables = (ctx: Context) => call("Add_Variables", () => addGlobalVars(ctx));
+const cloudWrite = (ctx: Context, kind: SaveKind) =>
+  call("save_data_Firebase", () => saveDataFirebase(ctx, kind));
 
 function uploadOsf(ctx: Context): UploadStep {
   // Copied now: the run uploads to the experiment known when it was built.
@@ -172,7 +163,7 @@ function endOfStudy(ctx: Context): ButtonScreen {
     stimulus: END_OF_STUDY.text,
     choices: [END_OF_STUDY.button],
     onStart: () => {
-      ctx.app.saveDataFirebase();
+      saveDataFirebase(ctx, "survey");
       // Only the flag in memory: the stored `snoozed` stays as the survey left it.
       ctx.state.snoozed = 0;
       ctx.state.settingup = false;

@@ -1,6 +1,6 @@
 // Reading answers out of the records that setup screens leave.
 
-import { flattenResponse, flattenValue } from "../delivery/flatten";
+import { flattenResponse, flattenValue } from "../platform/engine/flatten";
 import type { ResponseRecord } from "../platform/engine/records";
 
 /** Flattens the record's `response` in place and gives the text. */

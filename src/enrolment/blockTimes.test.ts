@@ -2,9 +2,18 @@ process.env.TZ = "America/New_York";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ResponseRecord } from "../platform/engine/records";
+import { convertEpochTime } from "../scheduling/dateText";
+import {
+  pass,
+  recordsOf,
+  showing,
+  startSetup,
+  throughPermission,
+  throughProfile,
+} from "../testing/setupDriver";
 import { createTestWorld } from "../testing/testContext";
+import { invalidTime1, invalidTime2 } from "./blockTimes";
 import { BLOCK_TIMES } from "./content";
-import { pass, recordsOf, showing, startSetup, throughPermission, throughProfile } from "./setupDriver";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-03-03T10:00:00-05:00") });
@@ -26,7 +35,7 @@ describe("invalidTime1", () => {
     ["00:00", false, "00,00"],
   ])("%j invalid: %s", (time, invalid, kept) => {
     const { ctx, store } = createTestWorld();
-    expect(ctx.app.invalidTime1(passOf(time))).toBe(invalid);
+    expect(invalidTime1(ctx, passOf(time))).toBe(invalid);
     expect(store.read("survey1timevalidate")).toBe(kept);
   });
 });
@@ -43,7 +52,7 @@ describe("invalidTime2", () => {
     ["20,59", "23:59", false],
   ])("after %s, %j invalid: %s", (first, time, invalid) => {
     const { ctx } = createTestWorld({ store: { survey1timevalidate: first } });
-    expect(ctx.app.invalidTime2(passOf(time))).toBe(invalid);
+    expect(invalidTime2(ctx, passOf(time))).toBe(invalid);
   });
 });
 
@@ -91,7 +100,7 @@ describe("block-time stretch", () => {
     const notifs = w.ctx.state.notifs;
     expect(notifs).toHaveLength(42);
     expect(w.store.read("notifs")).toBe(notifs.join(","));
-    const dates = notifs.map((ms) => w.ctx.app.convertEpochTime(ms));
+    const dates = notifs.map((ms) => convertEpochTime(ms));
     await pass(1000);
     expect(showing(w)).toBe("other");
     expect(w.host.stimulus).toContain("Thank you for completing setup");

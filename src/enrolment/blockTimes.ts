@@ -3,7 +3,9 @@
 
 import type { ResponseRecord } from "../platform/engine/records";
 import type { LoopNode } from "../platform/engine/types";
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
+import { convertEpochTime } from "../scheduling/dateText";
+import { scheduleNotifs } from "../scheduling/schedule";
 import { readNumberList } from "../store/reading";
 import { flattenRecord, passText } from "./answers";
 import { BLOCK_TIMES, type BlockTimeContent } from "./content";
@@ -44,14 +46,14 @@ export function blockTimeLoops(ctx: Context): [LoopNode, LoopNode] {
       kind: "loop",
       name: "Setup_11_Survey1Start_loop",
       nodes: [timeScreen(ctx, first, "Setup_11_Survey1Start", "survey1Start", "Setup_Survey1Start")],
-      loop: (pass) => repeatIfInvalid(ctx, first, ctx.app.invalidTime1(pass)),
+      loop: (pass) => repeatIfInvalid(ctx, first, invalidTime1(ctx, pass)),
     },
     {
       kind: "loop",
       name: "Setup_12_Survey2Start_loop",
       nodes: [timeScreen(ctx, second, "Setup_12_Survey2Start", "survey2Start", "Setup_Survey2Start")],
       loop: (pass) => {
-        if (repeatIfInvalid(ctx, second, ctx.app.invalidTime2(pass))) return true;
+        if (repeatIfInvalid(ctx, second, invalidTime2(ctx, pass))) return true;
         acceptBlockTimes(ctx);
         return false;
       },
@@ -91,9 +93,9 @@ function repeatIfInvalid(ctx: Context, content: BlockTimeContent, invalid: boole
 
 /** Schedule, date texts, setup complete, the schedule on every record; then the loop stops. */
 function acceptBlockTimes(ctx: Context): void {
-  const { app, state, services, engine } = ctx;
-  app.scheduleNotifs();
-  const dates = state.notifs.map((ms) => app.convertEpochTime(ms));
+  const { state, services, engine } = ctx;
+  scheduleNotifs(ctx);
+  const dates = state.notifs.map((ms) => convertEpochTime(ms));
   state.setupcomplete = "1";
   services.localStore.write("setupcomplete", "1");
   engine.addProperties({ notifs_Epoch: [...state.notifs], notifs_Dates: dates });

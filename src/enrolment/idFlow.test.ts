@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CloudDocument } from "../platform/cloud/definitions";
-import { CONFIRMATION } from "./content";
 import {
   deferred,
   enterId,
@@ -12,7 +11,8 @@ import {
   showing,
   startSetup,
   submit,
-} from "./setupDriver";
+} from "../testing/setupDriver";
+import { CONFIRMATION } from "./content";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-03-03T10:00:00Z") });

@@ -3,11 +3,12 @@
 
 import type { ResponseRecord } from "../platform/engine/records";
 import type { ConditionalNode, FormScreen, TimelineNode } from "../platform/engine/types";
-import type { Context } from "../shell/context";
-import { escapeHtml } from "../shell/html";
+import type { Context } from "../process/context";
+import { escapeHtml } from "../process/html";
 import { isParticipantIdMissing } from "../store/reading";
 import { flattenRecord, pressedButton } from "./answers";
 import { CONFIRMATION, type FragmentContent, ID_FRAGMENTS, NOT_FOUND } from "./content";
+import { checkExistingDocument, setRecruitmentWave } from "./lookup";
 import { isUnusableId } from "./participantId";
 import { restartIdEntry } from "./restart";
 
@@ -43,7 +44,7 @@ function finishId(ctx: Context): void {
   services.localStore.write("pID", pID);
   services.log.log("Participant ID:", pID, "stored ID:", services.localStore.read("pID"));
   // Runs while the participant reads the confirmation; only the flag it sets counts.
-  void ctx.app.checkExistingDocument(config.firebase_QuickRead_Name, pID);
+  void checkExistingDocument(ctx, config.firebase_QuickRead_Name, pID);
 }
 
 export function confirmationScreen(ctx: Context): TimelineNode {
@@ -67,7 +68,7 @@ export function confirmationScreen(ctx: Context): TimelineNode {
         restartIdEntry(ctx);
         return;
       }
-      void ctx.app.setRecruitmentWave(ctx.config.firebase_Dashboard_Name);
+      void setRecruitmentWave(ctx, ctx.config.firebase_Dashboard_Name);
     },
   };
 }

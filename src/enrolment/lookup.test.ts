@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CloudDocument } from "../platform/cloud/definitions";
+import {
+  DASHBOARD,
+  deferred,
+  enterId,
+  INTAKE,
+  pass,
+  press,
+  showing,
+  startSetup,
+} from "../testing/setupDriver";
 import { createTestWorld } from "../testing/testContext";
-import { DASHBOARD, deferred, enterId, INTAKE, pass, press, showing, startSetup } from "./setupDriver";
+import { checkExistingDocument, setRecruitmentWave } from "./lookup";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-03-03T10:00:00Z") });
@@ -18,7 +28,7 @@ describe("checkExistingDocument", () => {
   ] as const)("%s", async (_case, docs, failure, flag, result) => {
     const w = createTestWorld({ cloud: docs });
     w.cloud.failWith = failure;
-    await expect(w.ctx.app.checkExistingDocument(INTAKE, "ESS01LL")).resolves.toEqual(result);
+    await expect(checkExistingDocument(w.ctx, INTAKE, "ESS01LL")).resolves.toEqual(result);
     expect(w.ctx.state.pIDalreadyExists).toBe(flag);
     expect(w.log.texts("error")).toEqual(failure ? ["Error fetching document: Error: offline"] : []);
   });
@@ -31,7 +41,7 @@ describe("setRecruitmentWave", () => {
   ])("%s", async (_case, waves, expected, warnings) => {
     const docs = Object.fromEntries(waves.map((f, i) => [`${DASHBOARD}/Wave${i + 1}_Intake`, f]));
     const w = createTestWorld({ cloud: docs });
-    await expect(w.ctx.app.setRecruitmentWave(DASHBOARD)).resolves.toBe(expected);
+    await expect(setRecruitmentWave(w.ctx, DASHBOARD)).resolves.toBe(expected);
     expect(w.log.texts("warn")).toHaveLength(warnings);
   });
 
@@ -39,7 +49,7 @@ describe("setRecruitmentWave", () => {
     const w = createTestWorld();
     w.ctx.state.osf_DataComponent_Name = "earlier";
     w.cloud.failWith = new Error("offline");
-    await expect(w.ctx.app.setRecruitmentWave(DASHBOARD)).resolves.toBeUndefined();
+    await expect(setRecruitmentWave(w.ctx, DASHBOARD)).resolves.toBeUndefined();
     expect(w.store.snapshot()).toEqual({});
     expect(w.ctx.state.osf_DataComponent_Name).toBe("earlier");
     expect(w.log.texts("error")).toEqual(["Error determining recruitment wave: Error: offline"]);

@@ -2,7 +2,7 @@
 // notification permission, and a test notification the participant confirms.
 
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../platform/engine/types";
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { pressedButton } from "./answers";
 import {
   EXACT_ALARM,
@@ -13,7 +13,7 @@ import {
   TEST_NOTIFICATION_REQUEST,
   TEST_SUCCESS,
 } from "./content";
-import { restartThroughGate } from "./restart";
+import { type Relaunch, restartThroughGate } from "./restart";
 
 export const PERMISSION_WARNING =
   "You have not granted this app permission to receive notifications. " +
@@ -41,13 +41,13 @@ function onApplePath(ctx: Context): boolean {
   return ctx.state.deviceOS === 0 || isAppleUserAgent(ctx.services.device.userAgent);
 }
 
-export function permissionScreens(ctx: Context): TimelineNode[] {
+export function permissionScreens(ctx: Context, relaunch: Relaunch): TimelineNode[] {
   return [
     exactAlarmConditional(ctx),
     permissionScreen(ctx),
     testScreen(ctx),
     testSuccessScreen(ctx),
-    failConditional(ctx),
+    failConditional(ctx, relaunch),
   ];
 }
 
@@ -148,7 +148,7 @@ function testSuccessScreen(ctx: Context): ButtonScreen {
   };
 }
 
-function failConditional(ctx: Context): ConditionalNode {
+function failConditional(ctx: Context, relaunch: Relaunch): ConditionalNode {
   return {
     kind: "conditional",
     name: "Setup_10_TestNotifFail_trial",
@@ -163,7 +163,7 @@ function failConditional(ctx: Context): ConditionalNode {
         data: { WhatWasRating: "Setup_TestNotifFail" },
         style: "trial",
         gap: 0,
-        onFinish: () => restartThroughGate(ctx),
+        onFinish: () => restartThroughGate(ctx, relaunch),
       },
     ],
   };

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PERMISSION_WARNING } from "./permission";
 import {
   ANDROID_UA,
   IPHONE_UA,
@@ -10,7 +9,8 @@ import {
   startSetup,
   throughPermission,
   throughProfile,
-} from "./setupDriver";
+} from "../testing/setupDriver";
+import { PERMISSION_WARNING } from "./permission";
 
 const NOW = Date.parse("2025-03-03T10:00:00Z");
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { enterId, pass, press, showing, startSetup, throughProfile } from "./setupDriver";
+import { enterId, pass, press, showing, startSetup, throughProfile } from "../testing/setupDriver";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-03-03T10:00:00Z") });

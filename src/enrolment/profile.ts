@@ -2,9 +2,10 @@
 
 import type { ResponseRecord } from "../platform/engine/records";
 import type { ButtonScreen } from "../platform/engine/types";
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { pressedButton } from "./answers";
 import { GENDER, PARENT_STATUS, PHONE_OS } from "./content";
+import { parGenPronouns } from "./pronouns";
 
 export interface GenderCodes {
   readonly ParGen_MF: number;
@@ -37,7 +38,7 @@ export function profileScreens(ctx: Context): ButtonScreen[] {
         store.write("ParGen_MF", String(codes.ParGen_MF));
         store.write("ParGen_FM", String(codes.ParGen_FM));
         store.write("ParGen", String(codes.ParGen));
-        ctx.app.parGenPronouns();
+        parGenPronouns(ctx);
       },
     },
     {

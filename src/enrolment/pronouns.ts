@@ -1,4 +1,4 @@
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { WORD_FORMS, type WordForms } from "./content";
 
 const FORM_KEYS: readonly (keyof WordForms)[] = [

@@ -2,7 +2,7 @@
 // screen; the new run takes over the display at once, so the end message of
 // the abandoned run is never seen.
 
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { RESTART_MESSAGE } from "./content";
 
 /** Where the ID restart picks up: the first ID fragment screen, inside the setup sequence. */
@@ -15,12 +15,13 @@ export function restartIdEntry(ctx: Context): void {
   ctx.services.log.log("CLEARED");
 }
 
+/** What takes a process back through `initCurrent` and the gate; the shell supplies it. */
+export type Relaunch = () => void;
+
 /** Back to the welcome screen through the gate, as after a launch with an empty store. */
-export function restartThroughGate(ctx: Context): void {
+export function restartThroughGate(ctx: Context, relaunch: Relaunch): void {
   abandonAttempt(ctx);
-  ctx.app.reinitScreenEngine();
-  ctx.app.initCurrent();
-  ctx.appReady.checkAccess();
+  relaunch();
   ctx.services.log.log("CLEARED");
 }
 

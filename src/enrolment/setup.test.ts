@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { resolve, type TimelineNode } from "../platform/engine/types";
 import { createTestWorld } from "../testing/testContext";
+import { loadSetup } from "./setup";
 
 type Row = readonly [string, ...unknown[]];
 
@@ -35,10 +36,9 @@ describe("loadSetup", () => {
     const { ctx } = createTestWorld();
     const before = { kind: "call", name: "earlier", fn: () => undefined } as const;
     ctx.state.timeline = [before];
-    ctx.appReady.loadSetup();
+    const [setup, ...rest] = loadSetup(ctx, () => undefined);
     expect(ctx.state).toMatchObject({ settingup: true, surveytime: false });
-    const [first, setup, ...rest] = ctx.state.timeline;
-    expect(first).toBe(before);
+    expect(ctx.state.timeline).toEqual([before]);
     expect(rest).toEqual([]);
     if (setup === undefined) throw new Error("no setup sequence appended");
     expect(rows(setup)).toEqual([

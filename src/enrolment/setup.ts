@@ -1,14 +1,15 @@
 // `Setup_Timeline`: the sixteen nodes of enrolment, in their fixed order.
 
-import type { ButtonScreen, SequenceNode } from "../platform/engine/types";
-import type { Context } from "../shell/context";
+import type { ButtonScreen, SequenceNode, TimelineNode } from "../platform/engine/types";
+import type { Context } from "../process/context";
 import { blockTimeLoops } from "./blockTimes";
 import { WELCOME } from "./content";
 import { confirmationScreen, idFragmentScreens, notFoundConditional } from "./idScreens";
 import { permissionScreens } from "./permission";
 import { profileScreens } from "./profile";
+import type { Relaunch } from "./restart";
 
-export function buildSetupTimeline(ctx: Context): SequenceNode {
+export function buildSetupTimeline(ctx: Context, relaunch: Relaunch): SequenceNode {
   return {
     kind: "sequence",
     name: "Setup_Timeline",
@@ -18,7 +19,7 @@ export function buildSetupTimeline(ctx: Context): SequenceNode {
       confirmationScreen(ctx),
       notFoundConditional(ctx),
       ...profileScreens(ctx),
-      ...permissionScreens(ctx),
+      ...permissionScreens(ctx, relaunch),
       ...blockTimeLoops(ctx),
     ],
   };
@@ -35,9 +36,9 @@ function welcomeScreen(): ButtonScreen {
   };
 }
 
-/** Appends the setup sequence; the gate adds the end-of-setup tail and starts the run. */
-export function loadSetup(ctx: Context): void {
+/** The setup sequence; the gate adds the end-of-setup tail and starts the run. */
+export function loadSetup(ctx: Context, relaunch: Relaunch): TimelineNode[] {
   ctx.state.settingup = true;
   ctx.state.surveytime = false;
-  ctx.state.timeline = [...ctx.state.timeline, buildSetupTimeline(ctx)];
+  return [buildSetupTimeline(ctx, relaunch)];
 }

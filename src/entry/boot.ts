@@ -14,8 +14,8 @@ import { consoleLog } from "../platform/log/console";
 import { createWebNotifications } from "../platform/notifications/web";
 import { createWebPermissions } from "../platform/permissions/web";
 import { createWebStore } from "../platform/store/web";
-import type { ScheduleProfile } from "../shell/config";
-import type { Services } from "../shell/context";
+import type { ScheduleProfile } from "../process/config";
+import type { Services } from "../process/context";
 import { startApp } from "../shell/startup";
 import { isAppKey } from "../store/keys";
 
@@ -49,7 +49,7 @@ async function browserServices(): Promise<PhoneServices> {
 async function phoneServices(): Promise<PhoneServices> {
   // Only the phone build needs the plugins; a browser never loads them.
   const { createCapacitorServices } = await import("../platform/capacitor/services");
-  return createCapacitorServices({ clock: systemClock, log: consoleLog });
+  return createCapacitorServices({ clock: systemClock, log: consoleLog, isAppKey });
 }
 
 /** Resolves once the first screen has been painted, so the cloud client's large script waits for it. */

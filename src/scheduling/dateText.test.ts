@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { inZone } from "../testing/schedulingWorld";
 import { convertEpochTime, longDateTime, usShortDateTime } from "./dateText";
-import { inZone } from "./testKit";
 
 describe("date texts", () => {
   it.each([

@@ -2,8 +2,9 @@
 // participant, on the real start-up, gate and engine.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useZone } from "../testing/schedulingWorld";
 import { createTestWorld, type TestWorld } from "../testing/testContext";
-import { useZone } from "./testKit";
+import { scheduleNotifs } from "./schedule";
 
 useZone("America/New_York");
 
@@ -24,7 +25,7 @@ function setupProcess(profile: "study" | "test", starts: [string, string]): Test
     store: { pID: "ABC123", survey1Start: starts[0], survey2Start: starts[1] },
   });
   w.notifications.setDefaults({ vibrate: true, icon: "res://img/icon.png", smallIcon: "res://img/icon.png" });
-  w.ctx.app.scheduleNotifs();
+  scheduleNotifs(w.ctx);
   w.store.write("setupcomplete", "1");
   return w;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { LocalNotifications } from "../platform/notifications/definitions";
 import { createMemoryNotifications } from "../platform/notifications/memory";
+import { inZone, localMs, schedulingWorld, useZone } from "../testing/schedulingWorld";
 import { complianceNotif } from "./reminder";
-import { inZone, localMs, schedulingWorld, useZone } from "./testKit";
 
 // Cases that name no zone of their own run on UTC.
 useZone("UTC");

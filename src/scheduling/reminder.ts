@@ -2,7 +2,7 @@
 // participant: when more surveys are missing than at the last reminder, one
 // reminder is scheduled for 23:59 tonight.
 
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { parseCount } from "../store/reading";
 import { REMINDER_TITLE, REMINDERS, type ReminderTier } from "./content";
 import { dispatch } from "./dispatch";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { LocalNotifications, NotificationRequest } from "../platform/notifications/definitions";
 import { createMemoryNotifications } from "../platform/notifications/memory";
-import type { ScheduleProfile } from "../shell/config";
-import { createAppState } from "../shell/state";
+import type { ScheduleProfile } from "../process/config";
+import { createAppState } from "../process/state";
+import { inZone, localMs, schedulingWorld, scriptedRandom, useZone } from "../testing/schedulingWorld";
 import { convertEpochTime, longDateTime } from "./dateText";
 import { DAY_MS, scheduleNotifs, selectSurveyTime } from "./schedule";
-import { inZone, localMs, schedulingWorld, scriptedRandom, useZone } from "./testKit";
 
 // Cases that name no zone of their own run on UTC.
 useZone("UTC");

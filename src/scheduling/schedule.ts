@@ -3,7 +3,7 @@
 // notification service, and the schedule kept in the store.
 
 import type { NotificationRequest } from "../platform/notifications/definitions";
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { notificationTraceKey } from "../store/keys";
 import { APP_TITLE, SURVEY_NOTIFICATION } from "./content";
 import { longDateTime, zoneNamer } from "./dateText";

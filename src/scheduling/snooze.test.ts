@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { schedulingWorld, useZone } from "../testing/schedulingWorld";
 import { snoozeNotif } from "./snooze";
-import { schedulingWorld, useZone } from "./testKit";
 
 // Cases that name no zone of their own run on UTC.
 useZone("UTC");

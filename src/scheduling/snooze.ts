@@ -1,4 +1,4 @@
-import type { Context } from "../shell/context";
+import type { Context } from "../process/context";
 import { APP_TITLE, SNOOZE_NOTIFICATION } from "./content";
 import { dispatch } from "./dispatch";
 

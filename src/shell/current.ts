@@ -1,8 +1,9 @@
 // initCurrent and reinitScreenEngine: what every launch, resume and reload
 // renews before the gate decides.
 
+import type { Context } from "../process/context";
+import { complianceNotif } from "../scheduling/reminder";
 import { isParticipantIdMissing, isSetupIncompleteAtLaunch, parseCount, readCount } from "../store/reading";
-import type { AppOps, Context } from "./context";
 
 function storedCode(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === "") return undefined;
@@ -10,39 +11,34 @@ function storedCode(text: string | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function createCurrentOps(ctx: Context): Pick<AppOps, "initCurrent" | "reinitScreenEngine"> {
+export function initCurrent(ctx: Context): void {
   const { state, services } = ctx;
   const store = services.localStore;
   const log = services.log;
-
-  function initCurrent(): void {
-    log.trace("initCurrent");
-    state.now = services.clock.now();
-    log.log(`Survey initiated. Current time is ${state.now}`);
-    state.setupcomplete = store.read("setupcomplete");
-    const firstRun =
-      isParticipantIdMissing(store.read("pID")) || isSetupIncompleteAtLaunch(state.setupcomplete);
-    if (firstRun) {
-      const stored = store.read("surveyCount");
-      state.surveyCount = stored === undefined || stored === "" ? 0 : parseCount(stored);
-      store.write("surveyCount", String(state.surveyCount));
-      state.settingup = true;
-      return;
-    }
-    state.surveyCount = readCount(store);
-    state.ParGen_FM = storedCode(store.read("ParGen_FM"));
-    state.ParGen_MF = storedCode(store.read("ParGen_MF"));
-    state.ParGenPlural = store.read("ParGenPlural");
-    state.ParGenSingular = store.read("ParGenSingular");
-    state.ParGenPossessive = store.read("ParGenPossessive");
-    state.ParGenPronoun = store.read("ParGenPronoun");
-    ctx.app.complianceNotif();
+  log.trace("initCurrent");
+  state.now = services.clock.now();
+  log.log(`Survey initiated. Current time is ${state.now}`);
+  state.setupcomplete = store.read("setupcomplete");
+  const firstRun =
+    isParticipantIdMissing(store.read("pID")) || isSetupIncompleteAtLaunch(state.setupcomplete);
+  if (firstRun) {
+    const stored = store.read("surveyCount");
+    state.surveyCount = stored === undefined || stored === "" ? 0 : parseCount(stored);
+    store.write("surveyCount", String(state.surveyCount));
+    state.settingup = true;
+    return;
   }
+  state.surveyCount = readCount(store);
+  state.ParGen_FM = storedCode(store.read("ParGen_FM"));
+  state.ParGen_MF = storedCode(store.read("ParGen_MF"));
+  state.ParGenPlural = store.read("ParGenPlural");
+  state.ParGenSingular = store.read("ParGenSingular");
+  state.ParGenPossessive = store.read("ParGenPossessive");
+  state.ParGenPronoun = store.read("ParGenPronoun");
+  complianceNotif(ctx);
+}
 
-  function reinitScreenEngine(): void {
-    log.log("Re-initialising the screen engine: the timeline is emptied.");
-    state.timeline = [];
-  }
-
-  return { initCurrent, reinitScreenEngine };
+export function reinitScreenEngine(ctx: Context): void {
+  ctx.services.log.log("Re-initialising the screen engine: the timeline is emptied.");
+  ctx.state.timeline = [];
 }

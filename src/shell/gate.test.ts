@@ -1,6 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addGlobalVars } from "../delivery/globals";
+import { saveDataFirebase } from "../delivery/saveData";
+import { loadEndofSurvey } from "../delivery/tails";
+import { loadSetup } from "../enrolment/setup";
+import { complianceNotif } from "../scheduling/reminder";
+import { snoozeNotif } from "../scheduling/snooze";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
+import { initCurrent } from "./current";
 import { createLifecycleHandlers } from "./lifecycle";
+
+// The builders and saving operations the gate calls, watched at the boundary.
+vi.mock("../enrolment/setup", () => ({
+  loadSetup: vi.fn(() => [{ kind: "call", name: "SETUP", fn: () => undefined }]),
+}));
+vi.mock("../survey/build", () => ({
+  loadSurvey: vi.fn(() => [{ kind: "button", name: "SURVEY", stimulus: "survey", choices: ["ok"] }]),
+}));
+vi.mock("../delivery/tails", () => ({ loadEndofSurvey: vi.fn(() => []) }));
+vi.mock("../scheduling/reminder", () => ({ complianceNotif: vi.fn() }));
+vi.mock("../scheduling/snooze", () => ({ snoozeNotif: vi.fn() }));
+vi.mock("../delivery/globals", () => ({ addGlobalVars: vi.fn() }));
+vi.mock("../delivery/saveData", () => ({ saveDataFirebase: vi.fn() }));
 
 const W = 10_800_000;
 const DAY = 86_400_000;
@@ -24,30 +44,15 @@ function enrolled(extra: Record<string, string> = {}): Record<string, string> {
 /** A world whose builders and saving operations are watched at the boundary. */
 function world(store: Record<string, string>, now: number): TestWorld {
   vi.setSystemTime(now);
-  const w = createTestWorld({ store });
-  const { app, appReady } = w.ctx;
-  vi.spyOn(appReady, "loadSetup").mockImplementation(() => {
-    w.ctx.state.timeline = [...w.ctx.state.timeline, { kind: "call", name: "SETUP", fn: () => undefined }];
-  });
-  vi.spyOn(appReady, "loadSurvey").mockImplementation(() => {
-    w.ctx.state.timeline = [
-      ...w.ctx.state.timeline,
-      { kind: "button", name: "SURVEY", stimulus: "survey", choices: ["ok"] },
-    ];
-  });
-  vi.spyOn(appReady, "loadEndofSurvey").mockImplementation(() => undefined);
-  vi.spyOn(app, "complianceNotif").mockImplementation(() => undefined);
-  vi.spyOn(app, "snoozeNotif").mockImplementation(() => undefined);
-  vi.spyOn(app, "addGlobalVars").mockImplementation(() => undefined);
-  vi.spyOn(app, "saveDataFirebase").mockImplementation(() => undefined);
-  return w;
+  vi.clearAllMocks();
+  return createTestWorld({ store });
 }
 
 /** Start-up's order: lifecycle registration, initCurrent, the gate. */
 function launch(w: TestWorld): void {
-  w.lifecycle.on("load", createLifecycleHandlers(w.ctx).onLoad);
-  w.ctx.app.initCurrent();
-  w.ctx.appReady.checkAccess();
+  w.lifecycle.on("load", createLifecycleHandlers(w.ctx, w.gate.relaunch).onLoad);
+  initCurrent(w.ctx);
+  w.gate.checkAccess();
 }
 
 function stimulus(w: TestWorld): string {
@@ -154,7 +159,7 @@ describe("gate outcomes and their screens", () => {
     expect(stimulus(w)).toBe("survey");
     expect(w.store.read("snoozed")).toBe("0");
     expect(w.ctx.state.snoozed).toBe(0);
-    expect(w.ctx.app.snoozeNotif).not.toHaveBeenCalled();
+    expect(snoozeNotif).not.toHaveBeenCalled();
   });
 
   it("snooze: notification, properties, cloud write in that order, then the message; the count stays", async () => {
@@ -163,8 +168,9 @@ describe("gate outcomes and their screens", () => {
     w.host.press(0);
     await vi.advanceTimersByTimeAsync(100);
     const order: string[] = [];
-    for (const name of ["snoozeNotif", "addGlobalVars", "saveDataFirebase"] as const) {
-      vi.mocked(w.ctx.app[name]).mockImplementation(() => {
+    const ops = { snoozeNotif, addGlobalVars, saveDataFirebase };
+    for (const [name, op] of Object.entries(ops)) {
+      vi.mocked(op).mockImplementationOnce(() => {
         order.push(name);
       });
     }
@@ -193,8 +199,8 @@ describe("gate outcomes and their screens", () => {
   it("setup outcome: setup and its tail are appended, settingup set", () => {
     const w = world({}, T0);
     launch(w);
-    expect(w.ctx.appReady.loadSetup).toHaveBeenCalledOnce();
-    expect(w.ctx.appReady.loadEndofSurvey).toHaveBeenCalledOnce();
+    expect(loadSetup).toHaveBeenCalledOnce();
+    expect(loadEndofSurvey).toHaveBeenCalledOnce();
     expect(w.ctx.state.settingup).toBe(true);
     expect(w.ctx.state.surveytime).toBe(false);
   });
@@ -225,14 +231,14 @@ describe("resume during setup", () => {
     w.lifecycle.fire("load");
     w.lifecycle.fire("ready");
     w.lifecycle.fire("resume");
-    expect(w.ctx.appReady.loadSetup).toHaveBeenCalledTimes(result === "restart" ? 2 : 1);
+    expect(loadSetup).toHaveBeenCalledTimes(result === "restart" ? 2 : 1);
     if (result === "stays") expect(w.host.events.length).toBe(shownBefore);
   });
 
   it("a launch with setup marked complete and no schedule starts setup", () => {
     const w = world({ pID: "ABC123", setupcomplete: "1" }, T0);
     launch(w);
-    expect(w.ctx.appReady.loadSetup).toHaveBeenCalledOnce();
+    expect(loadSetup).toHaveBeenCalledOnce();
     expect(w.log.texts("warn").join("\n")).toContain("no schedule is stored");
   });
 
@@ -265,10 +271,10 @@ describe("initCurrent", () => {
     ],
   ])("%s", (_label, store, storedCount, settingup) => {
     const w = world(store, T0);
-    w.ctx.app.initCurrent();
+    initCurrent(w.ctx);
     expect(w.store.read("surveyCount")).toBe(storedCount);
     expect(w.ctx.state.settingup ?? false).toBe(settingup);
-    expect(w.ctx.app.complianceNotif).toHaveBeenCalledTimes(settingup ? 0 : 1);
+    expect(complianceNotif).toHaveBeenCalledTimes(settingup ? 0 : 1);
     expect(w.ctx.state.now).toBe(T0);
   });
 });

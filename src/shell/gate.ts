@@ -1,6 +1,13 @@
-// checkAccess: what a launch, resume or reload shows.
+// checkAccess: what a launch, resume or reload shows. The gate composes the
+// run from the flows' nodes, settles its kind once, and starts it.
 
+import { addGlobalVars } from "../delivery/globals";
+import { saveDataFirebase } from "../delivery/saveData";
+import { loadEndofSurvey } from "../delivery/tails";
+import { loadSetup } from "../enrolment/setup";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../platform/engine/types";
+import type { Context } from "../process/context";
+import { snoozeNotif } from "../scheduling/snooze";
 import {
   isParticipantIdMissing,
   isSetupIncompleteAtGate,
@@ -8,7 +15,8 @@ import {
   readNumberList,
   readTime,
 } from "../store/reading";
-import type { Context } from "./context";
+import { loadSurvey } from "../survey/build";
+import { initCurrent, reinitScreenEngine } from "./current";
 import {
   CLOSE_FULLY,
   diagnosticText,
@@ -24,6 +32,8 @@ import { decide, type GateDecision } from "./windows";
 
 export interface Gate {
   checkAccess(): void;
+  /** Empties the timeline, renews `initCurrent`, and asks the gate again: resume, reload, restart. */
+  relaunch(): void;
 }
 
 export function createGate(ctx: Context): Gate {
@@ -34,13 +44,16 @@ export function createGate(ctx: Context): Gate {
   // screen to keep, a resume has.
   let runStarted = false;
 
-  function startRun(): void {
+  function startRun(nodes: readonly TimelineNode[]): void {
     runStarted = true;
+    state.timeline = [...state.timeline, ...nodes];
     engine.run(state.timeline);
   }
 
-  function append(...nodes: TimelineNode[]): void {
-    state.timeline = [...state.timeline, ...nodes];
+  function relaunch(): void {
+    reinitScreenEngine(ctx);
+    initCurrent(ctx);
+    checkAccess();
   }
 
   function endWithClose(): void {
@@ -108,9 +121,9 @@ export function createGate(ctx: Context): Gate {
         return;
       }
       log.log("snoozed! we'll message you later.");
-      ctx.app.snoozeNotif();
-      ctx.app.addGlobalVars();
-      ctx.app.saveDataFirebase();
+      snoozeNotif(ctx);
+      addGlobalVars(ctx);
+      saveDataFirebase(ctx, "snooze");
       engine.endRun(SNOOZE_MESSAGE);
     },
   };
@@ -153,9 +166,7 @@ export function createGate(ctx: Context): Gate {
         }
         engine.endCurrentSequence();
         state.timeline = [];
-        ctx.app.reinitScreenEngine();
-        ctx.app.initCurrent();
-        ctx.appReady.checkAccess();
+        relaunch();
       },
     };
     const debugConditional: ConditionalNode = {
@@ -171,9 +182,21 @@ export function createGate(ctx: Context): Gate {
   function startSetup(): void {
     state.settingup = true;
     state.surveytime = false;
-    ctx.appReady.loadSetup();
-    ctx.appReady.loadEndofSurvey();
-    startRun();
+    startRun([...loadSetup(ctx, relaunch), ...loadEndofSurvey(ctx, "setup")]);
+  }
+
+  function startSurvey(): void {
+    state.surveytime = true;
+    // Flags an earlier run of this process left behind (a snooze, a setup whose
+    // last button was never pressed) belong to that run, not to this one.
+    state.settingup = false;
+    state.snoozed = undefined;
+    startRun([welcomeBackScreen, snoozeScreen, ...loadSurvey(ctx), ...loadEndofSurvey(ctx, "survey")]);
+  }
+
+  function startClosed(...nodes: TimelineNode[]): void {
+    state.surveytime = false;
+    startRun(nodes);
   }
 
   function checkAccess(): void {
@@ -203,14 +226,10 @@ export function createGate(ctx: Context): Gate {
         startSetup();
         return;
       case "notStarted":
-        state.surveytime = false;
-        append(notStartedScreen);
-        startRun();
+        startClosed(notStartedScreen);
         return;
       case "ended":
-        state.surveytime = false;
-        append(endedScreen);
-        startRun();
+        startClosed(endedScreen);
         return;
       case "noSchedule":
         if (runStarted) {
@@ -225,16 +244,10 @@ export function createGate(ctx: Context): Gate {
         startSetup();
         return;
       case "survey":
-        state.surveytime = true;
-        append(welcomeBackScreen, snoozeScreen);
-        ctx.appReady.loadSurvey();
-        ctx.appReady.loadEndofSurvey();
-        startRun();
+        startSurvey();
         return;
       case "noSurvey":
-        state.surveytime = false;
-        append(...noSurveyNodes(decision, now));
-        startRun();
+        startClosed(...noSurveyNodes(decision, now));
         return;
       default: {
         const unreachable: never = decision.outcome;
@@ -243,5 +256,5 @@ export function createGate(ctx: Context): Gate {
     }
   }
 
-  return { checkAccess };
+  return { checkAccess, relaunch };
 }

@@ -1,7 +1,7 @@
 // The lifecycle handlers. Only the ready handler registers pause and resume,
 // so a return to the foreground is handled once the platform is ready.
 
-import type { Context } from "./context";
+import type { Context } from "../process/context";
 
 export interface LifecycleHandlers {
   onLoad(): void;
@@ -11,7 +11,7 @@ export interface LifecycleHandlers {
   onMenuKeyDown(): void;
 }
 
-export function createLifecycleHandlers(ctx: Context): LifecycleHandlers {
+export function createLifecycleHandlers(ctx: Context, relaunch: () => void): LifecycleHandlers {
   const { lifecycle, log } = ctx.services;
   const handlers: LifecycleHandlers = {
     onLoad() {
@@ -27,9 +27,7 @@ export function createLifecycleHandlers(ctx: Context): LifecycleHandlers {
     onPause() {},
     onResume() {
       log.log("App resumed! Welcome back.");
-      ctx.app.reinitScreenEngine();
-      ctx.app.initCurrent();
-      ctx.appReady.checkAccess();
+      relaunch();
       log.log("Surveys reinitiated.");
     },
     onMenuKeyDown() {},

@@ -4,12 +4,13 @@
 import { CLOSING_TEXT, createEngine } from "../platform/engine/engine";
 import type { ScreenHost } from "../platform/engine/host";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
+import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../process/config";
+import type { Context, ProcessIds, Services } from "../process/context";
+import { createAppState } from "../process/state";
 import { usShortDateTime } from "../scheduling/dateText";
-import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "./config";
-import type { AppOps, AppReadyOps, Context, ProcessIds, Services } from "./context";
+import { initCurrent } from "./current";
+import { createGate, type Gate } from "./gate";
 import { createLifecycleHandlers } from "./lifecycle";
-import { assembleOperations } from "./operations";
-import { createAppState } from "./state";
 
 export interface StartOptions {
   readonly profile: ScheduleProfile;
@@ -20,8 +21,14 @@ export interface StartOptions {
   readonly random?: RandomSource;
 }
 
-/** Builds the process context without deciding anything yet. */
-export function createProcess(options: StartOptions): Context {
+/** One app process: its context and its gate. */
+export interface AppProcess {
+  readonly ctx: Context;
+  readonly gate: Gate;
+}
+
+/** Builds the process context and its gate without deciding anything yet. */
+export function createProcess(options: StartOptions): AppProcess {
   const { services } = options;
   const config = createStudyConfig(options.deployment);
   const random = options.random ?? createRandomSource();
@@ -55,19 +62,16 @@ export function createProcess(options: StartOptions): Context {
     services,
     engine,
     ids,
-    app: {} as AppOps,
-    appReady: {} as AppReadyOps,
   };
-  assembleOperations(ctx);
-  return ctx;
+  return { ctx, gate: createGate(ctx) };
 }
 
 /** The whole start-up: context, lifecycle registration, initCurrent, then the gate. */
-export function startApp(options: StartOptions): Context {
-  const ctx = createProcess(options);
-  const handlers = createLifecycleHandlers(ctx);
-  ctx.services.lifecycle.on("load", handlers.onLoad);
-  ctx.app.initCurrent();
-  ctx.appReady.checkAccess();
-  return ctx;
+export function startApp(options: StartOptions): AppProcess {
+  const app = createProcess(options);
+  const handlers = createLifecycleHandlers(app.ctx, app.gate.relaunch);
+  app.ctx.services.lifecycle.on("load", handlers.onLoad);
+  initCurrent(app.ctx);
+  app.gate.checkAccess();
+  return app;
 }

@@ -3,8 +3,9 @@
 // then draws the three orders from it: 7 self-ratings, 7 well-being members,
 // 4 blocks, in that order.
 
-import { flattenResponse } from "../delivery/flatten";
+import { flattenResponse } from "../platform/engine/flatten";
 import type { SequenceNode, TextScreen, Timeline, TimelineNode } from "../platform/engine/types";
+import type { Context } from "../process/context";
 import {
   IDENTITY_INSTRUCTIONS,
   IDENTITY_STATEMENTS,
@@ -84,4 +85,14 @@ function openComment(): TextScreen {
     questions: [OPEN_COMMENT.question],
     onFinish: flattenResponse,
   };
+}
+
+/** The survey of a survey run, from the process's random source, state and store. */
+export function loadSurvey(ctx: Context): Timeline {
+  return buildSurvey({
+    random: ctx.engine.random,
+    state: ctx.state,
+    store: ctx.services.localStore,
+    log: ctx.services.log,
+  });
 }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ResponseRecord } from "../platform/engine/records";
-import { createTestEngine, type TestEngine } from "../platform/engine/testing";
 import { createMemoryStore } from "../platform/store/memory";
-import { createAppState } from "../shell/state";
+import { createAppState } from "../process/state";
+import { createTestEngine, type TestEngine } from "../testing/engineFakes";
+import { answerScreens, type SurveyAnswers } from "../testing/surveyAnswers";
 import { buildSurvey } from "./build";
 import { IDENTITY_INSTRUCTIONS, SOCIAL } from "./content";
 import type { SurveyEnv } from "./env";
-import { answerScreens, type SurveyAnswers } from "./testing";
 
 beforeEach(() => {
   vi.useFakeTimers();

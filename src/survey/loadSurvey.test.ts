@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ButtonScreen } from "../platform/engine/types";
+import { answerScreens, type SurveyAnswers } from "../testing/surveyAnswers";
 import { createTestWorld } from "../testing/testContext";
-import { answerScreens, type SurveyAnswers } from "./testing";
+import { loadSurvey } from "./build";
 
 const NOW = Date.UTC(2025, 2, 10, 15, 0, 0);
 const DAY = 86_400_000;
@@ -33,18 +34,17 @@ function surveyTimeStore(parentStatus: string): Record<string, string> {
 }
 
 describe("loadSurvey", () => {
-  it("appends the three parts after what the timeline already holds", () => {
+  it("returns the three parts and leaves the timeline to the gate", () => {
     const world = createTestWorld({ store: { ParentStatus: "CurrentParent" } });
     const welcome: ButtonScreen = { kind: "button", stimulus: "Hi", choices: ["NEXT"] };
     world.ctx.state.timeline = [welcome];
-    world.ctx.appReady.loadSurvey();
-    expect(world.ctx.state.timeline.map((n) => n.name)).toEqual([
-      undefined,
+    const nodes = loadSurvey(world.ctx);
+    expect(nodes.map((n) => n.name)).toEqual([
       "Q2_WithWhomth_block",
       "allSurveyBlocks_timeline",
       "openEndedComment",
     ]);
-    expect(world.ctx.state.timeline[0]).toBe(welcome);
+    expect(world.ctx.state.timeline).toEqual([welcome]);
   });
 
   // Answers the survey of the run on show: everything up to and including the open comment.
@@ -77,9 +77,7 @@ describe("loadSurvey", () => {
     expect([world.ctx.state.cond_WithChildOrNot, world.ctx.state.cond_AloneWithOther]).toEqual([1, 1]);
 
     // A resume inside the same window: the flags of the first run are answered afresh.
-    world.ctx.app.reinitScreenEngine();
-    world.ctx.app.initCurrent();
-    world.ctx.appReady.checkAccess();
+    world.gate.relaunch();
     const second = answerThrough(world, { child: 0, company: 0 });
     expect(second.slice(0, 4)).toEqual([
       "WELCOMEBACK",

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createRandomSource, type RandomSource, shuffleWith } from "../platform/engine/random";
-import { RecordingLog } from "../platform/engine/testing";
 import type { Timeline, TimelineNode } from "../platform/engine/types";
 import { createMemoryStore } from "../platform/store/memory";
-import { createAppState } from "../shell/state";
+import { createAppState } from "../process/state";
+import { RecordingLog } from "../testing/engineFakes";
 import { buildSurvey } from "./build";
 
 const BLOCKS = [

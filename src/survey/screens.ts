@@ -1,6 +1,6 @@
 // Screen nodes made from the content's items.
 
-import { flattenResponse } from "../delivery/flatten";
+import { flattenResponse } from "../platform/engine/flatten";
 import type { ResponseRecord } from "../platform/engine/records";
 import type {
   ButtonScreen,

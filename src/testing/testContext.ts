@@ -6,15 +6,17 @@ import { systemClock } from "../platform/clock/system";
 import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
 import type { DeviceInfo } from "../platform/device/definitions";
 import { createRandomSource } from "../platform/engine/random";
-import { TestHost } from "../platform/engine/testHost";
-import { FakeDataPipe, RecordingLog } from "../platform/engine/testing";
 import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";
 import { createMemoryNotifications, type MemoryNotifications } from "../platform/notifications/memory";
 import type { PermissionResult, PermissionService } from "../platform/permissions/definitions";
 import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
-import type { DeploymentSettings, ScheduleProfile } from "../shell/config";
-import type { Context, Services } from "../shell/context";
+import type { DeploymentSettings, ScheduleProfile } from "../process/config";
+import type { Context, Services } from "../process/context";
+import { initCurrent } from "../shell/current";
+import type { Gate } from "../shell/gate";
 import { createProcess, startApp } from "../shell/startup";
+import { FakeDataPipe, RecordingLog } from "./engineFakes";
+import { TestHost } from "./testHost";
 
 export const TEST_DEPLOYMENT: DeploymentSettings = {
   firebase: {
@@ -73,6 +75,9 @@ export interface TestWorldOptions {
 
 export interface TestWorld {
   readonly ctx: Context;
+  readonly gate: Gate;
+  /** What a launch does after building the context: `initCurrent`, then the gate. */
+  launch(): void;
   readonly host: TestHost;
   readonly store: MemoryStore;
   readonly notifications: MemoryNotifications;
@@ -133,10 +138,16 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       ...options.services,
     },
   } as const;
-  const ctx = options.start ? startApp(startOptions) : createProcess(startOptions);
+  const { ctx, gate } = options.start ? startApp(startOptions) : createProcess(startOptions);
+  const launch = () => {
+    initCurrent(ctx);
+    gate.checkAccess();
+  };
   const records = () => ctx.engine.records().map((r) => r.toObject());
   return {
     ctx,
+    gate,
+    launch,
     host,
     store,
     notifications,

@@ -5,13 +5,14 @@ import { randomUUID } from "node:crypto";
 import type { Firestore } from "firebase/firestore";
 import type { CloudStore } from "../../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
-import type { TestHost } from "../../src/platform/engine/testHost";
-import type { RecordingLog } from "../../src/platform/engine/testing";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import type { DataPipeSender } from "../../src/platform/http/definitions";
 import type { MemoryStore } from "../../src/platform/store/memory";
-import type { Context } from "../../src/shell/context";
+import type { Context } from "../../src/process/context";
+import type { Gate } from "../../src/shell/gate";
+import type { RecordingLog } from "../../src/testing/engineFakes";
 import { createTestWorld } from "../../src/testing/testContext";
+import type { TestHost } from "../../src/testing/testHost";
 import { testSettings } from "./firestoreTestbed";
 
 export const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
@@ -55,6 +56,7 @@ export interface CloudWrite {
 
 export interface AppRun {
   readonly ctx: Context;
+  readonly gate: Gate;
   readonly store: MemoryStore;
   readonly host: TestHost;
   readonly log: RecordingLog;
@@ -104,14 +106,12 @@ export function appRun(services: Services, stored: Record<string, string>): AppR
     seed: randomUUID(),
     services: { cloud, dataPipe },
   });
-  return { ctx: w.ctx, store: w.store, host: w.host, log: w.log, events, writes };
+  return { ctx: w.ctx, gate: w.gate, store: w.store, host: w.host, log: w.log, events, writes };
 }
 
 /** The launch or resume restart: empty timeline, fresh clock, gate. */
 export function launch(w: AppRun): void {
-  w.ctx.app.reinitScreenEngine();
-  w.ctx.app.initCurrent();
-  w.ctx.appReady.checkAccess();
+  w.gate.relaunch();
 }
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));

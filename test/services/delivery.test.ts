@@ -8,6 +8,7 @@ import Papa from "papaparse";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
+import { loadEndofSurvey } from "../../src/delivery/tails";
 import { CLOSING_TEXT } from "../../src/platform/engine/engine";
 import {
   type AppRun,
@@ -68,7 +69,7 @@ describe("run completion on the emulator and the receiver", () => {
     // The gate's setup path: the setup sequence itself is enrolment's; its tail is what is tested here.
     w.ctx.state.settingup = true;
     w.ctx.state.surveytime = false;
-    w.ctx.appReady.loadEndofSurvey();
+    w.ctx.state.timeline = loadEndofSurvey(w.ctx, "setup");
     w.ctx.engine.run(w.ctx.state.timeline);
     expect(await answerAll(w)).toBe(CLOSING_TEXT);
     await settled(w);

@@ -4,10 +4,11 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { putDocument } from "../../scripts/emulatorRest";
+import { checkExistingDocument, setRecruitmentWave } from "../../src/enrolment/lookup";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
-import type { RecordingLog } from "../../src/platform/engine/testing";
 import type { MemoryStore } from "../../src/platform/store/memory";
-import type { Context } from "../../src/shell/context";
+import type { Context } from "../../src/process/context";
+import type { RecordingLog } from "../../src/testing/engineFakes";
 import { createTestWorld } from "../../src/testing/testContext";
 import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
@@ -39,18 +40,18 @@ describe("intake lookup", () => {
   it("sets the flag to 1 for a known ID and to 0 for an unknown one", async () => {
     await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL" });
     const { ctx } = world();
-    await expect(ctx.app.checkExistingDocument(INTAKE, "ESS01LL")).resolves.toEqual({ pID: "ESS01LL" });
+    await expect(checkExistingDocument(ctx, INTAKE, "ESS01LL")).resolves.toEqual({ pID: "ESS01LL" });
     expect(ctx.state.pIDalreadyExists).toBe(1);
-    await expect(ctx.app.checkExistingDocument(INTAKE, "NOBODY")).resolves.toBeUndefined();
+    await expect(checkExistingDocument(ctx, INTAKE, "NOBODY")).resolves.toBeUndefined();
     expect(ctx.state.pIDalreadyExists).toBe(0);
   });
 
   it("leaves the flag alone when the read fails", async () => {
     const { ctx, log } = world();
     // The rules allow reading no other collection.
-    await expect(ctx.app.checkExistingDocument("somethingElse", "ESS01LL")).resolves.toBeUndefined();
+    await expect(checkExistingDocument(ctx, "somethingElse", "ESS01LL")).resolves.toBeUndefined();
     // A name the client refuses before it reaches the store.
-    await expect(ctx.app.checkExistingDocument(INTAKE, "A/B01LL")).resolves.toBeUndefined();
+    await expect(checkExistingDocument(ctx, INTAKE, "A/B01LL")).resolves.toBeUndefined();
     expect(ctx.state.pIDalreadyExists).toBe(999);
     expect(log.texts("error")).toEqual([
       expect.stringMatching(/^Error fetching document:.*permission/i),
@@ -80,7 +81,7 @@ describe("recruitment wave", () => {
     async (_case, docs, expected, missing) => {
       for (const [k, fields] of docs) await wave(k, fields);
       const { ctx, store, log } = world();
-      await expect(ctx.app.setRecruitmentWave(DASHBOARD)).resolves.toBe(expected);
+      await expect(setRecruitmentWave(ctx, DASHBOARD)).resolves.toBe(expected);
       expect(store.read("recruitmentWave")).toBe(String(expected));
       expect(store.read("firebase_FullCollection_Name")).toBe(`001_Tamblewick_Wave${expected}_T1_ExpSamp`);
       expect(log.texts("warn")).toEqual(
@@ -94,7 +95,7 @@ describe("recruitment wave", () => {
     await wave(2, { Total_N: 144.5 });
     await wave(3, { Total_N: "12" });
     const { ctx, store } = world();
-    await expect(ctx.app.setRecruitmentWave(DASHBOARD)).resolves.toBe(3);
+    await expect(setRecruitmentWave(ctx, DASHBOARD)).resolves.toBe(3);
     expect(store.snapshot()).toEqual({
       recruitmentWave: "3",
       osf_DataComponent_Name: "TestWave3abc",
@@ -108,7 +109,7 @@ describe("recruitment wave", () => {
     await wave(2, { Total_N: 3 });
     const { ctx, store, log } = world();
     await withRules(APP_RULES.replace("'Wave2_Intake', ", ""), async () => {
-      await expect(ctx.app.setRecruitmentWave(DASHBOARD)).resolves.toBeUndefined();
+      await expect(setRecruitmentWave(ctx, DASHBOARD)).resolves.toBeUndefined();
     });
     expect(store.snapshot()).toEqual({});
     expect(ctx.state.recruitmentWave).toBeUndefined();

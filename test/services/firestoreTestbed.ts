@@ -10,7 +10,7 @@ import {
 } from "firebase/firestore";
 import { inject } from "vitest";
 import { clearDocuments } from "../../scripts/emulatorRest";
-import type { DeploymentSettings } from "../../src/shell/config";
+import type { DeploymentSettings } from "../../src/process/config";
 
 // Denied writes are the point of some tests; the SDK would log each one.
 setLogLevel("silent");

@@ -1,5 +1,6 @@
 import type { DevicePlugin } from "@capacitor/device";
 import { describe, expect, it, vi } from "vitest";
+import { isAppKey } from "../../store/keys";
 import type { DebugLog } from "../log/definitions";
 import { type CapacitorPlugins, createCapacitorServices } from "./services";
 
@@ -38,7 +39,10 @@ const log = (): DebugLog => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn(), trac
 
 describe("the phone build's services", () => {
   it("resolve with the store read whole and the device known, ready for start-up's first reads", async () => {
-    const services = await createCapacitorServices({ clock: { now: () => 0 }, log: log() }, fakePlugins());
+    const services = await createCapacitorServices(
+      { clock: { now: () => 0 }, log: log(), isAppKey },
+      fakePlugins(),
+    );
     expect(services.localStore.read("pID")).toBe("ABC");
     expect(services.device).toEqual({
       osVersion: "17.2",
@@ -50,7 +54,10 @@ describe("the phone build's services", () => {
   it("start without an OS version, and say so in the log, when the device plugin fails", async () => {
     const debug = log();
     const plugins = fakePlugins({ device: { getInfo: () => Promise.reject(new Error("bridge down")) } });
-    const services = await createCapacitorServices({ clock: { now: () => 0 }, log: debug }, plugins);
+    const services = await createCapacitorServices(
+      { clock: { now: () => 0 }, log: debug, isAppKey },
+      plugins,
+    );
     expect(services.device.osVersion).toBe("");
     expect(debug.error).toHaveBeenCalledWith("Device information could not be read", expect.any(Error));
   });
@@ -59,7 +66,10 @@ describe("the phone build's services", () => {
     const plugins = fakePlugins();
     const broken = { ...plugins.preferences, keys: () => Promise.reject(new Error("no storage")) };
     await expect(
-      createCapacitorServices({ clock: { now: () => 0 }, log: log() }, { ...plugins, preferences: broken }),
+      createCapacitorServices(
+        { clock: { now: () => 0 }, log: log(), isAppKey },
+        { ...plugins, preferences: broken },
+      ),
     ).rejects.toThrow("no storage");
   });
 });

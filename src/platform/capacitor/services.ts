@@ -9,23 +9,33 @@ import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
-import type { Services } from "../../shell/context";
-import { isAppKey } from "../../store/keys";
 import { createWebViewAlert } from "../alert/capacitor";
+import type { AlertDialog } from "../alert/definitions";
 import type { Clock } from "../clock/definitions";
 import { createCapacitorDeviceInfo } from "../device/capacitor";
 import type { DeviceInfo } from "../device/definitions";
 import { createCapacitorExactAlarm } from "../exactAlarm/capacitor";
+import type { ExactAlarmOpener } from "../exactAlarm/definitions";
 import { createCapacitorLifecycle, type PageLoad, windowPageLoad } from "../lifecycle/capacitor";
+import type { LifecycleEvents } from "../lifecycle/definitions";
 import type { DebugLog } from "../log/definitions";
 import { createCapacitorNotifications, type LocalNotificationsApi } from "../notifications/capacitor";
+import type { LocalNotifications as NotificationService } from "../notifications/definitions";
 import { createCapacitorPermissions } from "../permissions/capacitor";
+import type { PermissionService } from "../permissions/definitions";
 import { loadPreferencesStore, type PreferencesApi } from "../store/capacitor";
+import type { KeyValueStore } from "../store/definitions";
 
-export type CapacitorServices = Pick<
-  Services,
-  "localStore" | "notifications" | "permissions" | "exactAlarm" | "device" | "alert" | "lifecycle"
->;
+/** The services the phone's plugins provide; start-up adds the rest. */
+export interface CapacitorServices {
+  readonly localStore: KeyValueStore;
+  readonly notifications: NotificationService;
+  readonly permissions: PermissionService;
+  readonly exactAlarm: ExactAlarmOpener;
+  readonly device: DeviceInfo;
+  readonly alert: AlertDialog;
+  readonly lifecycle: LifecycleEvents;
+}
 
 export type PhonePlatform = "android" | "ios" | "web";
 
@@ -60,6 +70,8 @@ export function capacitorPlugins(): CapacitorPlugins {
 export interface CapacitorServiceOptions {
   readonly clock: Pick<Clock, "now">;
   readonly log: DebugLog;
+  /** The app's own keys: the store reads only these from the plugin. */
+  readonly isAppKey: (key: string) => boolean;
 }
 
 /**
@@ -67,7 +79,7 @@ export interface CapacitorServiceOptions {
  * send an enrolled participant through setup again and overwrite their state.
  */
 export async function createCapacitorServices(
-  { clock, log }: CapacitorServiceOptions,
+  { clock, log, isAppKey }: CapacitorServiceOptions,
   plugins: CapacitorPlugins = capacitorPlugins(),
 ): Promise<CapacitorServices> {
   const lifecycle = createCapacitorLifecycle(plugins.app, plugins.page, log);

@@ -1,7 +1,13 @@
-import type { DeploymentSettings } from "../../shell/config";
+import type { FirebaseOptions } from "firebase/app";
 import { PlatformError } from "../errors";
 import type { DebugLog } from "../log/definitions";
 import type { CloudStore } from "./definitions";
+
+/** What the client needs of the deployment: the project, and a local emulator instead of it. */
+export interface CloudSettings {
+  readonly firebase: FirebaseOptions;
+  readonly firestoreEmulator?: { readonly host: string; readonly port: number };
+}
 
 /**
  * A cloud store that is usable at once while the Firestore SDK loads in the
@@ -9,7 +15,7 @@ import type { CloudStore } from "./definitions";
  * here and every operation waits for it.
  */
 export function createLazyCloudStore(
-  settings: DeploymentSettings,
+  settings: CloudSettings,
   log: DebugLog,
   appName?: string,
   /** Resolves when loading may begin (the entry waits for the first screen's frame). */
@@ -32,7 +38,7 @@ export function createLazyCloudStore(
   };
 }
 
-async function loadStore(settings: DeploymentSettings, appName: string | undefined): Promise<CloudStore> {
+async function loadStore(settings: CloudSettings, appName: string | undefined): Promise<CloudStore> {
   const [{ initializeApp }, firestore, { createFirestoreCloudStore }] = await Promise.all([
     import("firebase/app"),
     import("firebase/firestore"),

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestEngine } from "../../testing/engineFakes";
+import type { TestHost } from "../../testing/testHost";
 import { CLOSING_TEXT } from "./engine";
 import { createRandomSource } from "./random";
 import type { ResponseRecord } from "./records";
-import type { TestHost } from "./testHost";
-import { createTestEngine } from "./testing";
 import type { ButtonScreen, Param, Timeline, TimelineNode, UploadStep, ValueMap } from "./types";
 
 const btn = (stimulus: Param<string>, extra: Partial<ButtonScreen> = {}): ButtonScreen => ({

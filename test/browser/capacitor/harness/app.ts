@@ -8,11 +8,12 @@ import { createMemoryCloud } from "../../../../src/platform/cloud/memory";
 import { createDomHost } from "../../../../src/platform/engine/domHost";
 import { consoleLog } from "../../../../src/platform/log/console";
 import { startApp } from "../../../../src/shell/startup";
+import { isAppKey } from "../../../../src/store/keys";
 import { TEST_DEPLOYMENT } from "../../../../src/testing/testContext";
 
 const root = document.getElementById("app");
 if (!root) throw new Error('The page has no element with id "app".');
-const platform = await createCapacitorServices({ clock: systemClock, log: consoleLog });
+const platform = await createCapacitorServices({ clock: systemClock, log: consoleLog, isAppKey });
 startApp({
   profile: "study",
   deployment: TEST_DEPLOYMENT,

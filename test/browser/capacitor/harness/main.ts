@@ -3,6 +3,7 @@
 
 import { createCapacitorServices } from "../../../../src/platform/capacitor/services";
 import { consoleLog } from "../../../../src/platform/log/console";
+import { isAppKey } from "../../../../src/store/keys";
 
 export interface Harness {
   readonly events: string[];
@@ -19,7 +20,11 @@ declare global {
 }
 
 const events: string[] = [];
-const services = await createCapacitorServices({ clock: { now: () => Date.now() }, log: consoleLog });
+const services = await createCapacitorServices({
+  clock: { now: () => Date.now() },
+  log: consoleLog,
+  isAppKey,
+});
 services.lifecycle.on("load", () => events.push("load"));
 services.lifecycle.on("ready", () => events.push("ready"));
 window.harness = {

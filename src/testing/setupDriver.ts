@@ -2,8 +2,6 @@
 // screen on show, then lets the gap that follows it pass.
 
 import { vi } from "vitest";
-import type { ResponseRecord } from "../platform/engine/records";
-import { createTestWorld, type TestWorld, type TestWorldOptions } from "../testing/testContext";
 import {
   EXACT_ALARM,
   GENDER,
@@ -14,7 +12,9 @@ import {
   TEST_FAIL,
   TEST_NOTIFICATION,
   TEST_SUCCESS,
-} from "./content";
+} from "../enrolment/content";
+import type { ResponseRecord } from "../platform/engine/records";
+import { createTestWorld, type TestWorld, type TestWorldOptions } from "./testContext";
 
 export const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
 export const DASHBOARD = "001_Tamblewick_Dashboard";

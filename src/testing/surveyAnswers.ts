@@ -2,8 +2,8 @@
 // the survey's tests and for whole-process tests that pass through it.
 
 import type { ScreenView } from "../platform/engine/host";
-import type { TestHost } from "../platform/engine/testHost";
-import { SOCIAL } from "./content";
+import { SOCIAL } from "../survey/content";
+import type { TestHost } from "./testHost";
 
 export type ButtonView = Extract<ScreenView, { kind: "button" }>;
 

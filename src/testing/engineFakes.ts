@@ -1,14 +1,14 @@
 // An engine wired for unit tests: the test host, a scriptable DataPipe, a log
 // that keeps its lines, and the system clock (so vi.useFakeTimers drives it).
 
-import { systemClock } from "../clock/system";
-import type { DataPipeSender, SendOptions } from "../http/definitions";
-import type { DebugLog } from "../log/definitions";
-import type { ScreenEngine } from "./api";
-import { createEngine, type EngineDeps } from "./engine";
-import { createRandomSource } from "./random";
+import { systemClock } from "../platform/clock/system";
+import type { ScreenEngine } from "../platform/engine/api";
+import { createEngine, type EngineDeps } from "../platform/engine/engine";
+import { createRandomSource } from "../platform/engine/random";
+import type { UploadOutcome, UploadRequest } from "../platform/engine/types";
+import type { DataPipeSender, SendOptions } from "../platform/http/definitions";
+import type { DebugLog } from "../platform/log/definitions";
 import { TestHost } from "./testHost";
-import type { UploadOutcome, UploadRequest } from "./types";
 
 export type LogGrade = "log" | "warn" | "error" | "trace";
 

@@ -1,8 +1,8 @@
 // Answers of form, multi-select and text screens are kept as one text: the
 // values in key order, lists expanded in place, joined by "," without blanks.
 
-import type { ResponseRecord } from "../platform/engine/records";
-import type { Value } from "../platform/engine/types";
+import type { ResponseRecord } from "./records";
+import type { Value } from "./types";
 
 /** Replaces the record's `response` map by its flattened text; a text stays as it is. */
 export function flattenResponse(record: ResponseRecord): void {

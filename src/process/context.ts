@@ -1,13 +1,11 @@
-// The one process context: made at start-up and handed to every module that
-// builds a member of `app` or `appReady`. Members are looked up on the groups
-// at call time, so modules can call each other whatever their build order.
+// The one process context: made at start-up and handed to the flows. It holds
+// values and services only; what a flow calls it imports or is given.
 
 import type { AlertDialog } from "../platform/alert/definitions";
 import type { Clock } from "../platform/clock/definitions";
 import type { CloudStore } from "../platform/cloud/definitions";
 import type { DeviceInfo } from "../platform/device/definitions";
 import type { ScreenEngine } from "../platform/engine/api";
-import type { ResponseRecord } from "../platform/engine/records";
 import type { ExactAlarmOpener } from "../platform/exactAlarm/definitions";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { LifecycleEvents } from "../platform/lifecycle/definitions";
@@ -40,35 +38,6 @@ export interface ProcessIds {
   readonly Date_start_time: string;
 }
 
-/** The members of `app`, in their order. */
-export interface AppOps {
-  selectSurveyTime(min: number, max: number): number;
-  scheduleNotifs(): void;
-  complianceNotif(): void;
-  increaseSurveyCount(): void;
-  addGlobalVars(): void;
-  setRecruitmentWave(collection: string): Promise<number | undefined>;
-  checkExistingDocument(
-    collection: string,
-    pID: string,
-  ): Promise<Readonly<Record<string, unknown>> | undefined>;
-  saveDataFirebase(): void;
-  snoozeNotif(): void;
-  invalidTime1(pass: readonly ResponseRecord[]): boolean;
-  invalidTime2(pass: readonly ResponseRecord[]): boolean;
-  convertEpochTime(ms: number): string;
-  parGenPronouns(): void;
-  initCurrent(): void;
-  reinitScreenEngine(): void;
-}
-
-export interface AppReadyOps {
-  loadSetup(): void;
-  loadSurvey(): void;
-  loadEndofSurvey(): void;
-  checkAccess(): void;
-}
-
 export interface Context {
   readonly config: StudyConfig;
   readonly profile: ScheduleProfile;
@@ -76,6 +45,4 @@ export interface Context {
   readonly services: Services;
   readonly engine: ScreenEngine;
   readonly ids: ProcessIds;
-  readonly app: AppOps;
-  readonly appReady: AppReadyOps;
 }

@@ -9,9 +9,9 @@ import type { DebugLog } from "../platform/log/definitions";
 import type { LocalNotifications } from "../platform/notifications/definitions";
 import { createMemoryNotifications, type MemoryNotifications } from "../platform/notifications/memory";
 import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
-import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../shell/config";
-import type { Context, Services } from "../shell/context";
-import { createAppState } from "../shell/state";
+import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../process/config";
+import type { Context, Services } from "../process/context";
+import { createAppState } from "../process/state";
 
 function partial<T>(part: Partial<T>): T {
   return part as T;
@@ -123,8 +123,6 @@ export function schedulingWorld(options: {
     services,
     engine: partial<ScreenEngine>({ random: options.random ?? createRandomSource("seed") }),
     ids: { surveyID: "abcdefghjk", filename: "abcdefghjk.csv", Date_start_time: "" },
-    app: partial({}),
-    appReady: partial({}),
   };
   return {
     ctx,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ResponseRecord } from "../platform/engine/records";
-import type { Value } from "../platform/engine/types";
 import { flattenResponse } from "./flatten";
+import { ResponseRecord } from "./records";
+import type { Value } from "./types";
 
 describe("flattenResponse", () => {
   it.each<[string, Value, Value]>([

@@ -1,20 +1,18 @@
 // A process context for this module's unit tests: the real engine with the
-// test host, in-memory store and cloud, and `app` members routed to this
-// module (the others are not needed here and throw).
+// test host, in-memory store and cloud (services this module does not use throw).
 
 import { systemClock } from "../platform/clock/system";
 import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
 import type { ScreenEngine } from "../platform/engine/api";
 import { createEngine } from "../platform/engine/engine";
 import { createRandomSource } from "../platform/engine/random";
-import { TestHost } from "../platform/engine/testHost";
-import { FakeDataPipe, RecordingLog } from "../platform/engine/testing";
 import type { DataPipeSender } from "../platform/http/definitions";
 import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
-import { createStudyConfig } from "../shell/config";
-import type { AppOps, AppReadyOps, Context, Services } from "../shell/context";
-import { type AppState, createAppState } from "../shell/state";
-import { createDeliveryOps } from "./index";
+import { createStudyConfig } from "../process/config";
+import type { Context, Services } from "../process/context";
+import { type AppState, createAppState } from "../process/state";
+import { FakeDataPipe, RecordingLog } from "./engineFakes";
+import { TestHost } from "./testHost";
 
 export const TEST_SURVEY_ID = "ab12cd34ef";
 
@@ -27,8 +25,6 @@ export interface Fixture {
   /** The fake, when no other sender was given. */
   readonly dataPipe: FakeDataPipe;
   readonly engine: ScreenEngine;
-  /** Calls of `app` members outside this module, by name. */
-  readonly calls: string[];
 }
 
 function notHere(name: string): never {
@@ -77,7 +73,6 @@ export function createFixture(options: FixtureOptions = {}): Fixture {
     { localStore: store, cloud, log, clock: systemClock, dataPipe } as Partial<Services>,
     { get: (target, key: string) => target[key as keyof Services] ?? notHere(`services.${key}`) },
   ) as Services;
-  const calls: string[] = [];
   const ctx: Context = {
     config,
     profile: "study",
@@ -89,16 +84,6 @@ export function createFixture(options: FixtureOptions = {}): Fixture {
       filename: `${TEST_SURVEY_ID}.csv`,
       Date_start_time: "1/2/2025, 9:00:00 AM",
     },
-    app: {} as AppOps,
-    appReady: {} as AppReadyOps,
   };
-  const delivery = createDeliveryOps(ctx);
-  Object.assign(ctx.app, {
-    increaseSurveyCount: delivery.increaseSurveyCount,
-    addGlobalVars: delivery.addGlobalVars,
-    saveDataFirebase: delivery.saveDataFirebase,
-    parGenPronouns: () => calls.push("parGenPronouns"),
-  });
-  Object.assign(ctx.appReady, { loadEndofSurvey: delivery.loadEndofSurvey });
-  return { ctx, store, cloud, log, host, dataPipe, engine, calls };
+  return { ctx, store, cloud, log, host, dataPipe, engine };
 }

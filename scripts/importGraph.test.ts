@@ -1,0 +1,74 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { findCycle, folderArrows, importedPaths, upwardArrows } from "./importGraph";
+
+const SRC = join(dirname(fileURLToPath(import.meta.url)), "..", "src");
+
+describe("the import graph of src/", () => {
+  it("has no cycle between top-level folders and no arrow out of platform", () => {
+    const arrows = folderArrows(SRC);
+    expect(findCycle(arrows)).toBeUndefined();
+    expect(upwardArrows(arrows)).toEqual([]);
+  });
+});
+
+describe("the graph script", () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  function tree(files: Record<string, string>): string {
+    dir = mkdtempSync(join(tmpdir(), "graph-"));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    return dir;
+  }
+
+  it("reads static, type-only, re-exporting and dynamic imports, and skips packages", () => {
+    const source = [
+      'import { a } from "./a";',
+      'import type {\n  B,\n} from "../b/b";',
+      'export * from "../c";',
+      'const d = await import("../d/d");',
+      'import "../e/e";',
+      'import Papa from "papaparse";',
+    ].join("\n");
+    expect(importedPaths(source)).toEqual(["./a", "../b/b", "../c", "../d/d", "../e/e"]);
+  });
+
+  it("finds a cycle through three folders and an arrow out of platform; test files do not count", () => {
+    const src = tree({
+      "shell/gate.ts": 'import { x } from "../flows/x";',
+      "flows/x.ts": 'import { y } from "../platform/y";',
+      "platform/y.ts": 'import type { Z } from "../shell/gate";',
+      "platform/y.test.ts": 'import { w } from "../flows/x";',
+    });
+    const arrows = folderArrows(src);
+    expect(arrows.map((a) => `${a.from}>${a.to}`)).toEqual([
+      "flows>platform",
+      "platform>shell",
+      "shell>flows",
+    ]);
+    expect(findCycle(arrows)).toEqual(["flows", "platform", "shell", "flows"]);
+    expect(upwardArrows(arrows).map((a) => a.example)).toEqual([`platform${"/"}y.ts: ../shell/gate`]);
+  });
+
+  it("passes a graph whose arrows all point one way", () => {
+    const src = tree({
+      "entry/index.ts": 'import "../shell/start";\nimport { s } from "../shell/start";',
+      "shell/start.ts": 'import { f } from "../flows/f";\nimport { p } from "../platform/p";',
+      "flows/f.ts": 'import { p } from "../platform/p";',
+      "platform/p.ts": 'import { q } from "./q";',
+    });
+    const arrows = folderArrows(src);
+    expect(findCycle(arrows)).toBeUndefined();
+    expect(upwardArrows(arrows)).toEqual([]);
+  });
+});
