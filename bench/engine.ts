@@ -33,8 +33,8 @@ export function timeScreens(screens: number, answering: Answering): Promise<numb
       host,
       clock: { now: () => Date.now(), setTimeout, clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
       random: createRandomSource("bench"),
-      dataPipe: { send: () => Promise.reject(new Error("no uploads in this bench")) },
       log: quietLog,
+      closingText: "Done.",
       defaultGap: 0,
     });
     engine.addProperties({

@@ -4,6 +4,10 @@
 /** The buttons' colour; the end-of-setup text highlights in it too. */
 export const ACCENT_COLOUR = "#ffa748";
 
+/** What stays on screen when a run ends, and above the message of a run ended early. */
+export const CLOSING_TEXT =
+  "Done! Your response has been recorded. Please close the app completely (swipe the app up).";
+
 function paragraphs(...parts: readonly string[]): string {
   return parts.join("<br><br>");
 }

@@ -5,7 +5,6 @@ process.env.TZ = "America/New_York";
 // what the records and the full-data documents hold along the way.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CLOSING_TEXT } from "../platform/engine/engine";
 import {
   enterId,
   pass,
@@ -16,6 +15,7 @@ import {
   throughProfile,
 } from "../testing/setupDriver";
 import type { TestWorld } from "../testing/testContext";
+import { CLOSING_TEXT } from "./content";
 import { firestoreDocumentSize } from "./docSize";
 
 const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";

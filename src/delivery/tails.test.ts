@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { parGenPronouns } from "../enrolment/pronouns";
-import { CLOSING_TEXT } from "../platform/engine/engine";
-import { resolve, type TimelineNode, type UploadStep } from "../platform/engine/types";
+import type { TimelineNode } from "../platform/engine/types";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import type { AppState } from "../process/state";
 import { createFixture, type Fixture, type FixtureOptions, TEST_SURVEY_ID } from "../testing/deliveryFixture";
+import { CLOSING_TEXT } from "./content";
 import type { RunKind } from "./runKind";
 import { loadEndofSurvey } from "./tails";
 
@@ -181,8 +181,7 @@ describe("end-of-survey tail", () => {
 
   it("names the resend after the increased count", async () => {
     const f = await surveyRun(4);
-    const upload = f.ctx.state.timeline.find((n) => n.name === "save_data_OSF") as UploadStep;
-    expect(resolve(upload.retryFilename)).toBe(`${TEST_SURVEY_ID}_5.csv`);
+    expect(f.dataPipe.options[0]?.onFileExists?.()).toBe(`${TEST_SURVEY_ID}_5.csv`);
   });
 
   it("with no experiment id records the refusal and still reaches its closing screen", async () => {

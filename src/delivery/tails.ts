@@ -2,15 +2,22 @@
 // from its kind and the count when the gate builds it, and never changes while it runs.
 
 import { parGenPronouns } from "../enrolment/pronouns";
-import { CLOSING_TEXT } from "../platform/engine/engine";
-import type { ButtonScreen, CallStep, TextScreen, TimelineNode, UploadStep } from "../platform/engine/types";
+import type { AsyncStep, ButtonScreen, CallStep, TextScreen, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../process/context";
 import { readCount } from "../store/reading";
-import { DEBRIEFING, END_OF_SETUP, END_OF_STUDY, END_OF_STUDY_FEEDBACK, END_OF_SURVEY } from "./content";
+import {
+  CLOSING_TEXT,
+  DEBRIEFING,
+  END_OF_SETUP,
+  END_OF_STUDY,
+  END_OF_STUDY_FEEDBACK,
+  END_OF_SURVEY,
+} from "./content";
 import { increaseSurveyCount, paymentAmount } from "./counter";
 import { addGlobalVars } from "./globals";
 import type { RunKind, SaveKind } from "./runKind";
 import { saveDataFirebase } from "./saveData";
+import { uploadStep } from "./upload";
 
 export type Tail = "endOfSetup" | "endOfSurvey" | "endOfStudy" | "none";
 
@@ -79,21 +86,21 @@ const addVariables = (ctx: Context) => call("Add_Variables", () => addGlobalVars
 const cloudWrite = (ctx: Context, kind: SaveKind) =>
   call("save_data_Firebase", () => saveDataFirebase(ctx, kind));
 
-function uploadOsf(ctx: Context): UploadStep {
+function uploadOsf(ctx: Context): AsyncStep {
   // Copied now: the run uploads to the experiment known when it was built.
   const experimentId = ctx.services.localStore.read("osf_DataComponent_Name");
   const { surveyID, filename } = ctx.ids;
-  return {
-    kind: "upload",
+  return uploadStep({
     name: "save_data_OSF",
-    action: "save",
+    sender: ctx.services.dataPipe,
+    log: ctx.services.log,
     experimentId,
     filename,
     csv: () => ctx.engine.exportCsv(),
     // DataPipe never overwrites, and every upload of a process shares `filename`:
     // a second survey of the process goes under its count instead.
     retryFilename: () => `${surveyID}_${readCount(ctx.services.localStore)}.csv`,
-  };
+  });
 }
 
 /** Ends the run at once, leaving the run's usual closing text on screen. */

@@ -1,7 +1,8 @@
 // Start-up of one app process: the process context, the one screen engine,
 // the per-process identifiers, then the first gate decision.
 
-import { CLOSING_TEXT, createEngine } from "../platform/engine/engine";
+import { CLOSING_TEXT } from "../delivery/content";
+import { createEngine } from "../platform/engine/engine";
 import type { ScreenHost } from "../platform/engine/host";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
 import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../process/config";
@@ -36,7 +37,6 @@ export function createProcess(options: StartOptions): AppProcess {
     host: options.host,
     clock: services.clock,
     random,
-    dataPipe: services.dataPipe,
     log: services.log,
     defaultGap: 100,
     closingText: CLOSING_TEXT,

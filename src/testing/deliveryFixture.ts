@@ -1,6 +1,7 @@
 // A process context for this module's unit tests: the real engine with the
 // test host, in-memory store and cloud (services this module does not use throw).
 
+import { CLOSING_TEXT } from "../delivery/content";
 import { systemClock } from "../platform/clock/system";
 import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
 import type { ScreenEngine } from "../platform/engine/api";
@@ -50,7 +51,7 @@ export function createFixture(options: FixtureOptions = {}): Fixture {
     log,
     clock: systemClock,
     random: createRandomSource("delivery"),
-    dataPipe: options.sender ?? dataPipe,
+    closingText: CLOSING_TEXT,
     defaultGap: 0,
   });
   const config = createStudyConfig({
@@ -70,7 +71,13 @@ export function createFixture(options: FixtureOptions = {}): Fixture {
     browserOsVersion: "test",
   });
   const services = new Proxy(
-    { localStore: store, cloud, log, clock: systemClock, dataPipe } as Partial<Services>,
+    {
+      localStore: store,
+      cloud,
+      log,
+      clock: systemClock,
+      dataPipe: options.sender ?? dataPipe,
+    } as Partial<Services>,
     { get: (target, key: string) => target[key as keyof Services] ?? notHere(`services.${key}`) },
   ) as Services;
   const ctx: Context = {

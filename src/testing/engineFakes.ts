@@ -1,12 +1,12 @@
 // An engine wired for unit tests: the test host, a scriptable DataPipe, a log
 // that keeps its lines, and the system clock (so vi.useFakeTimers drives it).
 
+import { CLOSING_TEXT } from "../delivery/content";
 import { systemClock } from "../platform/clock/system";
 import type { ScreenEngine } from "../platform/engine/api";
 import { createEngine, type EngineDeps } from "../platform/engine/engine";
 import { createRandomSource } from "../platform/engine/random";
-import type { UploadOutcome, UploadRequest } from "../platform/engine/types";
-import type { DataPipeSender, SendOptions } from "../platform/http/definitions";
+import type { DataPipeSender, SendOptions, UploadOutcome, UploadRequest } from "../platform/http/definitions";
 import type { DebugLog } from "../platform/log/definitions";
 import { TestHost } from "./testHost";
 
@@ -68,8 +68,7 @@ export class FakeDataPipe implements DataPipeSender {
   }
 }
 
-export interface TestEngineOptions
-  extends Partial<Pick<EngineDeps, "defaultGap" | "uploadTimeoutMs" | "clock">> {
+export interface TestEngineOptions extends Partial<Pick<EngineDeps, "defaultGap" | "clock">> {
   /** Seed of the random source (default "test"). */
   readonly seed?: string;
 }
@@ -87,12 +86,11 @@ export function createTestEngine(options: TestEngineOptions = {}): TestEngine {
   const log = new RecordingLog();
   const engine = createEngine({
     host,
-    dataPipe,
     log,
     clock: options.clock ?? systemClock,
     random: createRandomSource(options.seed ?? "test"),
+    closingText: CLOSING_TEXT,
     defaultGap: options.defaultGap,
-    uploadTimeoutMs: options.uploadTimeoutMs,
   });
   return { engine, host, dataPipe, log };
 }

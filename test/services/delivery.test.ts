@@ -8,8 +8,8 @@ import Papa from "papaparse";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
+import { CLOSING_TEXT } from "../../src/delivery/content";
 import { loadEndofSurvey } from "../../src/delivery/tails";
-import { CLOSING_TEXT } from "../../src/platform/engine/engine";
 import {
   type AppRun,
   answerAll,

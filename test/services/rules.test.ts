@@ -18,9 +18,9 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { type AdminMap, getDocument, putDocument } from "../../scripts/emulatorRest";
+import { CLOSING_TEXT } from "../../src/delivery/content";
 import { PARENT_STATUS } from "../../src/enrolment/content";
 import { genderCodes } from "../../src/enrolment/profile";
-import { CLOSING_TEXT } from "../../src/platform/engine/engine";
 import {
   type AppRun,
   answerAll,

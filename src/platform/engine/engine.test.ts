@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CLOSING_TEXT } from "../../delivery/content";
 import { createTestEngine } from "../../testing/engineFakes";
 import type { TestHost } from "../../testing/testHost";
-import { CLOSING_TEXT } from "./engine";
 import { createRandomSource } from "./random";
 import type { ResponseRecord } from "./records";
-import type { ButtonScreen, Param, Timeline, TimelineNode, UploadStep, ValueMap } from "./types";
+import type { AsyncStep, ButtonScreen, Param, StepFields, Timeline, TimelineNode, ValueMap } from "./types";
 
 const btn = (stimulus: Param<string>, extra: Partial<ButtonScreen> = {}): ButtonScreen => ({
   kind: "button",
@@ -13,13 +13,26 @@ const btn = (stimulus: Param<string>, extra: Partial<ButtonScreen> = {}): Button
   ...extra,
 });
 const seq = (nodes: TimelineNode[], gap?: number): TimelineNode => ({ kind: "sequence", nodes, gap });
-const upload = (extra: Partial<UploadStep> = {}): UploadStep => ({
-  kind: "upload",
-  action: "save",
-  experimentId: "abcDEF123456",
-  filename: "s.csv",
-  csv: "a,b",
-  ...extra,
+interface Deferred {
+  readonly promise: Promise<StepFields>;
+  resolve(fields: StepFields): void;
+  reject(error: unknown): void;
+}
+function deferred(): Deferred {
+  let resolve: (fields: StepFields) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<StepFields>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+const asyncStep = (work: Promise<StepFields>, timeoutMs?: number): AsyncStep => ({
+  kind: "async",
+  trialType: "work",
+  start: () => work,
+  failed: (error) => [["value", `failed: ${error instanceof Error ? error.message : String(error)}`]],
+  ...(timeoutMs === undefined ? {} : { timeout: { ms: timeoutMs, fields: () => [["value", "timed out"]] } }),
 });
 
 const ids = (records: readonly ResponseRecord[]) => records.map((r) => r.get("internal_node_id"));
@@ -603,12 +616,13 @@ describe("starting and abandoning runs", () => {
     expect(field(engine.records(), "stimulus")).toEqual(["old", "new"]);
   });
 
-  it("an upload reply arriving after a new run has started changes nothing", async () => {
-    const { engine, host, dataPipe } = createTestEngine();
-    engine.run([upload(), btn("old next")]);
+  it("an async step settling after a new run has started changes nothing", async () => {
+    const { engine, host } = createTestEngine();
+    const work = deferred();
+    engine.run([asyncStep(work.promise), btn("old next")]);
     expect(host.content).toEqual({ type: "waiting" });
     engine.run([btn("new")]);
-    dataPipe.reply();
+    work.resolve([["value", 1]]);
     await vi.advanceTimersByTimeAsync(70_000);
     expect(host.stimulus).toBe("new");
     expect(engine.records()).toEqual([]);
@@ -654,64 +668,57 @@ describe("ending", () => {
   });
 });
 
-describe("upload step", () => {
-  it("evaluates its parameters at step start, waits, clears, records the reply", async () => {
-    const { engine, host, dataPipe } = createTestEngine({ defaultGap: 0 });
-    let retry = "s_1.csv";
-    engine.run([
-      btn("a"),
-      upload({ csv: () => engine.exportCsv(), retryFilename: () => retry }),
-      btn("after"),
-    ]);
+describe("async step", () => {
+  it("waits behind the indicator, then clears and records its fields before the engine's", async () => {
+    const { engine, host } = createTestEngine({ defaultGap: 0 });
+    const work = deferred();
+    engine.run([btn("a"), asyncStep(work.promise), btn("after")]);
     host.press(0);
     expect(host.content).toEqual({ type: "waiting" });
-    expect(dataPipe.requests).toEqual([
-      { experimentId: "abcDEF123456", filename: "s.csv", data: engine.exportCsv(), retryFilename: "s_1.csv" },
+    work.resolve([
+      ["result", { message: "ok" }],
+      ["success", true],
     ]);
-    retry = "changed later";
-    expect(dataPipe.options[0]?.onFileExists?.()).toBe("s_1.csv");
-    expect(dataPipe.requests[0]?.data?.split("\r\n")).toHaveLength(2);
-    dataPipe.reply({ result: { error: "OSF_FILE_EXISTS", message: "exists" }, success: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(host.events.slice(-3).map((e) => e.type)).toEqual(["clear", "progress", "show"]);
-    expect(engine.lastRecord()?.entries().slice(0, 3)).toEqual([
-      ["result", { error: "OSF_FILE_EXISTS", message: "exists" }],
-      ["success", false],
-      ["trial_type", "pipe"],
+    expect(engine.lastRecord()?.entries().slice(0, 4)).toEqual([
+      ["result", { message: "ok" }],
+      ["success", true],
+      ["trial_type", "work"],
+      ["trial_index", 1],
     ]);
   });
 
-  it.each<{
-    name: string;
-    act: (d: ReturnType<typeof createTestEngine>["dataPipe"]) => Promise<void>;
-    result: ValueMap;
-  }>([
+  it.each<{ name: string; act: (work: Deferred) => Promise<void>; value: string; late: number }>([
     {
-      name: "no reply: timeout outcome, and a late reply changes nothing",
-      act: async (d) => {
+      name: "no answer: the timeout's fields, and a late answer is dropped with a warning",
+      act: async (work) => {
         await vi.advanceTimersByTimeAsync(4_999);
-        expect(d.pending).toBe(1);
+        expect(vi.getTimerCount()).toBe(1);
         await vi.advanceTimersByTimeAsync(1);
-        d.reply();
+        work.resolve([["value", "late"]]);
         await vi.advanceTimersByTimeAsync(0);
       },
-      result: { error: "TIMEOUT", message: "No reply from DataPipe within 5000 ms." },
+      value: "timed out",
+      late: 1,
     },
     {
-      name: "a rejected send",
-      act: async (d) => {
-        d.fail(new Error("socket closed"));
+      name: "a rejection: the failure's fields",
+      act: async (work) => {
+        work.reject(new Error("socket closed"));
         await vi.advanceTimersByTimeAsync(0);
       },
-      result: { error: "SEND_FAILED", message: "socket closed" },
+      value: "failed: socket closed",
+      late: 0,
     },
-  ])("$name", async ({ act, result }) => {
-    const { engine, host, dataPipe, log } = createTestEngine({ uploadTimeoutMs: 5_000, defaultGap: 0 });
-    engine.run([upload(), btn("after")]);
-    await act(dataPipe);
-    expect(engine.records().map((r) => [r.get("result"), r.get("success")])).toEqual([[result, false]]);
+  ])("$name", async ({ act, value, late }) => {
+    const { engine, host, log } = createTestEngine({ defaultGap: 0 });
+    const work = deferred();
+    engine.run([asyncStep(work.promise, 5_000), btn("after")]);
+    await act(work);
+    expect(field(engine.records(), "value")).toEqual([value]);
     expect(host.stimulus).toBe("after");
-    expect(log.texts("error")).toHaveLength(1);
+    expect(log.texts("warn")).toHaveLength(late);
   });
 });
 
@@ -742,14 +749,18 @@ describe("errors in app code are logged and the run goes on", () => {
       records: 2,
     },
     { name: "a call step", node: { kind: "call", fn: boom }, want: ["next"], records: 2 },
-    { name: "upload parameters", node: upload({ csv: boom }), want: ["next"], records: 2 },
+    {
+      name: "an async step's start",
+      node: { kind: "async", trialType: "work", start: boom, failed: () => [["value", "failed"]] },
+      want: ["next"],
+      records: 2,
+    },
   ])("$name", async ({ node, want, records }) => {
-    const { engine, host, log, dataPipe } = createTestEngine({ defaultGap: 0 });
+    const { engine, host, log } = createTestEngine({ defaultGap: 0 });
     engine.run([node, btn("next")]);
     await vi.advanceTimersByTimeAsync(0);
     expect(pressThrough(host)).toEqual(want);
     expect(engine.records()).toHaveLength(records);
     expect(log.texts("error").join("\n")).toContain("boom");
-    expect(dataPipe.requests).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The screen engine core. It walks an immutable timeline with an explicit
 // stack of frames, one per open container, so a run can be resumed from any
-// callback (answer, gap timer, upload reply) and dropped by flipping one flag.
+// callback (answer, gap timer, settled async step) and dropped by flipping one flag.
 //
 // Every callback of a run goes through `whenLive`: once a run is abandoned
 // (a new run started) or over (finished, ended), nothing it left behind acts.
@@ -20,48 +20,38 @@
 // - a failing call step records `value` without a value.
 
 import type { Clock } from "../clock/definitions";
-import type { DataPipeSender } from "../http/definitions";
 import type { DebugLog } from "../log/definitions";
 import type { RunOptions, ScreenEngine } from "./api";
 import { toCsv } from "./csv";
 import type { ScreenAnswer, ScreenHost } from "./host";
 import type { RandomSource } from "./random";
 import { RecordStore, type ResponseRecord } from "./records";
-import { answerFields, type Fields, type ShownScreen, TRIAL_TYPES, viewOf } from "./screen";
-import {
-  type CallStep,
-  type LoopNode,
-  resolve,
-  type ScreenNode,
-  type Timeline,
-  type TimelineNode,
-  type UploadOutcome,
-  type UploadRequest,
-  type UploadStep,
-  type ValueMap,
-  type VariablesNode,
+import { answerFields, type ShownScreen, TRIAL_TYPES, viewOf } from "./screen";
+import type {
+  AsyncStep,
+  CallStep,
+  LoopNode,
+  ScreenNode,
+  StepFields,
+  Timeline,
+  TimelineNode,
+  ValueMap,
+  VariablesNode,
 } from "./types";
-
-export const CLOSING_TEXT =
-  "Done! Your response has been recorded. Please close the app completely (swipe the app up).";
 
 export const ENGINE_DEFAULTS = {
   /** Milliseconds between screens when neither the screen nor an enclosing node sets a gap. */
   defaultGap: 100,
-  /** Backstop for an upload whose reply never comes. */
-  uploadTimeoutMs: 60_000,
-  closingText: CLOSING_TEXT,
 } as const;
 
 export interface EngineDeps {
   readonly host: ScreenHost;
   readonly clock: Clock;
   readonly random: RandomSource;
-  readonly dataPipe: DataPipeSender;
   readonly log: DebugLog;
+  /** Shown when a run ends: after its last node, or before the message of endRun. */
+  readonly closingText: string;
   readonly defaultGap?: number;
-  readonly uploadTimeoutMs?: number;
-  readonly closingText?: string;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: rows of each variables node have their own type
@@ -109,7 +99,6 @@ class Engine implements ScreenEngine {
   readonly random: RandomSource;
   private readonly store = new RecordStore();
   private readonly defaultGap: number;
-  private readonly uploadTimeoutMs: number;
   private readonly closingText: string;
   private current: Run | undefined;
   private trialIndex = 0;
@@ -117,8 +106,7 @@ class Engine implements ScreenEngine {
   constructor(private readonly deps: EngineDeps) {
     this.random = deps.random;
     this.defaultGap = deps.defaultGap ?? ENGINE_DEFAULTS.defaultGap;
-    this.uploadTimeoutMs = deps.uploadTimeoutMs ?? ENGINE_DEFAULTS.uploadTimeoutMs;
-    this.closingText = deps.closingText ?? ENGINE_DEFAULTS.closingText;
+    this.closingText = deps.closingText;
   }
 
   run(timeline: Timeline, options?: RunOptions): void {
@@ -416,8 +404,8 @@ class Engine implements ScreenEngine {
         case "call":
           this.call(run, node, base, frame.gap);
           return;
-        case "upload":
-          this.upload(run, node, base, frame.gap);
+        case "async":
+          this.async(run, node, base, frame.gap);
           return;
         default:
           unknownNode(node);
@@ -472,74 +460,50 @@ class Engine implements ScreenEngine {
     this.done(run, node, id, gap, [["value", value]]);
   }
 
-  private upload(run: Run, node: UploadStep, id: string, gap: number | undefined): void {
-    let request: UploadRequest | undefined;
-    let early: UploadOutcome | undefined;
-    try {
-      const retry = node.retryFilename === undefined ? undefined : resolve(node.retryFilename);
-      request = {
-        experimentId: resolve(node.experimentId),
-        filename: resolve(node.filename),
-        data: resolve(node.csv),
-        ...(retry === undefined ? {} : { retryFilename: retry }),
-      };
-    } catch (error) {
-      this.deps.log.error(`Screen engine: parameters of ${label(node)} failed; nothing sent:`, error);
-      early = failure("PARAMETER_ERROR", error);
-    }
+  private async(run: Run, node: AsyncStep, id: string, gap: number | undefined): void {
     if (node.onStart) this.appCall(`onStart of ${label(node)}`, node.onStart);
     if (!this.live(run)) return;
     this.deps.host.showWaiting();
 
     let settled = false;
-    const settle = this.whenLive(run, (outcome: UploadOutcome) => {
+    const settle = this.whenLive(run, (fields: StepFields | undefined) => {
       if (settled) {
-        this.deps.log.warn("Screen engine: DataPipe replied after the upload step had ended; reply ignored.");
+        this.deps.log.warn(`Screen engine: ${label(node)} settled after the step had ended; ignored.`);
         return;
       }
       settled = true;
-      this.cancelTimer(run, timeout);
+      if (timeout !== undefined) this.cancelTimer(run, timeout);
       this.deps.host.clear();
-      this.done(run, node, id, gap, [
-        ["result", outcome.result],
-        ["success", outcome.success],
-      ]);
+      this.done(run, node, id, gap, fields ?? []);
     });
-    const ms = this.uploadTimeoutMs;
-    const timeout = this.timer(run, ms, () => {
-      this.deps.log.error(`Screen engine: no reply from DataPipe within ${ms} ms.`);
-      settle({
-        result: { error: "TIMEOUT", message: `No reply from DataPipe within ${ms} ms.` },
-        success: false,
-      });
-    });
-    if (early || !request) {
-      settle(early ?? failure("PARAMETER_ERROR", "no request"));
+    const fail = (error: unknown) =>
+      settle(this.appCall(`failure of ${label(node)}`, () => node.failed(error)));
+    const backstop = node.timeout;
+    const timeout =
+      backstop === undefined
+        ? undefined
+        : this.timer(run, backstop.ms, () =>
+            settle(this.appCall(`timeout of ${label(node)}`, backstop.fields)),
+          );
+    let work: Promise<StepFields>;
+    try {
+      work = node.start();
+    } catch (error) {
+      // A throw before any work began is a fault of app code; a rejection is the work's own outcome.
+      this.deps.log.error(`Screen engine: start of ${label(node)} failed:`, error);
+      fail(error);
       return;
     }
-    let sent: Promise<UploadOutcome>;
-    try {
-      const retry = request.retryFilename;
-      sent = this.deps.dataPipe.send(
-        request,
-        retry === undefined ? undefined : { onFileExists: () => retry },
-      );
-    } catch (error) {
-      sent = Promise.reject(error);
-    }
-    sent.then(settle, (error: unknown) => {
-      this.deps.log.error("Screen engine: DataPipe send failed:", error);
-      settle(failure("SEND_FAILED", error));
-    });
+    work.then(settle, fail);
   }
 
   /** Record, finish handler, sequence end, gap, then on. */
-  private done(run: Run, node: ScreenNode, id: string, gap: number | undefined, fields: Fields): void {
+  private done(run: Run, node: ScreenNode, id: string, gap: number | undefined, fields: StepFields): void {
     const record = this.store.write([
       fields,
       node.data ?? {},
       [
-        ["trial_type", TRIAL_TYPES[node.kind]],
+        ["trial_type", node.kind === "async" ? node.trialType : TRIAL_TYPES[node.kind]],
         ["trial_index", this.trialIndex++],
         ["time_elapsed", Math.round(this.deps.clock.now() - run.startedAt)],
         ["internal_node_id", id],
@@ -560,11 +524,6 @@ class Engine implements ScreenEngine {
 
 function label(node: TimelineNode): string {
   return node.name === undefined ? `a ${node.kind} node` : `"${node.name}"`;
-}
-
-function failure(code: string, error: unknown): UploadOutcome {
-  const message = error instanceof Error ? error.message : String(error);
-  return { result: { error: code, message }, success: false };
 }
 
 function unknownNode(node: never): never {

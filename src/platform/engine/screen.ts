@@ -15,13 +15,13 @@ import {
 
 export type ShownScreen = ButtonScreen | FormScreen | TextScreen | MultiSelectScreen;
 
-export const TRIAL_TYPES: Readonly<Record<ScreenKind, string>> = {
+/** The recorded `trial_type` of each kind; an async step names its own. */
+export const TRIAL_TYPES: Readonly<Record<Exclude<ScreenKind, "async">, string>> = {
   button: "html-button-response",
   form: "survey-html-form",
   text: "survey-text",
   multiSelect: "survey-multi-select",
   call: "call-function",
-  upload: "pipe",
 };
 
 const CONTINUE = "Continue";

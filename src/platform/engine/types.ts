@@ -102,33 +102,27 @@ export interface CallStep extends ScreenCommon {
   readonly fn: () => Value | undefined;
 }
 
-/** What the upload step hands to the DataPipe sender. */
-export interface UploadRequest {
-  readonly experimentId: string | undefined;
-  readonly filename: string | undefined;
-  readonly data: string | undefined;
-  /** Name to send under once more when DataPipe already holds `filename`. */
-  readonly retryFilename?: string | undefined;
+/** A step's own record fields, in their order. */
+export type StepFields = readonly (readonly [string, Value])[];
+
+/**
+ * A step that holds the run, behind the waiting indicator, until asynchronous
+ * work settles; then its fields are recorded and the run moves on. What the
+ * work is (an upload, say) is the app's: the engine only waits for it.
+ */
+export interface AsyncStep extends ScreenCommon {
+  readonly kind: "async";
+  /** Recorded as `trial_type`. */
+  readonly trialType: string;
+  /** Starts the work when the step is reached, after onStart. */
+  readonly start: () => Promise<StepFields>;
+  /** The fields recorded when `start` throws or rejects. */
+  readonly failed: (error: unknown) => StepFields;
+  /** Backstop for work that never settles: after `ms` its fields are recorded and a late answer is dropped. */
+  readonly timeout?: { readonly ms: number; readonly fields: () => StepFields };
 }
 
-/** The upload step's record fields. */
-export interface UploadOutcome {
-  readonly result: Value;
-  readonly success: boolean;
-}
-
-export interface UploadStep extends ScreenCommon {
-  readonly kind: "upload";
-  readonly action: "save";
-  readonly experimentId: Param<string | undefined>;
-  readonly filename: Param<string | undefined>;
-  /** The upload's data: the CSV text, or a function called when the step starts. */
-  readonly csv: Param<string | undefined>;
-  /** Evaluated with the other parameters; see UploadRequest.retryFilename. */
-  readonly retryFilename?: Param<string | undefined>;
-}
-
-export type ScreenNode = ButtonScreen | FormScreen | TextScreen | MultiSelectScreen | CallStep | UploadStep;
+export type ScreenNode = ButtonScreen | FormScreen | TextScreen | MultiSelectScreen | CallStep | AsyncStep;
 export type ScreenKind = ScreenNode["kind"];
 
 export interface SequenceNode {

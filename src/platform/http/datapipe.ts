@@ -1,5 +1,5 @@
-import type { UploadOutcome, UploadRequest, Value, ValueMap } from "../engine/types";
-import type { DataPipeSender, SendOptions } from "./definitions";
+import type { Value, ValueMap } from "../engine/types";
+import type { DataPipeSender, SendOptions, UploadOutcome, UploadRequest } from "./definitions";
 
 export interface DataPipeOptions {
   /** The service's base address; requests go to it plus "/api/data/". */

@@ -1,4 +1,19 @@
-import type { UploadOutcome, UploadRequest } from "../engine/types";
+import type { Value } from "../engine/types";
+
+/** One CSV text to file under a name in a DataPipe experiment. */
+export interface UploadRequest {
+  readonly experimentId: string | undefined;
+  readonly filename: string | undefined;
+  readonly data: string | undefined;
+  /** Name to send under once more when DataPipe already holds `filename`. */
+  readonly retryFilename?: string | undefined;
+}
+
+/** DataPipe's answer, or our own failure in its shape; the upload step records both members. */
+export interface UploadOutcome {
+  readonly result: Value;
+  readonly success: boolean;
+}
 
 export interface SendOptions {
   /**

@@ -1,0 +1,82 @@
+// The DataPipe upload of a survey's tail: an async step of the engine that
+// sends the CSV export and records DataPipe's answer (or our failure in its
+// shape) as `result` and `success`.
+
+import type { AsyncStep, Param, StepFields } from "../platform/engine/types";
+import { resolve } from "../platform/engine/types";
+import type { DataPipeSender, UploadOutcome, UploadRequest } from "../platform/http/definitions";
+import type { DebugLog } from "../platform/log/definitions";
+
+export const UPLOAD_DEFAULTS = Object.freeze({
+  /** Backstop for an upload whose reply never comes. */
+  timeoutMs: 60_000,
+});
+
+export interface UploadStepOptions {
+  readonly name?: string;
+  readonly sender: DataPipeSender;
+  readonly log: DebugLog;
+  readonly experimentId: Param<string | undefined>;
+  readonly filename: Param<string | undefined>;
+  /** The CSV text, or a function called when the step starts. */
+  readonly csv: Param<string | undefined>;
+  /** Evaluated with the other parameters; see UploadRequest.retryFilename. */
+  readonly retryFilename?: Param<string | undefined>;
+  readonly timeoutMs?: number;
+}
+
+const outcomeFields = (outcome: UploadOutcome): StepFields => [
+  ["result", outcome.result],
+  ["success", outcome.success],
+];
+
+function failure(code: string, error: unknown): UploadOutcome {
+  const message = error instanceof Error ? error.message : String(error);
+  return { result: { error: code, message }, success: false };
+}
+
+export function uploadStep(options: UploadStepOptions): AsyncStep {
+  const { log, sender } = options;
+  const ms = options.timeoutMs ?? UPLOAD_DEFAULTS.timeoutMs;
+  const what = options.name === undefined ? "the upload step" : `"${options.name}"`;
+
+  async function start(): Promise<StepFields> {
+    let request: UploadRequest;
+    try {
+      const retry = options.retryFilename === undefined ? undefined : resolve(options.retryFilename);
+      request = {
+        experimentId: resolve(options.experimentId),
+        filename: resolve(options.filename),
+        data: resolve(options.csv),
+        ...(retry === undefined ? {} : { retryFilename: retry }),
+      };
+    } catch (error) {
+      log.error(`DataPipe upload: parameters of ${what} failed; nothing sent:`, error);
+      return outcomeFields(failure("PARAMETER_ERROR", error));
+    }
+    const retry = request.retryFilename;
+    const outcome = await sender.send(
+      request,
+      retry === undefined ? undefined : { onFileExists: () => retry },
+    );
+    return outcomeFields(outcome);
+  }
+
+  return {
+    kind: "async",
+    ...(options.name === undefined ? {} : { name: options.name }),
+    trialType: "pipe",
+    start,
+    failed: (error) => {
+      log.error("DataPipe upload: the send failed:", error);
+      return outcomeFields(failure("SEND_FAILED", error));
+    },
+    timeout: {
+      ms,
+      fields: () => {
+        log.error(`DataPipe upload: no reply within ${ms} ms.`);
+        return outcomeFields(failure("TIMEOUT", `No reply from DataPipe within ${ms} ms.`));
+      },
+    },
+  };
+}
