@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFixture } from "../testing/deliveryFixture";
+import { deliveryWorld } from "../testing/testContext";
 import { increaseSurveyCount, paymentAmount } from "./counter";
 
 describe("paymentAmount", () => {
@@ -27,7 +27,7 @@ describe("increaseSurveyCount", () => {
     ["41", "42"],
     ["7 surveys", "8"],
   ])("stored %j becomes %s in the store and in memory", (stored, after) => {
-    const { ctx, store, log } = createFixture({ store: stored === undefined ? {} : { surveyCount: stored } });
+    const { ctx, store, log } = deliveryWorld({ store: stored === undefined ? {} : { surveyCount: stored } });
     increaseSurveyCount(ctx);
     expect(store.read("surveyCount")).toBe(after);
     expect(ctx.state.surveyCount).toBe(Number(after));

@@ -1,7 +1,7 @@
 process.env.TZ = "America/New_York";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFixture } from "../testing/deliveryFixture";
+import { deliveryWorld } from "../testing/testContext";
 import { addGlobalVars } from "./globals";
 
 const ENROLLED = {
@@ -24,15 +24,15 @@ describe("addGlobalVars", () => {
   afterEach(() => vi.useRealTimers());
 
   it("stamps the thirteen properties in order on earlier records and keeps start-up keys in place", () => {
-    const { ctx, engine, log } = createFixture({
+    const { ctx, log } = deliveryWorld({
       store: ENROLLED,
       state: { cond_AloneWithOther: 1, cond_WithChildOrNot: 0, snoozed: 1 },
     });
-    engine.addProperties({ pID: undefined, surveyID: "s", surveyCount: undefined, studyPhase: "T1_ExpSamp" });
-    engine.run([{ kind: "call", fn: () => undefined }]);
+    // Start-up of the world's process has stamped its five properties already.
+    ctx.engine.run([{ kind: "call", fn: () => undefined }]);
     addGlobalVars(ctx);
 
-    const record = engine.records()[0];
+    const record = ctx.engine.records()[0];
     expect(record?.keys()).toEqual([
       "value",
       "trial_type",
@@ -43,6 +43,7 @@ describe("addGlobalVars", () => {
       "surveyID",
       "surveyCount",
       "studyPhase",
+      "Date_Start_Time",
       "ParentStatus",
       "ParGen_FM",
       "ParGen_MF",
@@ -75,10 +76,10 @@ describe("addGlobalVars", () => {
   });
 
   it("adds missing stored keys without a value, and an absent count as 0", () => {
-    const { ctx, engine } = createFixture({ store: { pID: "ABCDEF" } });
+    const { ctx } = deliveryWorld({ store: { pID: "ABCDEF" } });
     addGlobalVars(ctx);
-    engine.run([{ kind: "call", fn: () => undefined }]);
-    const record = engine.lastRecord();
+    ctx.engine.run([{ kind: "call", fn: () => undefined }]);
+    const record = ctx.engine.lastRecord();
     expect(record?.get("surveyCount")).toBe("0");
     for (const key of [
       "ParentStatus",

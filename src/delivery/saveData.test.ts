@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AppState } from "../process/state";
-import { createFixture, TEST_SURVEY_ID } from "../testing/deliveryFixture";
+import { deliveryWorld, TEST_SURVEY_ID } from "../testing/testContext";
 import type { SaveKind } from "./runKind";
 import { saveDataFirebase } from "./saveData";
 
@@ -20,9 +20,9 @@ const ENROLLED = {
 
 const flush = () => new Promise((done) => setImmediate(done));
 
-function withRecords(options: Parameters<typeof createFixture>[0]) {
-  const fixture = createFixture(options);
-  fixture.engine.run([
+function withRecords(options: Parameters<typeof deliveryWorld>[0]) {
+  const fixture = deliveryWorld(options);
+  fixture.ctx.engine.run([
     { kind: "button", data: { WhatWasRating: "SNOOZE" }, stimulus: "Are you able?", choices: ["Yes", "No"] },
     { kind: "call", fn: () => undefined },
   ]);

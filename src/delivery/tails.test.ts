@@ -3,7 +3,12 @@ import { parGenPronouns } from "../enrolment/pronouns";
 import type { TimelineNode } from "../platform/engine/types";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import type { AppState } from "../process/state";
-import { createFixture, type Fixture, type FixtureOptions, TEST_SURVEY_ID } from "../testing/deliveryFixture";
+import {
+  type DeliveryWorldOptions,
+  deliveryWorld,
+  TEST_SURVEY_ID,
+  type TestWorld,
+} from "../testing/testContext";
 import { CLOSING_TEXT } from "./content";
 import type { RunKind } from "./runKind";
 import { loadEndofSurvey } from "./tails";
@@ -47,7 +52,7 @@ function enrolled(count: number): Record<string, string> {
 }
 
 /** The snooze question's "Yes", as the gate's survey run has it before the tail. */
-function yesToSnooze(f: Fixture): TimelineNode {
+function yesToSnooze(f: TestWorld): TimelineNode {
   return {
     kind: "button",
     data: { WhatWasRating: "SNOOZE" },
@@ -60,14 +65,14 @@ function yesToSnooze(f: Fixture): TimelineNode {
 }
 
 /** A gate survey run at `count`, built and started; the snooze question is answered "Yes". */
-async function surveyRun(count: number, options: FixtureOptions = {}): Promise<Fixture> {
-  const f = createFixture({
+async function surveyRun(count: number, options: DeliveryWorldOptions = {}): Promise<TestWorld> {
+  const f = deliveryWorld({
     store: enrolled(count),
     ...options,
     state: { surveyCount: count, surveytime: true, settingup: false, ...options.state },
   });
   f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
-  f.engine.run(f.ctx.state.timeline);
+  f.ctx.engine.run(f.ctx.state.timeline);
   f.host.press(0);
   await flush();
   return f;
@@ -75,7 +80,7 @@ async function surveyRun(count: number, options: FixtureOptions = {}): Promise<F
 
 const flush = () => new Promise((done) => setImmediate(done));
 const names = (nodes: readonly TimelineNode[]) => nodes.map((n) => n.name);
-const rows = (f: Fixture, collection: string, id: string) =>
+const rows = (f: TestWorld, collection: string, id: string) =>
   (f.cloud.docs.get(`${collection}/${id}`) as { data: Record<string, string>[] }).data;
 
 describe("loadEndofSurvey: the tail chosen when the run is built", () => {
@@ -102,7 +107,7 @@ describe("loadEndofSurvey: the tail chosen when the run is built", () => {
     ],
   ])("%s", (_, kind, state, expected) => {
     vi.mocked(parGenPronouns).mockClear();
-    const f = createFixture({ store: enrolled(state.surveyCount ?? 0), state });
+    const f = deliveryWorld({ store: enrolled(state.surveyCount ?? 0), state });
     const before: TimelineNode = { kind: "call", name: "earlier", fn: () => undefined };
     f.ctx.state.timeline = [before];
     expect(names(loadEndofSurvey(f.ctx, kind))).toEqual(expected);
@@ -149,12 +154,12 @@ describe("end-of-survey tail", () => {
   });
 
   it("uploads the export taken at the step, then writes one row more to the wave collection", async () => {
-    const f = createFixture({ store: enrolled(4), state: { surveyCount: 4, surveytime: true } });
+    const f = deliveryWorld({ store: enrolled(4), state: { surveyCount: 4, surveytime: true } });
     f.dataPipe.autoReply = undefined;
     f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
     // Copied at build: a later change of the stored id does not reach this run.
     f.store.write("osf_DataComponent_Name", "OtherExpId99");
-    f.engine.run(f.ctx.state.timeline);
+    f.ctx.engine.run(f.ctx.state.timeline);
     f.host.press(0);
 
     expect(f.host.content).toEqual({ type: "waiting" });
@@ -192,7 +197,7 @@ describe("end-of-survey tail", () => {
     const { osf_DataComponent_Name: _, ...noWave } = enrolled(2);
     const f = await surveyRun(2, { store: noWave, sender });
     expect(f.host.stimulus).toContain("You have completed 3 surveys so far");
-    const pipe = f.engine.records().find((r) => r.get("trial_type") === "pipe");
+    const pipe = f.ctx.engine.records().find((r) => r.get("trial_type") === "pipe");
     expect(pipe?.get("success")).toBe(false);
     expect(pipe?.get("result")).toMatchObject({ message: "Missing required parameter(s)." });
   });
@@ -227,7 +232,7 @@ describe("end-of-study tail", () => {
     const [first, second] = sets.map((w) => (w.content as { data: unknown[] }).data.length);
     expect(second).toBe((first ?? 0) + 1);
     expect(f.cloud.docs.get(`${SUMMARY}/ABCDEF`)).toMatchObject({ surveyCount: 2 });
-    const answer = f.engine.records().find((r) => r.get("WhatWasRating") === "End_of_Study_Feedback");
+    const answer = f.ctx.engine.records().find((r) => r.get("WhatWasRating") === "End_of_Study_Feedback");
     expect(answer?.get("response")).toEqual({ End_of_Study_Feedback: "" });
 
     f.host.press(0);
@@ -245,12 +250,12 @@ describe("end-of-study tail", () => {
 
 describe("end-of-setup tail", () => {
   it("saves to the setup-or-snooze collection without counting or uploading, then closes", async () => {
-    const f = createFixture({
+    const f = deliveryWorld({
       store: { pID: "ABCDEF", surveyCount: "0" },
       state: { settingup: true, surveytime: false, snoozed: 1 },
     });
     f.ctx.state.timeline = loadEndofSurvey(f.ctx, "setup");
-    f.engine.run(f.ctx.state.timeline);
+    f.ctx.engine.run(f.ctx.state.timeline);
     await flush();
     expect(f.host.screen.style).toBe("trial");
     expect(f.host.stimulus).toBe(

@@ -1,6 +1,13 @@
 import type { Timeline } from "../platform/engine/types";
 import { STUDY_SURVEY_WINDOW_MS } from "./config";
 
+/** A two-way answer in the study's coding: 0 no (or the first button), 1 yes. */
+export type Flag = 0 | 1;
+
+/** The intake lookup's answer: 1 the ID is on the intake list, 0 it is not, 999 no answer yet. */
+export type LookupFlag = Flag | typeof LOOKUP_PENDING;
+export const LOOKUP_PENDING = 999;
+
 /** The process-wide in-memory values shared by the app's modules. */
 export interface AppState {
   timeline: Timeline;
@@ -8,7 +15,8 @@ export interface AppState {
   setupcomplete: string | undefined;
   settingup: boolean | undefined;
   surveytime: boolean | undefined;
-  snoozed: number | undefined;
+  /** The snooze question's answer in this process: 1 snoozed, 0 survey taken. */
+  snoozed: Flag | undefined;
   surveyCount: number | undefined;
   pID: string | undefined;
   pID_1: string | undefined;
@@ -25,10 +33,10 @@ export interface AppState {
   restart_trigger: boolean | undefined;
   notifTestSuccess: number | undefined;
   deviceOS: number | undefined;
-  cond_AloneWithOther: number | undefined;
-  cond_WithChildOrNot: number | undefined;
+  cond_AloneWithOther: Flag | undefined;
+  cond_WithChildOrNot: Flag | undefined;
   notifs: number[];
-  pIDalreadyExists: number;
+  pIDalreadyExists: LookupFlag;
   recruitmentWave: number | undefined;
   osf_DataComponent_Name: string | undefined;
   firebase_FullCollection_Name: string | undefined;
@@ -65,7 +73,7 @@ export function createAppState(): AppState {
     cond_AloneWithOther: undefined,
     cond_WithChildOrNot: undefined,
     notifs: [],
-    pIDalreadyExists: 999,
+    pIDalreadyExists: LOOKUP_PENDING,
     recruitmentWave: undefined,
     osf_DataComponent_Name: undefined,
     firebase_FullCollection_Name: undefined,

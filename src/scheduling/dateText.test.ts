@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inZone } from "../testing/schedulingWorld";
+import { inZone } from "../testing/time";
 import { convertEpochTime, longDateTime, usShortDateTime } from "./dateText";
 
 describe("date texts", () => {

@@ -2,8 +2,8 @@
 // participant, on the real start-up, gate and engine.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useZone } from "../testing/schedulingWorld";
 import { createTestWorld, type TestWorld } from "../testing/testContext";
+import { useZone } from "../testing/time";
 import { scheduleNotifs } from "./schedule";
 
 useZone("America/New_York");

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { LocalNotifications } from "../platform/notifications/definitions";
 import { createMemoryNotifications } from "../platform/notifications/memory";
-import { inZone, localMs, schedulingWorld, useZone } from "../testing/schedulingWorld";
+import { createTestWorld } from "../testing/testContext";
+import { inZone, localMs, useZone } from "../testing/time";
 import { complianceNotif } from "./reminder";
 
 // Cases that name no zone of their own run on UTC.
@@ -19,7 +20,7 @@ type Parts = readonly [number, number, number, number, number, number?, number?]
 
 function check(zone: string, start: Parts, now: Parts, stored: Record<string, string>) {
   return inZone(zone, () => {
-    const world = schedulingWorld({
+    const world = createTestWorld({
       now: localMs(...now),
       store: { surveyStart: String(localMs(...start)), ...stored },
     });
@@ -106,22 +107,22 @@ describe("where the day count turns over", () => {
 
 describe("missed-survey check without a usable schedule", () => {
   it("no stored schedule: loads the count, schedules and stores nothing, logs no error", () => {
-    const world = schedulingWorld({ now: Date.UTC(2024, 4, 20), store: { surveyCount: "3" } });
+    const world = createTestWorld({ now: Date.UTC(2024, 4, 20), store: { surveyCount: "3" } });
     complianceNotif(world.ctx);
     expect(world.ctx.state.surveyCount).toBe(3);
     expect(world.notifications.scheduled).toEqual([]);
     expect(world.store.snapshot()).toEqual({ surveyCount: "3" });
-    expect(world.log.lines.error).toEqual([]);
+    expect(world.log.texts("error")).toEqual([]);
   });
 
   it.each(["", "abc", "1715000000000x", "1e400"])(
     "surveyStart %j: nothing happens and an error is logged",
     (text) => {
-      const world = schedulingWorld({ now: Date.UTC(2024, 4, 20), store: { surveyStart: text } });
+      const world = createTestWorld({ now: Date.UTC(2024, 4, 20), store: { surveyStart: text } });
       complianceNotif(world.ctx);
       expect(world.notifications.scheduled).toEqual([]);
       expect(world.store.snapshot()).toEqual({ surveyStart: text });
-      expect(world.log.lines.error).toHaveLength(1);
+      expect(world.log.texts("error")).toHaveLength(1);
     },
   );
 
@@ -131,13 +132,13 @@ describe("missed-survey check without a usable schedule", () => {
     ["missedAnotherSurvey", "lots", "8"],
     ["surveyCount", "2x", "6"],
   ])("stored %s %j is read by the counting rule, with an error logged", (key, text, missing) => {
-    const world = schedulingWorld({
+    const world = createTestWorld({
       now: Date.UTC(2024, 4, 10, 12),
       store: { surveyStart: String(Date.UTC(2024, 4, 6, 12)), [key]: text },
     });
     complianceNotif(world.ctx);
     expect(world.store.read("missingSurveyCount")).toBe(missing);
-    expect(world.log.lines.error).toHaveLength(1);
+    expect(world.log.texts("error")).toHaveLength(1);
   });
 
   it("a refused reminder still raises the mark, and the refusal is logged", async () => {
@@ -145,14 +146,14 @@ describe("missed-survey check without a usable schedule", () => {
       ...createMemoryNotifications(),
       schedule: () => Promise.reject(new Error("refused")),
     };
-    const world = schedulingWorld({
+    const world = createTestWorld({
       now: Date.UTC(2024, 4, 10, 12),
       store: { surveyStart: String(Date.UTC(2024, 4, 6, 12)) },
-      notifications: service,
+      services: { notifications: service },
     });
     complianceNotif(world.ctx);
     await Promise.resolve();
     expect(world.store.read("missedAnotherSurvey")).toBe("8");
-    expect(world.log.lines.error).toHaveLength(1);
+    expect(world.log.texts("error")).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@ import type { LocalNotifications, NotificationRequest } from "../platform/notifi
 import { createMemoryNotifications } from "../platform/notifications/memory";
 import type { ScheduleProfile } from "../process/config";
 import { createAppState } from "../process/state";
-import { inZone, localMs, schedulingWorld, scriptedRandom, useZone } from "../testing/schedulingWorld";
+import { createTestWorld } from "../testing/testContext";
+import { inZone, localMs, scriptedRandom, useZone } from "../testing/time";
 import { convertEpochTime, longDateTime } from "./dateText";
 import { DAY_MS, scheduleNotifs, selectSurveyTime } from "./schedule";
 
@@ -23,12 +24,12 @@ function schedule(options: {
   draws?: readonly number[];
   notifications?: LocalNotifications;
 }) {
-  const world = schedulingWorld({
+  const world = createTestWorld({
     profile: options.profile ?? "study",
     now: localMs(...options.now),
     store: { pID: "TESTPID", survey1Start: options.starts[0], survey2Start: options.starts[1] },
     ...(options.draws ? { random: scriptedRandom(options.draws) } : {}),
-    ...(options.notifications ? { notifications: options.notifications } : {}),
+    ...(options.notifications ? { services: { notifications: options.notifications } } : {}),
   });
   scheduleNotifs(world.ctx);
   return world;
@@ -221,7 +222,7 @@ describe("daylight-saving change inside the 21 days", () => {
 });
 
 describe("selectSurveyTime", () => {
-  const world = () => schedulingWorld({ now: 0 });
+  const world = () => createTestWorld({ now: 0 });
 
   it("reaches both ends of a small range and nothing outside it", () => {
     const { ctx } = world();
@@ -234,7 +235,7 @@ describe("selectSurveyTime", () => {
     [TOP, 1_000 + 10_800_000],
     [0.5, 1_000 + 5_400_000],
   ])("draw %d over [1000, 10801000] gives %i", (draw, expected) => {
-    const ctx = schedulingWorld({ now: 0, random: scriptedRandom([draw]) }).ctx;
+    const ctx = createTestWorld({ now: 0, random: scriptedRandom([draw]) }).ctx;
     expect(selectSurveyTime(ctx, 1_000, 1_000 + 10_800_000)).toBe(expected);
   });
 });
@@ -250,7 +251,7 @@ describe("schedule failures", () => {
     const initial: Record<string, string> = { pID: "P" };
     if (first !== undefined) initial.survey1Start = first;
     if (second !== undefined) initial.survey2Start = second;
-    const { ctx, store, notifications, log } = schedulingWorld({
+    const { ctx, store, notifications, log } = createTestWorld({
       now: Date.UTC(2024, 2, 5),
       profile: "test",
       store: initial,
@@ -261,7 +262,7 @@ describe("schedule failures", () => {
     expect(ctx.state.notifs).toEqual([]);
     expect(ctx.state.surveyStart).toBeUndefined();
     expect(ctx.state.surveyWindow).toBe(10_800_000);
-    expect(log.lines.error).toHaveLength(1);
+    expect(log.texts("error")).toHaveLength(1);
   });
 
   it.each([
@@ -278,7 +279,7 @@ describe("schedule failures", () => {
       schedule({ now: [2024, 3, 5, 10, 0], starts: ["09:00", "15:00"], notifications: service }),
     );
     await Promise.resolve();
-    expect(log.lines.error).toHaveLength(21);
+    expect(log.texts("error")).toHaveLength(21);
     expect(store.read("notifs")?.split(",")).toHaveLength(42);
     expect(store.read("notification_20_2")).toMatch(/^TESTPID_2102_/);
   });

@@ -5,10 +5,10 @@
 import type { NotificationRequest } from "../platform/notifications/definitions";
 import type { Context } from "../process/context";
 import { notificationTraceKey } from "../store/keys";
+import { dayZeroRanges, parseBlockStart, type Range } from "./blockRanges";
 import { APP_TITLE, SURVEY_NOTIFICATION } from "./content";
 import { longDateTime, zoneNamer } from "./dateText";
 import { dispatch } from "./dispatch";
-import { dayZeroRanges, parseBlockStart, type Range } from "./windows";
 
 export const DAY_MS = 86_400_000;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { schedulingWorld, useZone } from "../testing/schedulingWorld";
+import { createTestWorld } from "../testing/testContext";
+import { useZone } from "../testing/time";
 import { snoozeNotif } from "./snooze";
 
 // Cases that name no zone of their own run on UTC.
@@ -8,7 +9,7 @@ useZone("UTC");
 describe("snooze", () => {
   it("asks for one notification 10 minutes on, with the top-level instant only", () => {
     const now = Date.UTC(2024, 4, 6, 14, 0, 0, 123);
-    const { ctx, notifications } = schedulingWorld({ now });
+    const { ctx, notifications } = createTestWorld({ now });
     snoozeNotif(ctx);
     expect(notifications.scheduled).toStrictEqual([
       {
@@ -22,7 +23,7 @@ describe("snooze", () => {
 
   it("a second snooze within 10 minutes replaces the first", async () => {
     const first = Date.UTC(2024, 4, 6, 14, 0);
-    const world = schedulingWorld({ now: first });
+    const world = createTestWorld({ now: first });
     snoozeNotif(world.ctx);
     world.setNow(first + 240_000);
     snoozeNotif(world.ctx);

@@ -16,6 +16,7 @@ import {
   readTime,
 } from "../store/reading";
 import { loadSurvey } from "../survey/build";
+import { decide, type GateDecision } from "./accessDecision";
 import { initCurrent, reinitScreenEngine } from "./current";
 import {
   CLOSE_FULLY,
@@ -28,7 +29,6 @@ import {
   SNOOZE_QUESTION,
   welcomeBackText,
 } from "./gateContent";
-import { decide, type GateDecision } from "./windows";
 
 export interface Gate {
   checkAccess(): void;

@@ -20,6 +20,8 @@ export interface StartOptions {
   readonly host: ScreenHost;
   /** The process's random source; drawn from fresh entropy unless given. */
   readonly random?: RandomSource;
+  /** The engine's gap between screens where a node sets none (100 ms); tests may shorten it. */
+  readonly defaultGap?: number;
 }
 
 /** One app process: its context and its gate. */
@@ -38,7 +40,7 @@ export function createProcess(options: StartOptions): AppProcess {
     clock: services.clock,
     random,
     log: services.log,
-    defaultGap: 100,
+    defaultGap: options.defaultGap ?? 100,
     closingText: CLOSING_TEXT,
   });
   const surveyID = random.randomId(10);

@@ -2,16 +2,19 @@
 // groups, with in-memory platform services and the test screen host.
 
 import type { AlertDialog } from "../platform/alert/definitions";
+import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
 import type { DeviceInfo } from "../platform/device/definitions";
-import { createRandomSource } from "../platform/engine/random";
+import { createRandomSource, type RandomSource } from "../platform/engine/random";
+import type { DataPipeSender } from "../platform/http/definitions";
 import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";
 import { createMemoryNotifications, type MemoryNotifications } from "../platform/notifications/memory";
 import type { PermissionResult, PermissionService } from "../platform/permissions/definitions";
 import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
 import type { DeploymentSettings, ScheduleProfile } from "../process/config";
 import type { Context, Services } from "../process/context";
+import type { AppState } from "../process/state";
 import { initCurrent } from "../shell/current";
 import type { Gate } from "../shell/gate";
 import { createProcess, startApp } from "../shell/startup";
@@ -67,8 +70,15 @@ export interface TestWorldOptions {
   readonly seed?: string;
   readonly cloud?: Record<string, Record<string, unknown>>;
   readonly deployment?: DeploymentSettings;
-  /** Real services in place of the in-memory ones (the world's own `cloud`, `dataPipe` then go unused). */
-  readonly services?: Partial<Pick<Services, "cloud" | "dataPipe">>;
+  /** Real services in place of the in-memory ones (the world's own then go unused). */
+  readonly services?: Partial<Pick<Services, "cloud" | "dataPipe" | "notifications">>;
+  /** A clock the test sets with `setNow`, starting here; without it the world runs on the system clock. */
+  readonly now?: number;
+  readonly random?: RandomSource;
+  /** Values of the in-memory state to start from. */
+  readonly state?: Partial<AppState>;
+  /** The engine's default gap (100 ms otherwise). */
+  readonly defaultGap?: number;
   /** Run the whole start-up (initCurrent and the gate) instead of only building the context. */
   readonly start?: boolean;
 }
@@ -92,12 +102,19 @@ export interface TestWorld {
   readonly alarmSettingsOpened: { count: number };
   /** Every record of the process as plain objects, in writing order. */
   records(): Record<string, unknown>[];
+  /** Sets the world's own clock (only for a world made with `now`). */
+  setNow(ms: number): void;
 }
 
 export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
   const host = new TestHost();
   const store = createMemoryStore(options.store);
-  const notifications = createMemoryNotifications(() => systemClock.now());
+  let now = options.now;
+  const clock: Clock =
+    now === undefined
+      ? systemClock
+      : { now: () => now as number, setTimeout: () => undefined, clearTimeout: () => undefined };
+  const notifications = createMemoryNotifications(() => clock.now());
   const cloud = createMemoryCloud(options.cloud);
   const dataPipe = new FakeDataPipe();
   const log = new RecordingLog();
@@ -114,7 +131,8 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
     profile: options.profile ?? "study",
     deployment: options.deployment ?? TEST_DEPLOYMENT,
     host,
-    random: createRandomSource(options.seed ?? "test-world"),
+    random: options.random ?? createRandomSource(options.seed ?? "test-world"),
+    ...(options.defaultGap === undefined ? {} : { defaultGap: options.defaultGap }),
     services: {
       localStore: store,
       notifications,
@@ -131,7 +149,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       },
       alert,
       lifecycle,
-      clock: systemClock,
+      clock,
       log,
       cloud,
       dataPipe,
@@ -139,6 +157,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
     },
   } as const;
   const { ctx, gate } = options.start ? startApp(startOptions) : createProcess(startOptions);
+  Object.assign(ctx.state, options.state);
   const launch = () => {
     initCurrent(ctx);
     gate.checkAccess();
@@ -159,6 +178,41 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
     alerts,
     alarmSettingsOpened,
     records,
+    setNow: (ms) => {
+      if (now === undefined) throw new Error("This world runs on the system clock: make it with `now`.");
+      now = ms;
+    },
   };
 }
 export const createTestContext = createTestWorld;
+
+export interface DeliveryWorldOptions {
+  readonly store?: Record<string, string>;
+  readonly state?: Partial<AppState>;
+  /** Sends uploads instead of the world's fake (which then sees nothing). */
+  readonly sender?: DataPipeSender;
+}
+
+/** The survey id of a delivery world, so document and file names can be written out. */
+export const TEST_SURVEY_ID = "ab12cd34ef";
+
+/**
+ * The world as the closing steps' tests use it: no gaps between screens,
+ * DataPipe answering "Success", a known survey id.
+ */
+export function deliveryWorld(options: DeliveryWorldOptions = {}): TestWorld {
+  const world = createTestWorld({
+    defaultGap: 0,
+    random: { ...createRandomSource("delivery"), randomId: () => TEST_SURVEY_ID },
+    deployment: {
+      ...TEST_DEPLOYMENT,
+      osfExperimentIds: ["Wave1ExpId01", "Wave2ExpId02", "Wave3ExpId03", "Wave4ExpId04", "Wave5ExpId05"],
+      contactAddress: "study@example.org",
+    },
+    ...(options.store ? { store: options.store } : {}),
+    ...(options.state ? { state: options.state } : {}),
+    ...(options.sender ? { services: { dataPipe: options.sender } } : {}),
+  });
+  world.dataPipe.autoReply = () => ({ result: { message: "Success" }, success: true });
+  return world;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decide, type GateInput } from "./windows";
+import { decide, type GateInput } from "./accessDecision";
 
 const W = 10_800_000;
 const T0 = 1_800_000_000_000;
