@@ -3,15 +3,16 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { findCycle, folderArrows, importedPaths, upwardArrows } from "./importGraph";
+import { findCycle, folderArrows, importedPaths, intoTestSupport, upwardArrows } from "./importGraph";
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..", "src");
 
 describe("the import graph of src/", () => {
-  it("has no cycle between top-level folders and no arrow out of platform", () => {
+  it("has no cycle between top-level folders, no arrow out of platform, none into test support", () => {
     const arrows = folderArrows(SRC);
     expect(findCycle(arrows)).toBeUndefined();
     expect(upwardArrows(arrows)).toEqual([]);
+    expect(intoTestSupport(arrows)).toEqual([]);
   });
 });
 
@@ -43,20 +44,25 @@ describe("the graph script", () => {
     expect(importedPaths(source)).toEqual(["./a", "../b/b", "../c", "../d/d", "../e/e"]);
   });
 
-  it("finds a cycle through three folders and an arrow out of platform; test files do not count", () => {
+  it("finds a cycle, an arrow out of platform and one into test support; test files do not count", () => {
     const src = tree({
       "shell/gate.ts": 'import { x } from "../flows/x";',
       "flows/x.ts": 'import { y } from "../platform/y";',
       "platform/y.ts": 'import type { Z } from "../shell/gate";',
       "platform/y.test.ts": 'import { w } from "../flows/x";',
+      "flows/z.ts": 'import { world } from "../testing/world";',
+      "testing/world.ts": 'import { x } from "../flows/x";',
     });
     const arrows = folderArrows(src);
     expect(arrows.map((a) => `${a.from}>${a.to}`)).toEqual([
       "flows>platform",
+      "flows>testing",
       "platform>shell",
       "shell>flows",
+      "testing>flows",
     ]);
     expect(findCycle(arrows)).toEqual(["flows", "platform", "shell", "flows"]);
+    expect(intoTestSupport(arrows).map((a) => a.example)).toEqual([`flows${"/"}z.ts: ../testing/world`]);
     expect(upwardArrows(arrows).map((a) => a.example)).toEqual([`platform${"/"}y.ts: ../shell/gate`]);
   });
 

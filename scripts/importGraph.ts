@@ -93,17 +93,24 @@ export function upwardArrows(arrows: readonly Arrow[]): Arrow[] {
   return arrows.filter((a) => a.from === "platform");
 }
 
+/** Arrows from shipped code into the test support of src/testing/. */
+export function intoTestSupport(arrows: readonly Arrow[]): Arrow[] {
+  return arrows.filter((a) => a.to === "testing");
+}
+
 const here = dirname(fileURLToPath(import.meta.url));
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const arrows = folderArrows(join(here, "..", "src"));
   for (const a of arrows) console.log(`${a.from} -> ${a.to}    (${a.example})`);
   const cycle = findCycle(arrows);
   const upward = upwardArrows(arrows);
+  const testSupport = intoTestSupport(arrows);
   console.log(cycle ? `cycle: ${cycle.join(" -> ")}` : "no cycle");
   console.log(
     upward.length > 0
       ? `platform imports the app: ${upward.length} arrows`
       : "platform imports nothing from the app",
   );
-  if (cycle || upward.length > 0) process.exitCode = 1;
+  for (const a of testSupport) console.log(`shipped code imports test support: ${a.example}`);
+  if (cycle || upward.length > 0 || testSupport.length > 0) process.exitCode = 1;
 }

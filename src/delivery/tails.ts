@@ -4,6 +4,7 @@
 import { parGenPronouns } from "../enrolment/pronouns";
 import type { AsyncStep, ButtonScreen, CallStep, TextScreen, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../process/context";
+import { buttonScreen } from "../process/screens";
 import { readCount } from "../store/reading";
 import {
   CLOSING_TEXT,
@@ -114,11 +115,10 @@ function markNotSnoozed(ctx: Context): void {
 }
 
 function endOfSetup(ctx: Context): ButtonScreen {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "End_of_Setup",
     style: "trial",
-    data: { WhatWasRating: END_OF_SETUP.whatWasRating },
+    whatWasRating: END_OF_SETUP.whatWasRating,
     stimulus: END_OF_SETUP.text(ctx.config.installCode),
     choices: [END_OF_SETUP.button],
     onStart: () => markNotSnoozed(ctx),
@@ -126,15 +126,14 @@ function endOfSetup(ctx: Context): ButtonScreen {
       ctx.state.settingup = false;
       endWithClosingText(ctx);
     },
-  };
+  });
 }
 
 function endOfSurvey(ctx: Context): ButtonScreen {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "End_of_Survey",
     style: "trial",
-    data: { WhatWasRating: END_OF_SURVEY.whatWasRating },
+    whatWasRating: END_OF_SURVEY.whatWasRating,
     stimulus: () => {
       const store = ctx.services.localStore;
       return END_OF_SURVEY.text(store.read("surveyCount") ?? "0", paymentAmount(readCount(store)));
@@ -145,7 +144,7 @@ function endOfSurvey(ctx: Context): ButtonScreen {
       ctx.state.settingup = false;
     },
     onFinish: () => endWithClosingText(ctx),
-  };
+  });
 }
 
 function endOfStudyFeedback(): TextScreen {
@@ -162,11 +161,10 @@ function endOfStudyFeedback(): TextScreen {
 }
 
 function endOfStudy(ctx: Context): ButtonScreen {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "End_of_Study",
     style: "instructions",
-    data: { WhatWasRating: END_OF_STUDY.whatWasRating },
+    whatWasRating: END_OF_STUDY.whatWasRating,
     stimulus: END_OF_STUDY.text,
     choices: [END_OF_STUDY.button],
     onStart: () => {
@@ -175,16 +173,15 @@ function endOfStudy(ctx: Context): ButtonScreen {
       ctx.state.snoozed = 0;
       ctx.state.settingup = false;
     },
-  };
+  });
 }
 
 function debriefing(ctx: Context): ButtonScreen {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "Debriefing",
     style: "longtext",
-    data: { WhatWasRating: DEBRIEFING.whatWasRating },
+    whatWasRating: DEBRIEFING.whatWasRating,
     stimulus: DEBRIEFING.text(ctx.config.contactAddress),
     choices: [DEBRIEFING.button],
-  };
+  });
 }

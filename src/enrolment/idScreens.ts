@@ -5,6 +5,7 @@ import type { ResponseRecord } from "../platform/engine/records";
 import type { ConditionalNode, FormScreen, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../process/context";
 import { escapeHtml } from "../process/html";
+import { buttonScreen } from "../process/screens";
 import { isParticipantIdMissing } from "../store/reading";
 import { flattenRecord, pressedButton } from "./answers";
 import { CONFIRMATION, type FragmentContent, ID_FRAGMENTS, NOT_FOUND } from "./content";
@@ -48,8 +49,7 @@ function finishId(ctx: Context): void {
 }
 
 export function confirmationScreen(ctx: Context): TimelineNode {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "Setup_4_ID_Validation",
     stimulus: () => {
       const { state, services } = ctx;
@@ -60,7 +60,7 @@ export function confirmationScreen(ctx: Context): TimelineNode {
       return unusable ? CONFIRMATION.unusable : CONFIRMATION.usable(escapeHtml(state.pID ?? ""));
     },
     choices: CONFIRMATION.choices,
-    data: { WhatWasRating: "Setup_pID_Validate" },
+    whatWasRating: "Setup_pID_Validate",
     style: "instructions",
     gap: 100,
     onFinish: (record) => {
@@ -70,7 +70,7 @@ export function confirmationScreen(ctx: Context): TimelineNode {
       }
       void setRecruitmentWave(ctx, ctx.config.firebase_Dashboard_Name);
     },
-  };
+  });
 }
 
 export function notFoundConditional(ctx: Context): ConditionalNode {
@@ -81,15 +81,14 @@ export function notFoundConditional(ctx: Context): ConditionalNode {
     condition: () => ctx.state.pIDalreadyExists === 0,
     gap: 0,
     nodes: [
-      {
-        kind: "button",
+      buttonScreen({
         name: "Setup_4B_cantFindpID_message",
         stimulus: () => {
           ctx.state.restart_trigger = true;
           return NOT_FOUND.stimulus(ctx.config.contactAddress);
         },
         choices: NOT_FOUND.choices,
-        data: { WhatWasRating: "Setup_pID_Validate" },
+        whatWasRating: "Setup_pID_Validate",
         style: "instructions",
         gap: 100,
         onFinish: (_record: ResponseRecord) => {
@@ -98,7 +97,7 @@ export function notFoundConditional(ctx: Context): ConditionalNode {
             restartIdEntry(ctx);
           }
         },
-      },
+      }),
     ],
   };
 }

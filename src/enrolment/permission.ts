@@ -3,6 +3,7 @@
 
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../process/context";
+import { buttonScreen } from "../process/screens";
 import { pressedButton } from "./answers";
 import {
   EXACT_ALARM,
@@ -59,12 +60,11 @@ function exactAlarmConditional(ctx: Context): ConditionalNode {
     condition: () => needsExactAlarm(ctx),
     gap: 0,
     nodes: [
-      {
-        kind: "button",
+      buttonScreen({
         name: "Setup_8b_RequestScheduleExactAlarms",
         stimulus: EXACT_ALARM.stimulus,
         choices: EXACT_ALARM.choices,
-        data: { WhatWasRating: "Setup_RequestScheduleExactAlarms" },
+        whatWasRating: "Setup_RequestScheduleExactAlarms",
         style: "trial",
         gap: 0,
         onFinish: () => {
@@ -79,19 +79,18 @@ function exactAlarmConditional(ctx: Context): ConditionalNode {
             (error: unknown) => log.error("Failed to open Alarms & reminders setting", error),
           );
         },
-      },
+      }),
     ],
   };
 }
 
 function permissionScreen(ctx: Context): ButtonScreen {
   const { log } = ctx.services;
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "Setup_8_RequestNotifPermission",
     stimulus: NOTIF_PERMISSION.stimulus,
     choices: NOTIF_PERMISSION.choices,
-    data: { WhatWasRating: "Setup_RequestNotifPermission" },
+    whatWasRating: "Setup_RequestNotifPermission",
     style: "trial",
     onFinish: () => {
       // iOS asks for permission when the app first schedules a notification.
@@ -107,19 +106,18 @@ function permissionScreen(ctx: Context): ButtonScreen {
         (error: unknown) => log.warn(PERMISSION_WARNING, error),
       );
     },
-  };
+  });
 }
 
 function testScreen(ctx: Context): ButtonScreen {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "Setup_9_TestNotification",
     stimulus: TEST_NOTIFICATION.stimulus,
     choices: TEST_NOTIFICATION.choices,
-    data: { WhatWasRating: "Setup_TestNotification" },
+    whatWasRating: "Setup_TestNotification",
     style: "setup",
     onFinish: () => sendTestNotification(ctx, TEST_NOTIFICATION_REQUEST.testTitle),
-  };
+  });
 }
 
 function sendTestNotification(ctx: Context, title: string): void {
@@ -132,12 +130,11 @@ function sendTestNotification(ctx: Context, title: string): void {
 }
 
 function testSuccessScreen(ctx: Context): ButtonScreen {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "Setup_10_TestNotifSuccess",
     stimulus: TEST_SUCCESS.stimulus,
     choices: TEST_SUCCESS.choices,
-    data: { WhatWasRating: "Setup_TestNotifSuccess" },
+    whatWasRating: "Setup_TestNotifSuccess",
     style: "trial",
     onFinish: (record) => {
       ctx.state.notifTestSuccess = pressedButton(record);
@@ -145,7 +142,7 @@ function testSuccessScreen(ctx: Context): ButtonScreen {
       ctx.state.setupcomplete = "0";
       ctx.services.localStore.write("setupcomplete", "0");
     },
-  };
+  });
 }
 
 function failConditional(ctx: Context, relaunch: Relaunch): ConditionalNode {
@@ -155,16 +152,15 @@ function failConditional(ctx: Context, relaunch: Relaunch): ConditionalNode {
     condition: () => ctx.state.notifTestSuccess === 0,
     gap: 0,
     nodes: [
-      {
-        kind: "button",
+      buttonScreen({
         name: "Setup_10_TestNotifFail",
         stimulus: () => TEST_FAIL.stimulus(ctx.config.contactAddress),
         choices: TEST_FAIL.choices,
-        data: { WhatWasRating: "Setup_TestNotifFail" },
+        whatWasRating: "Setup_TestNotifFail",
         style: "trial",
         gap: 0,
         onFinish: () => restartThroughGate(ctx, relaunch),
-      },
+      }),
     ],
   };
 }

@@ -3,6 +3,7 @@
 import type { ResponseRecord } from "../platform/engine/records";
 import type { ButtonScreen } from "../platform/engine/types";
 import type { Context } from "../process/context";
+import { buttonScreen } from "../process/screens";
 import { pressedButton } from "./answers";
 import { GENDER, PARENT_STATUS, PHONE_OS } from "./content";
 import { parGenPronouns } from "./pronouns";
@@ -23,12 +24,11 @@ export function profileScreens(ctx: Context): ButtonScreen[] {
   const { state, services } = ctx;
   const store = services.localStore;
   return [
-    {
-      kind: "button",
+    buttonScreen({
       name: "Setup_5_ParGen_MF",
       stimulus: GENDER.stimulus,
       choices: GENDER.choices,
-      data: { WhatWasRating: "Setup_ParGen_MF" },
+      whatWasRating: "Setup_ParGen_MF",
       style: "trial",
       onFinish: (record) => {
         const button = answer(ctx, record, "gender");
@@ -40,13 +40,12 @@ export function profileScreens(ctx: Context): ButtonScreen[] {
         store.write("ParGen", String(codes.ParGen));
         parGenPronouns(ctx);
       },
-    },
-    {
-      kind: "button",
+    }),
+    buttonScreen({
       name: "Setup_6_ParentStatus",
       stimulus: PARENT_STATUS.stimulus,
       choices: PARENT_STATUS.choices,
-      data: { WhatWasRating: "Setup_ParentStatus_EAC" },
+      whatWasRating: "Setup_ParentStatus_EAC",
       style: "trial",
       onFinish: (record) => {
         const button = answer(ctx, record, "parent status");
@@ -55,13 +54,12 @@ export function profileScreens(ctx: Context): ButtonScreen[] {
         state.ParentStatus = status;
         store.write("ParentStatus", status);
       },
-    },
-    {
-      kind: "button",
+    }),
+    buttonScreen({
       name: "Setup_7_PhoneOS",
       stimulus: PHONE_OS.stimulus,
       choices: PHONE_OS.choices,
-      data: { WhatWasRating: "Setup_PhoneOS" },
+      whatWasRating: "Setup_PhoneOS",
       style: "trial",
       onFinish: (record) => {
         state.deviceOS = answer(ctx, record, "device");
@@ -69,7 +67,7 @@ export function profileScreens(ctx: Context): ButtonScreen[] {
         state.setupcomplete = "1";
         store.write("setupcomplete", "1");
       },
-    },
+    }),
   ];
 }
 

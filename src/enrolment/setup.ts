@@ -2,6 +2,7 @@
 
 import type { ButtonScreen, SequenceNode, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../process/context";
+import { buttonScreen } from "../process/screens";
 import { blockTimeLoops } from "./blockTimes";
 import { WELCOME } from "./content";
 import { confirmationScreen, idFragmentScreens, notFoundConditional } from "./idScreens";
@@ -26,14 +27,13 @@ export function buildSetupTimeline(ctx: Context, relaunch: Relaunch): SequenceNo
 }
 
 function welcomeScreen(): ButtonScreen {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: "Setup_0_Welcome",
     stimulus: WELCOME.stimulus,
     choices: WELCOME.choices,
-    data: { WhatWasRating: "INSTRUCTIONS" },
+    whatWasRating: "INSTRUCTIONS",
     style: "instructions",
-  };
+  });
 }
 
 /** The setup sequence; the gate adds the end-of-setup tail and starts the run. */

@@ -7,6 +7,7 @@ import { loadEndofSurvey } from "../delivery/tails";
 import { loadSetup } from "../enrolment/setup";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../process/context";
+import { buttonScreen } from "../process/screens";
 import { snoozeNotif } from "../scheduling/snooze";
 import {
   isParticipantIdMissing,
@@ -69,10 +70,9 @@ export function createGate(ctx: Context): Gate {
     return value;
   }
 
-  const notStartedScreen: ButtonScreen = {
-    kind: "button",
+  const notStartedScreen: ButtonScreen = buttonScreen({
     name: "StudyHasNotStarted",
-    data: { WhatWasRating: "StudyHasNotStarted" },
+    whatWasRating: "StudyHasNotStarted",
     style: "trial",
     stimulus: () => {
       state.pID = store.read("pID");
@@ -80,22 +80,20 @@ export function createGate(ctx: Context): Gate {
     },
     choices: GATE_BUTTONS.notStarted,
     onFinish: endWithClose,
-  };
+  });
 
-  const endedScreen: ButtonScreen = {
-    kind: "button",
+  const endedScreen: ButtonScreen = buttonScreen({
     name: "StudyHasEnded",
-    data: { WhatWasRating: "StudyHasEnded" },
+    whatWasRating: "StudyHasEnded",
     style: "trial",
     stimulus: () => endedText(store.read("pID")),
     choices: GATE_BUTTONS.ended,
     onFinish: endWithClose,
-  };
+  });
 
-  const welcomeBackScreen: ButtonScreen = {
-    kind: "button",
+  const welcomeBackScreen: ButtonScreen = buttonScreen({
     name: "WelcomeBack",
-    data: { WhatWasRating: "WELCOMEBACK" },
+    whatWasRating: "WELCOMEBACK",
     style: "instructions",
     stimulus: () => {
       state.surveyCount = readCount(store);
@@ -103,12 +101,11 @@ export function createGate(ctx: Context): Gate {
       return welcomeBackText(state.pID, state.surveyCount, config.contactAddress);
     },
     choices: GATE_BUTTONS.welcomeBack,
-  };
+  });
 
-  const snoozeScreen: ButtonScreen = {
-    kind: "button",
+  const snoozeScreen: ButtonScreen = buttonScreen({
     name: "Snooze",
-    data: { WhatWasRating: "SNOOZE" },
+    whatWasRating: "SNOOZE",
     style: "trial",
     stimulus: SNOOZE_QUESTION,
     choices: GATE_BUTTONS.snooze,
@@ -126,13 +123,12 @@ export function createGate(ctx: Context): Gate {
       saveDataFirebase(ctx, "snooze");
       engine.endRun(SNOOZE_MESSAGE);
     },
-  };
+  });
 
   function noSurveyNodes(decision: GateDecision, decidedAt: number): TimelineNode[] {
-    const noSurvey: ButtonScreen = {
-      kind: "button",
+    const noSurvey: ButtonScreen = buttonScreen({
       name: "NoSurveyAvailable",
-      data: { WhatWasRating: "NoSurveyAvailable" },
+      whatWasRating: "NoSurveyAvailable",
       style: "trial",
       stimulus: () => {
         state.pID = store.read("pID");
@@ -142,11 +138,10 @@ export function createGate(ctx: Context): Gate {
       onFinish: (record) => {
         if (record.get("response") === 0) endWithClose();
       },
-    };
-    const diagnostic: ButtonScreen = {
-      kind: "button",
+    });
+    const diagnostic: ButtonScreen = buttonScreen({
       name: "DebugNotif",
-      data: { WhatWasRating: "DebugNotif" },
+      whatWasRating: "DebugNotif",
       style: "trial",
       stimulus: () =>
         diagnosticText({
@@ -168,7 +163,7 @@ export function createGate(ctx: Context): Gate {
         state.timeline = [];
         relaunch();
       },
-    };
+    });
     const debugConditional: ConditionalNode = {
       kind: "conditional",
       name: "DebugNotif_Conditional",

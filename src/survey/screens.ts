@@ -9,6 +9,7 @@ import type {
   Param,
   VariablesNode,
 } from "../platform/engine/types";
+import { buttonScreen } from "../process/screens";
 import type { CompanionItem, RatingItem, RowItem } from "./content";
 
 export function ratingScreen(
@@ -19,15 +20,14 @@ export function ratingScreen(
     onFinish?: (record: ResponseRecord) => void;
   } = {},
 ): ButtonScreen {
-  return {
-    kind: "button",
+  return buttonScreen({
     name: item.name,
-    data: { WhatWasRating: item.whatWasRating },
+    whatWasRating: item.whatWasRating,
     style: options.style ?? "trial",
     stimulus: options.stimulus ?? item.text,
     choices: item.labels,
     ...(options.onFinish ? { onFinish: options.onFinish } : {}),
-  };
+  });
 }
 
 export function companionScreen(item: CompanionItem): MultiSelectScreen {
