@@ -66,14 +66,22 @@ describe("the graph script", () => {
     expect(upwardArrows(arrows).map((a) => a.example)).toEqual([`platform${"/"}y.ts: ../shell/gate`]);
   });
 
-  it("passes a graph whose arrows all point one way", () => {
+  it("passes a graph whose arrows all point one way; a folder imported by its name counts as that folder", () => {
     const src = tree({
       "entry/index.ts": 'import "../shell/start";\nimport { s } from "../shell/start";',
+      "shell/flows.ts": 'export * from "../flows";',
+      "flows/index.ts": 'export { f } from "./f";',
       "shell/start.ts": 'import { f } from "../flows/f";\nimport { p } from "../platform/p";',
       "flows/f.ts": 'import { p } from "../platform/p";',
       "platform/p.ts": 'import { q } from "./q";',
     });
     const arrows = folderArrows(src);
+    expect(arrows.map((a) => `${a.from}>${a.to}`)).toEqual([
+      "entry>shell",
+      "flows>platform",
+      "shell>flows",
+      "shell>platform",
+    ]);
     expect(findCycle(arrows)).toBeUndefined();
     expect(upwardArrows(arrows)).toEqual([]);
   });

@@ -5,7 +5,7 @@
 //
 // node --import tsx scripts/importGraph.ts   prints the arrows, then any cycle or upward arrow.
 
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -43,7 +43,17 @@ function topFolder(srcDir: string, path: string): string | undefined {
   const rel = relative(srcDir, path);
   if (rel.startsWith("..")) return undefined;
   const [first, ...rest] = rel.split(sep);
-  return rest.length === 0 ? "." : first;
+  // A file right under src/ is its own node; a folder imported by its name (its index.ts) is that folder.
+  if (rest.length === 0 && !isFolder(path)) return ".";
+  return first;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** Every arrow between two different top-level folders, once each, sorted. */
