@@ -237,12 +237,13 @@ describe("DOM host", () => {
     await open(`layout&style=${display}`, narrow);
     const buttons = narrow.locator(".tw-btn");
     const boxes = await Promise.all((await buttons.all()).map((b) => b.boundingBox()));
-    const style = await buttons.first().evaluate((b) => {
+    const [background, whiteSpace, lines] = await buttons.first().evaluate((b) => {
       const s = getComputedStyle(b);
-      return [s.backgroundColor, s.whiteSpace];
+      const text = b.clientHeight - Number.parseFloat(s.paddingTop) - Number.parseFloat(s.paddingBottom);
+      return [s.backgroundColor, s.whiteSpace, Math.round(text / Number.parseFloat(s.lineHeight))];
     });
     await narrow.close();
-    expect(style).toEqual(["rgb(255, 167, 72)", "normal"]);
+    expect([background, whiteSpace]).toEqual(["rgb(255, 167, 72)", "normal"]);
     const [first, second, third] = boxes.map((b) => b ?? { x: 0, y: 0, width: 0, height: 0 });
     if (!first || !second || !third) throw new Error("three buttons expected");
     if (stacked) {
@@ -253,7 +254,10 @@ describe("DOM host", () => {
       expect(second.y).toBeGreaterThanOrEqual(first.y + first.height);
       expect(third.y).toBeGreaterThanOrEqual(second.y + second.height);
       // The long label wraps inside its button.
-      if (width < 500) expect(first.height).toBeGreaterThan(third.height * 1.5);
+      if (width < 500) {
+        expect(lines).toBeGreaterThanOrEqual(2);
+        expect(first.height).toBeGreaterThan(third.height);
+      }
     } else {
       expect(first.y).toBe(second.y);
       for (const b of [first, second, third]) expect(b.width).toBeLessThan(width * 0.8);

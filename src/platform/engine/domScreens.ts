@@ -2,6 +2,10 @@
 // `submit` with the answer; the host makes sure only the first answer counts.
 // Stimulus, preamble and prompt texts are the app's own markup; option and
 // button labels are plain text.
+//
+// The markup is recorded as the study's data, so what assistive technology
+// needs (headings, names, groups) is added here, around and on the rendered
+// nodes, never by changing the texts.
 
 import type { ScreenAnswer, ScreenView } from "./host";
 import { answerName as keyOf } from "./screen";
@@ -10,7 +14,7 @@ import type { FormField, MultiSelectQuestion, TextQuestion } from "./types";
 export interface Rendered {
   readonly element: HTMLElement;
   /** The element to give the input focus once the screen is in the page. */
-  readonly focus?: HTMLElement;
+  readonly focus: HTMLElement;
 }
 
 type Submit = (answer: ScreenAnswer) => void;
@@ -44,6 +48,76 @@ function markup(doc: Document, className: string, html: string): HTMLDivElement 
   return node;
 }
 
+let lastId = 0;
+/** A fresh id for a node the host ties another one to. */
+function idOf(node: HTMLElement): string {
+  if (!node.id) {
+    lastId += 1;
+    node.id = `tw-part-${lastId}`;
+  }
+  return node.id;
+}
+
+const BLOCK = /^(P|DIV|H[1-6]|UL|OL|SECTION|BLOCKQUOTE|TABLE)$/;
+
+const isElement = (node: Node | undefined): node is HTMLElement => node?.nodeType === 1;
+const isBlock = (node: Node | undefined): boolean => isElement(node) && BLOCK.test(node.tagName);
+const isBreak = (node: Node | undefined): boolean =>
+  isBlock(node) || (isElement(node) && node.tagName === "BR");
+
+// An icon with an empty alt, blank text or a line break is not a line of text.
+function isFiller(node: Node): boolean {
+  if (node.nodeType === 3) return (node.textContent ?? "").trim() === "";
+  return (
+    isElement(node) && (node.tagName === "BR" || (node.tagName === "IMG" && node.getAttribute("alt") === ""))
+  );
+}
+
+/**
+ * Makes the first line of a text the screen's heading and returns it: its
+ * first block, or the run of inline nodes up to the first line break, which
+ * is wrapped for the purpose. The screen takes the focus there.
+ */
+function firstLine(doc: Document, text: HTMLElement): HTMLElement {
+  const nodes = [...text.childNodes];
+  const start = nodes.findIndex((node) => !isFiller(node));
+  const first = nodes[start];
+  let line: HTMLElement;
+  if (first === undefined) line = text;
+  else if (isBlock(first) && isElement(first)) line = first;
+  else {
+    const end = nodes.findIndex((node, i) => i > start && isBreak(node));
+    line = el(doc, "span", "tw-line");
+    text.insertBefore(line, first);
+    line.append(...nodes.slice(start, end === -1 ? undefined : end));
+  }
+  if (!/^H[1-6]$/.test(line.tagName)) {
+    line.setAttribute("role", "heading");
+    line.setAttribute("aria-level", "1");
+  }
+  line.tabIndex = -1;
+  return line;
+}
+
+/** The last block of a text (the question after an explanation), or the whole text. */
+function lastBlock(text: HTMLElement): HTMLElement {
+  const blocks = [...text.children].filter((node) => BLOCK.test(node.tagName));
+  return (blocks.at(-1) as HTMLElement | undefined) ?? text;
+}
+
+/**
+ * The ends of a rating scale ("1-Not at all" ... "7-Very"), so that a bare
+ * number between them reads with them.
+ */
+function scaleEnds(choices: readonly string[]): readonly [string, string] | undefined {
+  const first = choices[0];
+  const last = choices.at(-1);
+  const labelled = /^\d+\s*-\s*\S/;
+  if (choices.length < 3 || !first || !last || !labelled.test(first) || !labelled.test(last))
+    return undefined;
+  return [first, last];
+}
+
 function button(doc: Document, label: string, type: "button" | "submit"): HTMLButtonElement {
   const node = el(doc, "button", "tw-btn");
   node.type = type;
@@ -53,15 +127,26 @@ function button(doc: Document, label: string, type: "button" | "submit"): HTMLBu
 
 function buttonScreen(doc: Document, view: ScreenView & { kind: "button" }, submit: Submit): Rendered {
   const element = el(doc, "div", "tw-screen");
+  const stimulus = markup(doc, "tw-stimulus", view.stimulus);
+  const heading = firstLine(doc, stimulus);
   const row = el(doc, "div", "tw-buttons");
+  if (view.choices.length > 1) {
+    // The answers read as answers to the question, wherever the reader starts.
+    row.setAttribute("role", "group");
+    row.setAttribute("aria-labelledby", idOf(heading === stimulus ? stimulus : heading));
+  }
+  const scale = scaleEnds(view.choices);
   view.choices.forEach((choice, index) => {
     const b = button(doc, choice, "button");
     b.dataset.choice = String(index);
+    if (scale && /^\d+$/.test(choice.trim())) {
+      b.setAttribute("aria-label", `${choice}, on the scale from ${scale[0]} to ${scale[1]}`);
+    }
     b.addEventListener("click", () => submit({ kind: "button", index }));
     row.append(b);
   });
-  element.append(markup(doc, "tw-stimulus", view.stimulus), row);
-  return { element };
+  element.append(stimulus, row);
+  return { element, focus: heading };
 }
 
 /** A form whose submit button (or Enter in a field) answers the screen. */
@@ -102,7 +187,9 @@ function formScreen(doc: Document, view: ScreenView & { kind: "form" }, submit: 
     () => ({ kind: "form", values: Object.fromEntries(inputs.map((i) => [i.name, i.value])) }),
     submit,
   );
-  form.append(markup(doc, "tw-preamble", view.preamble));
+  const preamble = markup(doc, "tw-preamble", view.preamble);
+  const heading = firstLine(doc, preamble);
+  form.append(preamble);
   view.fields.forEach((field, i) => {
     const box = el(doc, "div", "tw-field");
     const node = inputs[i] as HTMLInputElement;
@@ -111,12 +198,15 @@ function formScreen(doc: Document, view: ScreenView & { kind: "form" }, submit: 
       label.htmlFor = node.id;
       label.innerHTML = field.label;
       box.append(label);
-    }
+    } else if (preamble.textContent?.trim()) {
+      // A field without a label of its own is named by the question it answers.
+      node.setAttribute("aria-labelledby", idOf(lastBlock(preamble)));
+    } else node.setAttribute("aria-label", field.name);
     box.append(node);
     form.append(box);
   });
   form.append(row);
-  return { element: form, focus: inputs.find((i) => i.autofocus) };
+  return { element: form, focus: inputs.find((i) => i.autofocus) ?? heading };
 }
 
 // The typed remark is the participant's own: pasted or dropped text is refused.
@@ -149,18 +239,23 @@ function textScreen(doc: Document, view: ScreenView & { kind: "text" }, submit: 
     () => ({ kind: "text", values: Object.fromEntries(boxes.map((b) => [b.name, b.value])) }),
     submit,
   );
-  if (view.preamble) form.append(markup(doc, "tw-preamble", view.preamble));
-  view.questions.forEach((q, i) => {
+  const preamble = view.preamble ? markup(doc, "tw-preamble", view.preamble) : undefined;
+  if (preamble) form.append(preamble);
+  const prompts = view.questions.map((q, i) => {
     const item = el(doc, "div", "tw-text-question");
     const box = boxes[i] as HTMLTextAreaElement;
     const prompt = el(doc, "label");
     prompt.htmlFor = box.id;
     prompt.innerHTML = q.prompt;
+    if (preamble) box.setAttribute("aria-describedby", idOf(preamble));
     item.append(prompt, box);
     form.append(item);
+    return prompt;
   });
   form.append(row);
-  return { element: form, focus: boxes.find((b) => b.autofocus) };
+  const text = preamble ?? prompts[0];
+  const heading = text ? firstLine(doc, text) : form;
+  return { element: form, focus: boxes.find((b) => b.autofocus) ?? heading };
 }
 
 function checkList(doc: Document, question: MultiSelectQuestion, key: string) {
@@ -183,7 +278,7 @@ function checkList(doc: Document, question: MultiSelectQuestion, key: string) {
   set.append(legend, list);
   // Option order, whatever order they were ticked in.
   const ticked = () => boxes.filter((b) => b.checked).map((b) => b.value);
-  return { set, ticked };
+  return { set, legend, ticked };
 }
 
 function multiSelectScreen(
@@ -202,8 +297,11 @@ function multiSelectScreen(
     }),
     submit,
   );
-  if (view.preamble) form.append(markup(doc, "tw-preamble", view.preamble));
+  const preamble = view.preamble ? markup(doc, "tw-preamble", view.preamble) : undefined;
+  if (preamble) form.append(preamble);
   for (const l of lists) form.append(l.set);
   form.append(row);
-  return { element: form };
+  const text = preamble ?? lists[0]?.legend;
+  const heading = text ? firstLine(doc, text) : form;
+  return { element: form, focus: heading };
 }

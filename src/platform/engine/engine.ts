@@ -23,7 +23,7 @@ import type { Clock } from "../clock/definitions";
 import type { DebugLog } from "../log/definitions";
 import type { RunOptions, ScreenEngine } from "./api";
 import { toCsv } from "./csv";
-import type { ScreenAnswer, ScreenHost } from "./host";
+import type { ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
 import type { RandomSource } from "./random";
 import { RecordStore, type ResponseRecord } from "./records";
 import { answerFields, type ShownScreen, TRIAL_TYPES, viewOf } from "./screen";
@@ -71,6 +71,8 @@ interface Frame {
   /** Gap inherited by the children. */
   readonly gap: number | undefined;
   readonly top: boolean;
+  /** Screens in the passes still to come: a variables node's later rows. */
+  readonly later?: (frame: Frame) => number;
   /** When the children are done: sets up the next pass and answers true, or answers false. */
   readonly again: (frame: Frame) => boolean;
 }
@@ -86,6 +88,8 @@ interface Run {
   walking: boolean;
   pending: boolean;
   progress: number | undefined;
+  /** Screens shown so far in this run. */
+  shown: number;
 }
 
 /** The id of the child at `position` in the frame's current pass. */
@@ -120,6 +124,7 @@ class Engine implements ScreenEngine {
       walking: false,
       pending: false,
       progress: undefined,
+      shown: 0,
     };
     this.fixOrders(run, timeline);
     // A bad start path throws here, before the run on screen is touched.
@@ -291,6 +296,7 @@ class Engine implements ScreenEngine {
       next: 0,
       gap: node.gap ?? gap,
       top: false,
+      later: (f) => rows.length - f.pass - 1,
       again: (f) => {
         for (let r = f.pass + 1; r < rows.length; r++) {
           const child = this.appCall(`template of ${label(node)}`, () => node.template(rows[r]));
@@ -370,7 +376,6 @@ class Engine implements ScreenEngine {
         this.finish(run);
         return;
       }
-      if (frame.top) this.progress(run, frame);
       if (frame.next >= frame.children.length) {
         if (!frame.again(frame)) run.stack.pop();
         continue;
@@ -413,15 +418,30 @@ class Engine implements ScreenEngine {
     }
   }
 
-  private progress(run: Run, top: Frame): void {
-    const fraction = top.children.length === 0 ? 1 : top.next / top.children.length;
+  private progress(run: Run, fraction: number): void {
     if (fraction === run.progress) return;
     run.progress = fraction;
     this.deps.host.setProgress(fraction);
   }
 
+  /**
+   * The place of the screen about to show. Conditions are asked only when
+   * reached, so the screens ahead count every conditional's content, one pass
+   * of a loop and one screen per variables row: the total only shrinks as the
+   * run goes, except when a loop runs again.
+   */
+  private place(run: Run): ScreenPlace {
+    run.shown += 1;
+    let ahead = 0;
+    for (const frame of run.stack) {
+      ahead += countScreens(frame.children.slice(frame.next)) + (frame.later?.(frame) ?? 0);
+    }
+    return { number: run.shown, total: run.shown + ahead };
+  }
+
   private finish(run: Run): void {
     this.stop(run);
+    this.progress(run, 1);
     this.deps.host.showMessage(this.closingText);
   }
 
@@ -448,7 +468,10 @@ class Engine implements ScreenEngine {
       answered = true;
       this.done(run, node, id, gap, fields);
     });
-    this.deps.host.show(view, node.style ?? "survey", respond);
+    const place = this.place(run);
+    // 0 on the first screen of a run, 1 on its last.
+    this.progress(run, place.total <= 1 ? 1 : (place.number - 1) / (place.total - 1));
+    this.deps.host.show(view, node.style ?? "survey", respond, place);
     return true;
   }
 
@@ -520,6 +543,36 @@ class Engine implements ScreenEngine {
     if (ms > 0) this.timer(run, ms, () => this.kick(run));
     else this.kick(run);
   }
+}
+
+/** Shown screens in `nodes`, every conditional's content counted. */
+function countScreens(nodes: Timeline): number {
+  let n = 0;
+  for (const node of nodes) {
+    switch (node.kind) {
+      case "button":
+      case "form":
+      case "text":
+      case "multiSelect":
+        n += 1;
+        break;
+      case "call":
+      case "upload":
+        break;
+      case "sequence":
+      case "conditional":
+      case "loop":
+        n += countScreens(node.nodes);
+        break;
+      case "variables":
+        // Templates are app code, called only when their row is reached: a row counts one screen.
+        n += node.rows.length;
+        break;
+      default:
+        unknownNode(node);
+    }
+  }
+  return n;
 }
 
 function label(node: TimelineNode): string {

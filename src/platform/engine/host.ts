@@ -38,15 +38,28 @@ export type ScreenAnswer =
       readonly questionOrder: readonly number[];
     };
 
+/** Where a shown screen stands in its run. */
+export interface ScreenPlace {
+  /** 1-based, counting the screens shown so far in the run. */
+  readonly number: number;
+  /** The screens the run shows at most, this one and those before included. */
+  readonly total: number;
+}
+
 export interface ScreenHost {
   /** Shows a screen; `respond` is called once with the answer. */
-  show(view: ScreenView, style: DisplayStyle, respond: (answer: ScreenAnswer) => void): void;
+  show(
+    view: ScreenView,
+    style: DisplayStyle,
+    respond: (answer: ScreenAnswer) => void,
+    place: ScreenPlace,
+  ): void;
   /** The centred spinning waiting indicator. */
   showWaiting(): void;
   /** Replaces the content area with a text (closing text or end message). */
   showMessage(html: string): void;
   /** Empties the content area. */
   clear(): void;
-  /** Shows or hides the progress bar (its label is empty). */
+  /** Shows or hides the progress bar (its label is empty): 0 on a run's first screen, 1 on its last. */
   setProgress(fraction: number | undefined): void;
 }

@@ -5,18 +5,25 @@ import type { PendingNotification } from "./definitions";
 
 const BANNER_MS = 15_000;
 
+// Sizes in rem, like the screens, so the tray follows the phone's text size.
+// The screens keep a strip free at the bottom for the toggle, which never
+// covers an answer button there.
 const CSS = `
-.tw-banners{position:fixed;top:8px;left:50%;transform:translateX(-50%);z-index:1000;width:min(92vw,420px);
-display:flex;flex-direction:column;gap:6px;font:15px/1.35 system-ui,sans-serif;text-align:left}
-.tw-banner{background:#fff;color:#222;border-left:6px solid #ffa748;border-radius:8px;padding:10px 12px;
-box-shadow:0 2px 10px rgba(0,0,0,.25);cursor:pointer}
+.tw-banners{position:fixed;top:.5rem;left:50%;transform:translateX(-50%);z-index:1000;width:min(92vw,26rem);
+display:flex;flex-direction:column;gap:.375rem;font:.9375rem/1.35 system-ui,sans-serif;text-align:left;
+overflow-wrap:anywhere}
+.tw-banner{background:#fff;color:#222;border:1px solid #767676;border-left:.375rem solid #a8500a;border-radius:8px;
+padding:.625rem .75rem;box-shadow:0 2px 10px rgba(0,0,0,.25);cursor:pointer}
 .tw-banner strong{display:block}
-.tw-tray-toggle{position:fixed;right:8px;bottom:8px;z-index:1000;border:0;border-radius:16px;padding:4px 10px;
-background:rgba(0,0,0,.55);color:#fff;font:13px system-ui,sans-serif;opacity:.7}
-.tw-tray{position:fixed;right:8px;bottom:40px;z-index:1000;max-height:60vh;overflow:auto;width:min(92vw,380px);
-margin:0;padding:8px;list-style:none;background:#fff;color:#222;border-radius:8px;
-box-shadow:0 2px 10px rgba(0,0,0,.3);font:13px/1.35 system-ui,sans-serif;text-align:left}
-.tw-tray li{padding:4px 0;border-bottom:1px solid #eee}
+.tw-host{padding-bottom:3.75rem}
+.tw-tray-toggle{position:fixed;right:.5rem;bottom:.5rem;z-index:1000;min-height:2.75rem;min-width:2.75rem;
+padding:.5rem .875rem;border:1px solid #fff;border-radius:1.375rem;background:#222;color:#fff;
+font:.875rem/1.2 system-ui,sans-serif;cursor:pointer}
+.tw-tray-toggle:focus-visible{outline:3px solid #1a1a1a;outline-offset:2px}
+.tw-tray{position:fixed;right:.5rem;bottom:3.75rem;z-index:1000;max-height:60vh;overflow:auto;width:min(92vw,24rem);
+margin:0;padding:.5rem;list-style:none;background:#fff;color:#222;border:1px solid #767676;border-radius:8px;
+box-shadow:0 2px 10px rgba(0,0,0,.3);font:.8125rem/1.35 system-ui,sans-serif;text-align:left;overflow-wrap:anywhere}
+.tw-tray li{padding:.25rem 0;border-bottom:1px solid #ddd}
 .tw-tray li:last-child{border-bottom:0}
 `;
 
@@ -44,9 +51,14 @@ export function createNotificationTray(doc: Document): NotificationTray {
     toggle.className = "tw-tray-toggle";
     const tray = doc.createElement("ul");
     tray.className = "tw-tray";
+    tray.id = "tw-tray";
+    tray.setAttribute("aria-label", "Pending notifications");
     tray.hidden = true;
+    toggle.setAttribute("aria-controls", tray.id);
+    toggle.setAttribute("aria-expanded", "false");
     toggle.addEventListener("click", () => {
       tray.hidden = !tray.hidden;
+      toggle.setAttribute("aria-expanded", String(!tray.hidden));
     });
     (doc.body ?? doc.documentElement).append(banners, toggle, tray);
     parts = { banners, toggle, tray };
@@ -56,8 +68,8 @@ export function createNotificationTray(doc: Document): NotificationTray {
   function render(): void {
     const { toggle, tray } = ui();
     // Plain text: phones and headless browsers may lack an emoji font.
+    // The visible text is the name, so a voice command can say what it reads.
     toggle.textContent = `Pending: ${latest.length}`;
-    toggle.setAttribute("aria-label", `Pending notifications: ${latest.length}`);
     tray.replaceChildren(
       ...latest.map((n) => {
         const item = doc.createElement("li");
