@@ -1,7 +1,7 @@
 // A screen host for unit tests: it keeps every call in order and lets a test
 // answer the screen on show as a participant would.
 
-import type { ScreenAnswer, ScreenHost, ScreenView } from "../platform/engine/host";
+import type { ScreenAnswer, ScreenHost, ScreenPlace, ScreenView } from "../platform/engine/host";
 import type { DisplayStyle } from "../platform/engine/types";
 
 export type HostEvent =
@@ -27,10 +27,18 @@ export class TestHost implements ScreenHost {
   readonly events: HostEvent[] = [];
   content: HostContent = { type: "empty" };
   progress: number | undefined;
+  /** The place of every screen shown, in order. */
+  readonly places: ScreenPlace[] = [];
   private respond: ((answer: ScreenAnswer) => void) | undefined;
 
-  show(view: ScreenView, style: DisplayStyle, respond: (answer: ScreenAnswer) => void): void {
+  show(
+    view: ScreenView,
+    style: DisplayStyle,
+    respond: (answer: ScreenAnswer) => void,
+    place: ScreenPlace,
+  ): void {
     this.events.push({ type: "show", view, style });
+    this.places.push(place);
     this.content = { type: "screen", screen: { view, style } };
     this.respond = respond;
   }

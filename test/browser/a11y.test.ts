@@ -112,7 +112,11 @@ describe.each(BUILDS)("%s", (build) => {
         (p) => press(p, "Request permission to allow notifications"),
       ],
       ["test whether the notification", "setup: notification test", (p) => press(p, "Test notification now")],
-      ["Did you receive the test notification?", "setup: test notification received?", (p) => press(p, "Yes")],
+      [
+        "Did you receive the test notification?",
+        "setup: test notification received?",
+        (p) => press(p, "Yes"),
+      ],
       ["FIRST block", "setup: block time", pickTime("09:30")],
       ["SECOND block", "setup: block time", pickTime("12:30")],
       ["Your install code is", "closing: end of setup", (p) => press(p, "FINISH SURVEY")],
@@ -146,7 +150,12 @@ describe.each(BUILDS)("%s", (build) => {
       await arrive(page);
       await typeAndContinue(fragment)(page);
     }
-    for (const label of ["NEXT", "Man", "I am already a parent of a child who is at least a year old", "iPhone or other Apple device"]) {
+    for (const label of [
+      "NEXT",
+      "Man",
+      "I am already a parent of a child who is at least a year old",
+      "iPhone or other Apple device",
+    ]) {
       await arrive(page);
       await press(page, label);
     }
@@ -165,7 +174,12 @@ describe.each(BUILDS)("%s", (build) => {
     ["gate: not started", T0 - 60_000, "This study has not started yet.", ["NEXT"]],
     ["gate: ended", END + 1, "The study has now finished.", ["NEXT"]],
     ["gate: no survey now", T0 + W, "It is not time for you to complete a survey now.", ["CHECK BACK LATER"]],
-    ["gate: diagnostic", T0 + W, "It is not time for you to complete a survey now.", ["Debug app", "END SURVEY"]],
+    [
+      "gate: diagnostic",
+      T0 + W,
+      "It is not time for you to complete a survey now.",
+      ["Debug app", "END SURVEY"],
+    ],
   ] as const)("%s, and the message it ends with", async (kind, now, text, buttons) => {
     const app = await open(build, ENROLLED, now);
     const { page } = app;
@@ -230,7 +244,10 @@ describe.each(BUILDS)("%s", (build) => {
     await press(page, "NEXT");
     await arrive(page, "Are you able to take the survey now?");
     await press(page, "Yes");
-    await answerSurvey(page, new Set(Object.keys(SCALES).map((s) => `rating: ${s}`)).add("survey: instructions"));
+    await answerSurvey(
+      page,
+      new Set(Object.keys(SCALES).map((s) => `rating: ${s}`)).add("survey: instructions"),
+    );
     await arrive(page, "This 3-week daily surveys phase of the study is now complete.");
     await audit(page, "closing: end-of-study feedback");
     await content(page).locator("textarea").fill("None.");
@@ -342,7 +359,7 @@ describe("the keyboard alone", () => {
     await arrived("Your install code is");
     await keyButton(page, 0, 1, "Enter");
     await arrived("Done! Your response has been recorded.");
-    const stored = await page.evaluate(() => ({ ...localStorage }));
+    const stored: Record<string, string> = await page.evaluate(() => ({ ...localStorage }));
     await setup.close();
     expect(stored).toMatchObject({ pID: "ESS01LL", survey1Start: "09:30", survey2Start: "12:30" });
 

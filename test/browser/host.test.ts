@@ -212,6 +212,70 @@ describe("DOM host", () => {
     expect(viewport.width).toBe(375);
   });
 
+  it("gives each new screen the focus at its question, its place in the title, and announces it", async () => {
+    await open("rating");
+    const live = page.locator(".tw-live");
+    const state = () =>
+      page.evaluate(() => ({
+        title: document.title,
+        focus: document.activeElement?.textContent,
+        focusRole: document.activeElement?.getAttribute("role"),
+        progress: document.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow"),
+      }));
+    expect(await state()).toEqual({
+      title: "Step 1 of 2 - Tamblewick test page",
+      focus: "During the past hour, how sleepy or alert have you felt?",
+      focusRole: "heading",
+      progress: "0",
+    });
+    expect(await live.textContent()).toBe("Step 1 of 2");
+    // The answers are a group named by the question; a bare number reads with the scale's ends.
+    const group = page.getByRole("group", {
+      name: "During the past hour, how sleepy or alert have you felt?",
+    });
+    await group.getByRole("button", { name: "2, on the scale from 1-Very sleepy to 7-Very alert" }).click();
+
+    await page.getByRole("button", { name: "FINISH SURVEY" }).waitFor();
+    expect(await state()).toEqual({
+      title: "Step 2 of 2 - Tamblewick test page",
+      focus: "Your install code is 40386.",
+      focusRole: "heading",
+      progress: "100",
+    });
+    expect(await live.textContent()).toBe("Step 2 of 2");
+    // The highlight reads in the darker accent on screen; the record keeps the study's markup.
+    const highlight = await page
+      .locator(".tw-stimulus span[style]")
+      .evaluate((s) => getComputedStyle(s).color);
+    expect(highlight).toBe("rgb(168, 80, 10)");
+    await page.getByRole("button", { name: "FINISH SURVEY" }).click();
+    await expect.poll(finished).toBe(true);
+    expect((await records()).map((r) => [r.response, r.stimulus])).toEqual([
+      [1, "<p>During the past hour, how sleepy or alert have you felt?</p><p>(right now)</p>"],
+      [
+        0,
+        'Your install code is <span style="color: #ffa748">40386</span>.<br><br>You can now close the app.',
+      ],
+    ]);
+  });
+
+  it("keeps the waiting circle still under reduced motion, and announces the wait", async () => {
+    const still = await browser.newContext({ reducedMotion: "reduce" });
+    const on = await still.newPage();
+    await open("upload", on, ".tw-spinner");
+    const shown = await on.evaluate(() => ({
+      animation: getComputedStyle(document.querySelector(".tw-spinner") as Element).animationName,
+      live: document.querySelector(".tw-live")?.textContent,
+      title: document.title,
+    }));
+    await still.close();
+    expect(shown).toEqual({
+      animation: "none",
+      live: "Please wait",
+      title: "Please wait - Tamblewick test page",
+    });
+  });
+
   it("shows a centred spinning circle while it waits", async () => {
     await open("upload", page, ".tw-spinner");
     const spinner = page.locator(".tw-spinner");

@@ -109,7 +109,7 @@ export async function arrive(page: Page, text?: string): Promise<Arrival> {
             : node.querySelector("input")
               ? "form"
               : "button";
-    return { kind, text: (node as HTMLElement).innerText, labels } as const;
+    return { kind, text: node.textContent ?? "", labels } as const;
   });
 }
 
@@ -146,7 +146,9 @@ function sideways(page: Page): Promise<string[]> {
       const box = node.getBoundingClientRect();
       if (box.width === 0) continue;
       if (box.left < -0.5 || box.right > width + 0.5) {
-        faults.push(`${node.tagName} "${(node.textContent ?? "").slice(0, 30)}" from ${box.left} to ${box.right}`);
+        faults.push(
+          `${node.tagName} "${(node.textContent ?? "").slice(0, 30)}" from ${box.left} to ${box.right}`,
+        );
       }
     }
     return faults;
@@ -193,7 +195,10 @@ export async function audit(page: Page, kind: string, { focusOnScreen = true } =
   if (focusOnScreen) expect(shown.focusInContent, `${kind}: focus placed on arrival`).toBe(true);
   expect(shown.title, `${kind}: title`).toMatch(/^.+ - Tamblewick$/);
   if (shown.smallest !== undefined) {
-    smallestTargets.set(kind, Math.min(smallestTargets.get(kind) ?? Number.POSITIVE_INFINITY, shown.smallest));
+    smallestTargets.set(
+      kind,
+      Math.min(smallestTargets.get(kind) ?? Number.POSITIVE_INFINITY, shown.smallest),
+    );
     expect(shown.smallest, `${kind}: smallest target`).toBeGreaterThanOrEqual(44);
   }
   // No scrolling for a screen whose content fits; a longer one is as tall as its content.

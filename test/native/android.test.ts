@@ -70,6 +70,15 @@ describe("Android project", () => {
     expect(colours.every((c) => /^#(?:FF)?FFFFFF$/i.test(c ?? ""))).toBe(true);
   });
 
+  it("sets the web view's text zoom from the system font scale each time the app comes up", () => {
+    const activity = readFileSync(join(main, "java/org/tamblewick/app/MainActivity.java"), "utf8");
+    const onResume = activity.match(/public void onResume\(\) \{[\s\S]*?\n {4}\}/)?.[0] ?? "";
+    expect(onResume).toContain("super.onResume();");
+    expect(onResume).toContain("followSystemTextSize();");
+    expect(activity).toMatch(/setTextZoom\(Math\.round\(\w+ \* 100\)\)/);
+    expect(activity).toContain("getConfiguration().fontScale");
+  });
+
   it("is named Tamblewick and loads the staged pages", () => {
     const strings = readFileSync(join(main, "res/values/strings.xml"), "utf8");
     expect(strings).toContain('<string name="app_name">Tamblewick</string>');

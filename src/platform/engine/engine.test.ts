@@ -499,6 +499,34 @@ describe("starting and abandoning runs", () => {
     ]);
   });
 
+  // Conditions are asked only when reached, so the screens ahead count every
+  // conditional's content: the total shrinks when one is passed by.
+  it("tells each screen its place and fills the progress bar from the first screen (0) to the last (1)", () => {
+    const { engine, host } = createTestEngine({ defaultGap: 0 });
+    const skipped: TimelineNode = {
+      kind: "conditional",
+      condition: () => false,
+      nodes: [btn("x"), btn("y")],
+    };
+    const rows: TimelineNode = { kind: "variables", rows: [1, 2], template: (r: number) => btn(`row ${r}`) };
+    engine.run([btn("a"), skipped, seq([btn("b")]), rows, { kind: "call", fn: () => undefined }, btn("c")]);
+    pressThrough(host);
+    expect(host.places).toEqual([
+      { number: 1, total: 7 },
+      { number: 2, total: 5 },
+      { number: 3, total: 5 },
+      { number: 4, total: 5 },
+      { number: 5, total: 5 },
+    ]);
+    expect(host.events.flatMap((e) => (e.type === "progress" ? [e.fraction] : []))).toEqual([
+      0,
+      1 / 4,
+      2 / 4,
+      3 / 4,
+      1,
+    ]);
+  });
+
   // A start path that ends on a conditional reaches it (its condition is asked);
   // one that goes through it enters it without asking.
   it.each<{ startAt: number[]; want: string[]; asked: number }>([
