@@ -168,11 +168,13 @@ export async function audit(page: Page, kind: string, { focusOnScreen = true } =
 
   const shown = await page.evaluate(() => {
     const active = document.activeElement;
+    // A checkbox's target is its whole row, label and all.
     const targets = [
       ...document.querySelectorAll(
-        ".tw-content :is(.tw-btn, input:not([type=checkbox]), textarea, .tw-option), .tw-tray-toggle",
+        ".tw-content :is(.tw-btn, input:not([type=checkbox]), textarea, .tw-option)",
       ),
     ].map((node) => node.getBoundingClientRect().height);
+    const toggle = document.querySelector(".tw-tray-toggle")?.getBoundingClientRect().height;
     // Where the content ends, with the margins and paddings below it.
     const below = (node: Element | null | undefined, ...sides: ("marginBottom" | "paddingBottom")[]) =>
       node ? sides.reduce((sum, side) => sum + Number.parseFloat(getComputedStyle(node)[side]), 0) : 0;
@@ -187,6 +189,7 @@ export async function audit(page: Page, kind: string, { focusOnScreen = true } =
       focusInContent: !!active && active !== document.body && !!active.closest(".tw-content"),
       title: document.title,
       smallest: targets.length > 0 ? Math.min(...targets) : undefined,
+      toggle,
       pageHeight: document.documentElement.scrollHeight,
       needed: needed + window.scrollY,
       viewport: window.innerHeight,
@@ -194,12 +197,13 @@ export async function audit(page: Page, kind: string, { focusOnScreen = true } =
   });
   if (focusOnScreen) expect(shown.focusInContent, `${kind}: focus placed on arrival`).toBe(true);
   expect(shown.title, `${kind}: title`).toMatch(/^.+ - Tamblewick$/);
-  if (shown.smallest !== undefined) {
-    smallestTargets.set(
-      kind,
-      Math.min(smallestTargets.get(kind) ?? Number.POSITIVE_INFINITY, shown.smallest),
-    );
-    expect(shown.smallest, `${kind}: smallest target`).toBeGreaterThanOrEqual(44);
+  for (const [name, height] of [
+    [kind, shown.smallest],
+    ["browser tray toggle", shown.toggle],
+  ] as const) {
+    if (height === undefined) continue;
+    smallestTargets.set(name, Math.min(smallestTargets.get(name) ?? Number.POSITIVE_INFINITY, height));
+    expect(height, `${name}: smallest target`).toBeGreaterThanOrEqual(44);
   }
   // No scrolling for a screen whose content fits; a longer one is as tall as its content.
   expect(shown.pageHeight, `${kind}: page height`).toBeLessThanOrEqual(

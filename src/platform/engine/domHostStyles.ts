@@ -53,8 +53,8 @@ color:#1a1a1a;background:#fff;border:1px solid ${EDGE};border-radius:4px}
 .tw-question legend{width:100%;padding:0;margin-bottom:.5rem;text-align:center}
 .tw-options{display:flex;flex-direction:column;gap:.25rem}
 .tw-options.tw-horizontal{flex-direction:row;flex-wrap:wrap;gap:.5rem}
-.tw-option{display:flex;align-items:center;gap:.75rem;min-height:2.75rem;padding:.25rem .75rem;font-size:1rem;
-font-weight:normal;line-height:1.3;background:#fff;border:1px solid ${EDGE};border-radius:4px;cursor:pointer}
+.tw-option{display:flex;align-items:center;gap:.625rem;min-height:2.75rem;padding:.25rem .625rem;font-size:1rem;
+font-weight:normal;line-height:1.25;background:#fff;border:1px solid ${EDGE};border-radius:4px;cursor:pointer}
 .tw-option:has(input:checked){background:#fff1e2;border-color:${ACCENT_DARK}}
 .tw-option input{flex:none;width:1.25rem;height:1.25rem;margin:0;accent-color:${ACCENT_DARK}}
 .tw-text-question{width:100%;max-width:36rem;margin:.5rem 0}

@@ -6,8 +6,8 @@ import type { PendingNotification } from "./definitions";
 const BANNER_MS = 15_000;
 
 // Sizes in rem, like the screens, so the tray follows the phone's text size.
-// The screens keep a strip free at the bottom for the toggle, which never
-// covers an answer button there.
+// The toggle sits at the top right, beside a shortened progress bar, above
+// the screen's content: it never covers an answer button.
 const CSS = `
 .tw-banners{position:fixed;top:.5rem;left:50%;transform:translateX(-50%);z-index:1000;width:min(92vw,26rem);
 display:flex;flex-direction:column;gap:.375rem;font:.9375rem/1.35 system-ui,sans-serif;text-align:left;
@@ -15,12 +15,12 @@ overflow-wrap:anywhere}
 .tw-banner{background:#fff;color:#222;border:1px solid #767676;border-left:.375rem solid #a8500a;border-radius:8px;
 padding:.625rem .75rem;box-shadow:0 2px 10px rgba(0,0,0,.25);cursor:pointer}
 .tw-banner strong{display:block}
-.tw-host{padding-bottom:3.75rem}
-.tw-tray-toggle{position:fixed;right:.5rem;bottom:.5rem;z-index:1000;min-height:2.75rem;min-width:2.75rem;
+.tw-host .tw-progress{margin-right:7.5rem}
+.tw-tray-toggle{position:fixed;right:.5rem;top:.25rem;z-index:1000;min-height:2.75rem;min-width:2.75rem;
 padding:.5rem .875rem;border:1px solid #fff;border-radius:1.375rem;background:#222;color:#fff;
 font:.875rem/1.2 system-ui,sans-serif;cursor:pointer}
 .tw-tray-toggle:focus-visible{outline:3px solid #1a1a1a;outline-offset:2px}
-.tw-tray{position:fixed;right:.5rem;bottom:3.75rem;z-index:1000;max-height:60vh;overflow:auto;width:min(92vw,24rem);
+.tw-tray{position:fixed;right:.5rem;top:3.25rem;z-index:1000;max-height:60vh;overflow:auto;width:min(92vw,24rem);
 margin:0;padding:.5rem;list-style:none;background:#fff;color:#222;border:1px solid #767676;border-radius:8px;
 box-shadow:0 2px 10px rgba(0,0,0,.3);font:.8125rem/1.35 system-ui,sans-serif;text-align:left;overflow-wrap:anywhere}
 .tw-tray li{padding:.25rem 0;border-bottom:1px solid #ddd}
