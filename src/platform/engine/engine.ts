@@ -70,7 +70,6 @@ interface Frame {
   next: number;
   /** Gap inherited by the children. */
   readonly gap: number | undefined;
-  readonly top: boolean;
   /** Screens in the passes still to come: a variables node's later rows. */
   readonly later?: (frame: Frame) => number;
   /** When the children are done: sets up the next pass and answers true, or answers false. */
@@ -262,7 +261,7 @@ class Engine implements ScreenEngine {
   }
 
   private listFrame(nodes: Timeline, id: string, gap: number | undefined): Frame {
-    return { id, pass: 0, children: nodes, next: 0, gap, top: false, again: () => false };
+    return { id, pass: 0, children: nodes, next: 0, gap, again: () => false };
   }
 
   private loopFrame(node: LoopNode, id: string, gap: number | undefined): Frame {
@@ -273,7 +272,6 @@ class Engine implements ScreenEngine {
       children: node.nodes,
       next: 0,
       gap: node.gap ?? gap,
-      top: false,
       again: (frame) => {
         // Only this pass's records: the store only grows, and only the live run writes.
         const pass = this.store.all().slice(from);
@@ -295,7 +293,6 @@ class Engine implements ScreenEngine {
       children: [],
       next: 0,
       gap: node.gap ?? gap,
-      top: false,
       later: (f) => rows.length - f.pass - 1,
       again: (f) => {
         for (let r = f.pass + 1; r < rows.length; r++) {
@@ -321,7 +318,6 @@ class Engine implements ScreenEngine {
       children: timeline,
       next: 0,
       gap: undefined,
-      top: true,
       again: () => false,
     };
     run.stack.push(frame);
@@ -557,7 +553,7 @@ function countScreens(nodes: Timeline): number {
         n += 1;
         break;
       case "call":
-      case "upload":
+      case "async":
         break;
       case "sequence":
       case "conditional":
