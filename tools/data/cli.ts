@@ -1,0 +1,148 @@
+// npm run data -- <export|report> [options]: the study team's command line.
+
+import { parseArgs } from "node:util";
+import { buildStudy, type Study } from "./model";
+import { DataToolError } from "./errors";
+import { exportFiles } from "./exportFiles";
+import { writeFileAtomically, writeFolderAtomically } from "./output";
+import { reportHtml } from "./report";
+import { mergeSources, type SourceData } from "./snapshot";
+import { readDataPipeFolder } from "./sources/datapipe";
+import { type FirestoreTarget, readFirestore } from "./sources/firestore";
+
+export const USAGE = `Usage: npm run data -- <command> [options]
+
+Commands:
+  export --out FOLDER     responses.csv, surveys.csv, participants.csv, codebook.csv, codebook.md
+  report --out FILE.html  one self-contained HTML report with the plots
+  codebook --out FOLDER   codebook.csv and codebook.md only (no data needed)
+
+Where the data come from (Firestore on the local emulator unless told otherwise):
+  --emulator HOST:PORT    the Firestore emulator (default: $FIRESTORE_EMULATOR_HOST, else 127.0.0.1:8085)
+  --project ID            the Firebase project (default on the emulator: demo-tamblewick)
+  --real                  read the real project ID with Application Default Credentials
+  --credentials FILE      read the real project ID with this service-account key file
+  --datapipe FOLDER       also read the DataPipe files downloaded from OSF
+  --datapipe-only         read the DataPipe folder alone, not Firestore
+
+  --as-of ISO-TIME        count prompts due up to this instant (default: now)
+`;
+
+export interface Options {
+  readonly command: "export" | "report" | "codebook";
+  readonly out: string;
+  readonly firestore: FirestoreTarget | undefined;
+  readonly datapipe: string | undefined;
+  readonly asOf: number;
+}
+
+export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Options {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    throw new DataToolError("usage", `${(error as Error).message}\n\n${USAGE}`);
+  }
+  const { values, positionals } = parsed;
+  const command = positionals[0];
+  if (command !== "export" && command !== "report" && command !== "codebook") {
+    throw new DataToolError("usage", `${command ? `Unknown command "${command}". ` : ""}\n${USAGE}`);
+  }
+  if (positionals.length > 1) throw new DataToolError("usage", `Unexpected ${positionals.slice(1).join(" ")}\n\n${USAGE}`);
+  if (!values.out) throw new DataToolError("usage", `${command} needs --out.\n\n${USAGE}`);
+  const asOf = values["as-of"] === undefined ? Date.now() : Date.parse(values["as-of"]);
+  if (Number.isNaN(asOf)) throw new DataToolError("usage", `--as-of ${values["as-of"]} is not a date and time.`);
+  if (values["datapipe-only"] && !values.datapipe) {
+    throw new DataToolError("usage", "--datapipe-only needs --datapipe FOLDER.");
+  }
+  const real = values.real === true || values.credentials !== undefined;
+  if (real && values.emulator !== undefined) {
+    throw new DataToolError("usage", "--emulator and --real/--credentials exclude each other.");
+  }
+  if (real && !values.project) {
+    throw new DataToolError("usage", "Name the real project with --project ID.");
+  }
+  let firestore: FirestoreTarget | undefined;
+  if (!values["datapipe-only"]) {
+    firestore = real
+      ? {
+          kind: "project",
+          projectId: values.project as string,
+          ...(values.credentials === undefined ? {} : { keyFile: values.credentials }),
+        }
+      : {
+          kind: "emulator",
+          host: values.emulator ?? env.FIRESTORE_EMULATOR_HOST ?? "127.0.0.1:8085",
+          projectId: values.project ?? "demo-tamblewick",
+        };
+  }
+  return { command, out: values.out, firestore, datapipe: values.datapipe, asOf };
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    strict: true,
+    options: {
+      out: { type: "string" },
+      emulator: { type: "string" },
+      project: { type: "string" },
+      real: { type: "boolean" },
+      credentials: { type: "string" },
+      datapipe: { type: "string" },
+      "datapipe-only": { type: "boolean" },
+      "as-of": { type: "string" },
+    },
+  });
+}
+
+export async function loadStudy(options: Options): Promise<Study> {
+  const parts: SourceData[] = [];
+  if (options.firestore) {
+    // The real project must not be shadowed by an emulator setting left in the shell.
+    if (options.firestore.kind === "project") delete process.env.FIRESTORE_EMULATOR_HOST;
+    parts.push(await readFirestore(options.firestore));
+  }
+  if (options.datapipe !== undefined) parts.push(await readDataPipeFolder(options.datapipe));
+  return buildStudy(mergeSources(parts), options.asOf);
+}
+
+export async function run(argv: readonly string[], log: (line: string) => void = console.log): Promise<void> {
+  const options = parseOptions(argv);
+  if (options.command === "codebook") {
+    const files = exportFiles(buildStudy(mergeSources([]), options.asOf));
+    await writeFolderAtomically(
+      options.out,
+      new Map([...files].filter(([name]) => name.startsWith("codebook"))),
+    );
+    log(`codebook written to ${options.out}`);
+    return;
+  }
+  const study = await loadStudy(options);
+  for (const note of study.notes) log(`note: ${note}`);
+  const surveys = study.runs.filter((r) => r.kind === "survey" && r.complete).length;
+  if (options.command === "export") {
+    await writeFolderAtomically(options.out, exportFiles(study));
+    log(`${study.participants.length} participants, ${surveys} completed surveys: export written to ${options.out}`);
+  } else {
+    await writeFileAtomically(options.out, await reportHtml(study));
+    log(`${study.participants.length} participants, ${surveys} completed surveys: report written to ${options.out}`);
+  }
+}
+
+async function main(): Promise<void> {
+  try {
+    await run(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof DataToolError) {
+      console.error(`error (${error.code}): ${error.message}`);
+      process.exitCode = 2;
+      return;
+    }
+    console.error(error);
+    process.exitCode = 1;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();

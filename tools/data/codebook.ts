@@ -1,0 +1,387 @@
+// The codebook: every screen of setup, the gate's snooze question, the
+// momentary survey and the closing sequences, built from the app's content
+// modules so that wording and options can never drift from what phones show.
+// What the content does not hold (the record code of a setup screen, its
+// display style, when a branch shows it) is named here beside the content
+// object, and the codebook test checks it against the built timelines.
+
+import { END_OF_STUDY_FEEDBACK } from "../../src/delivery/content";
+import {
+  BLOCK_TIMES,
+  CONFIRMATION,
+  EXACT_ALARM,
+  GENDER,
+  ID_FRAGMENTS,
+  NOT_FOUND,
+  NOTIF_PERMISSION,
+  PARENT_STATUS,
+  PHONE_OS,
+  TEST_FAIL,
+  TEST_NOTIFICATION,
+  TEST_SUCCESS,
+  WELCOME,
+} from "../../src/enrolment/content";
+import type { DisplayStyle } from "../../src/platform/engine/types";
+import { GATE_BUTTONS, SNOOZE_QUESTION } from "../../src/shell/gateContent";
+import {
+  CLOSENESS,
+  IDENTITY_INSTRUCTIONS,
+  IDENTITY_STATEMENTS,
+  MENTAL_HEALTH,
+  OPEN_COMMENT,
+  type CompanionItem,
+  type RatingItem,
+  SELF_RATINGS,
+  SELF_RATINGS_INSTRUCTIONS,
+  SOCIAL,
+  WELL_BEING_MEMBERS,
+} from "../../src/survey/content";
+
+export type ItemKind = "button" | "multiSelect" | "text" | "form";
+export type Block =
+  | "setup"
+  | "gate"
+  | "social"
+  | "selfRatings"
+  | "wellBeing"
+  | "mentalHealth"
+  | "identity"
+  | "closeness"
+  | "comment"
+  | "endOfStudy";
+
+export interface CodebookItem {
+  /** The record's `WhatWasRating`: the item code in responses.csv. */
+  readonly code: string;
+  /** The screen's node name in the app's timeline. */
+  readonly screen: string;
+  readonly block: Block;
+  readonly kind: ItemKind;
+  /** The screen's text as shown, markup removed. */
+  readonly wording: string;
+  /** Button labels in position order, or the tick-box options, or the field names of a form. */
+  readonly options: readonly string[];
+  readonly style: DisplayStyle;
+  /** When the screen is shown. */
+  readonly shownWhen: string;
+  /** False for screens that only inform or move on (one button, or a confirmation). */
+  readonly isAnswer: boolean;
+}
+
+const EVERY_SURVEY = "every survey";
+const CURRENT_PARENT = 'stored ParentStatus is "CurrentParent"';
+
+/** Markup to plain text: paragraphs and breaks become spaces, entities the common few. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>|<\/p>/gi, " ")
+    .replace(/<[^>]*>/g, "")
+    .replace(/&nbsp;/g, " ")
+    .replace(/&amp;/g, "&")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+function button(
+  code: string,
+  screen: string,
+  block: Block,
+  text: string,
+  options: readonly string[],
+  style: DisplayStyle,
+  shownWhen: string,
+  isAnswer = options.length > 1,
+): CodebookItem {
+  return { code, screen, block, kind: "button", wording: plainText(text), options, style, shownWhen, isAnswer };
+}
+
+function rating(item: RatingItem, block: Block, shownWhen = EVERY_SURVEY): CodebookItem {
+  return button(item.whatWasRating, item.name, block, item.text, item.labels, "trial", shownWhen);
+}
+
+function setupItems(): CodebookItem[] {
+  const placeholder = "<contact address>";
+  const fragments = ID_FRAGMENTS.map(
+    (f, i): CodebookItem => ({
+      code: `Setup_${f.field.name}`,
+      screen: `Setup_${i + 1}_ID${i + 1}`,
+      block: "setup",
+      kind: "form",
+      wording: plainText(f.preamble),
+      options: [f.field.name],
+      style: "setup",
+      shownWhen: "setup, again after each restart of the ID entry",
+      isAnswer: true,
+    }),
+  );
+  const [first, second] = BLOCK_TIMES;
+  const blockTime = (b: typeof first, code: string, screen: string): CodebookItem => ({
+    code,
+    screen,
+    block: "setup",
+    kind: "form",
+    wording: plainText(b.preamble),
+    options: [b.field.name],
+    style: "setup",
+    shownWhen: "setup; asked again until the time is accepted",
+    isAnswer: true,
+  });
+  return [
+    button("INSTRUCTIONS", "Setup_0_Welcome", "setup", WELCOME.stimulus, WELCOME.choices, "instructions", "setup"),
+    ...fragments,
+    button(
+      "Setup_pID_Validate",
+      "Setup_4_ID_Validation",
+      "setup",
+      CONFIRMATION.usable("&lt;ID&gt;"),
+      CONFIRMATION.choices,
+      "instructions",
+      "setup; GO BACK restarts the ID entry",
+      false,
+    ),
+    button(
+      "Setup_pID_Validate",
+      "Setup_4B_cantFindpID_message",
+      "setup",
+      NOT_FOUND.stimulus(placeholder),
+      NOT_FOUND.choices,
+      "instructions",
+      "setup, when the intake records do not hold the ID",
+      false,
+    ),
+    button("Setup_ParGen_MF", "Setup_5_ParGen_MF", "setup", GENDER.stimulus, GENDER.choices, "trial", "setup"),
+    button(
+      "Setup_ParentStatus_EAC",
+      "Setup_6_ParentStatus",
+      "setup",
+      PARENT_STATUS.stimulus,
+      PARENT_STATUS.choices,
+      "trial",
+      "setup",
+    ),
+    button("Setup_PhoneOS", "Setup_7_PhoneOS", "setup", PHONE_OS.stimulus, PHONE_OS.choices, "trial", "setup"),
+    button(
+      "Setup_RequestScheduleExactAlarms",
+      "Setup_8b_RequestScheduleExactAlarms",
+      "setup",
+      EXACT_ALARM.stimulus,
+      EXACT_ALARM.choices,
+      "trial",
+      "setup, on Android 14 or later",
+    ),
+    button(
+      "Setup_RequestNotifPermission",
+      "Setup_8_RequestNotifPermission",
+      "setup",
+      NOTIF_PERMISSION.stimulus,
+      NOTIF_PERMISSION.choices,
+      "trial",
+      "setup",
+    ),
+    button(
+      "Setup_TestNotification",
+      "Setup_9_TestNotification",
+      "setup",
+      TEST_NOTIFICATION.stimulus,
+      TEST_NOTIFICATION.choices,
+      "setup",
+      "setup",
+    ),
+    button(
+      "Setup_TestNotifSuccess",
+      "Setup_10_TestNotifSuccess",
+      "setup",
+      TEST_SUCCESS.stimulus,
+      TEST_SUCCESS.choices,
+      "trial",
+      "setup",
+    ),
+    button(
+      "Setup_TestNotifFail",
+      "Setup_10_TestNotifFail",
+      "setup",
+      TEST_FAIL.stimulus(placeholder),
+      TEST_FAIL.choices,
+      "trial",
+      'setup, after "No" to the test notification',
+    ),
+    blockTime(first, "Setup_Survey1Start", "Setup_11_Survey1Start"),
+    blockTime(second, "Setup_Survey2Start", "Setup_12_Survey2Start"),
+  ];
+}
+
+function surveyItems(): CodebookItem[] {
+  const companions = (item: CompanionItem, shownWhen: string): CodebookItem => ({
+    code: item.whatWasRating,
+    screen: item.name,
+    block: "social",
+    kind: "multiSelect",
+    wording: plainText(item.prompt),
+    options: item.options,
+    style: "survey",
+    shownWhen,
+    isAnswer: true,
+  });
+  const wellBeing = WELL_BEING_MEMBERS.flatMap((member): CodebookItem[] =>
+    member.kind === "rating"
+      ? [rating(member.item, "wellBeing")]
+      : MENTAL_HEALTH.rows.map((row) =>
+          button(
+            row.whatWasRating,
+            "Q3_MentalHealth",
+            "mentalHealth",
+            `${MENTAL_HEALTH.leadIn} ${row.text}`,
+            MENTAL_HEALTH.labels,
+            "trial",
+            EVERY_SURVEY,
+          ),
+        ),
+  );
+  return [
+    button(
+      "SNOOZE",
+      "Snooze",
+      "gate",
+      SNOOZE_QUESTION,
+      GATE_BUTTONS.snooze,
+      "trial",
+      "every launch inside a survey window; 1 snoozes and ends the run",
+    ),
+    rating(SOCIAL.withChildOrNot, "social", CURRENT_PARENT),
+    companions(SOCIAL.withChildAndWhoElse, `${CURRENT_PARENT} and the child is here (Daily_WithChildOrNot 1)`),
+    rating(
+      SOCIAL.aloneOrWithOthers,
+      "social",
+      'stored ParentStatus is "ExpectingNewParent" or "AspiringParent", or the child is not here (Daily_WithChildOrNot 0)',
+    ),
+    companions(SOCIAL.withWho, "the child is not here and with other people (Daily_AloneWithOthers 1)"),
+    button(
+      SELF_RATINGS_INSTRUCTIONS.whatWasRating,
+      SELF_RATINGS_INSTRUCTIONS.name,
+      "selfRatings",
+      SELF_RATINGS_INSTRUCTIONS.text,
+      SELF_RATINGS_INSTRUCTIONS.labels,
+      "instructions",
+      EVERY_SURVEY,
+    ),
+    ...SELF_RATINGS.map((item) => rating(item, "selfRatings")),
+    ...wellBeing,
+    button(
+      IDENTITY_INSTRUCTIONS.whatWasRating,
+      IDENTITY_INSTRUCTIONS.name,
+      "identity",
+      IDENTITY_INSTRUCTIONS.currentParent,
+      IDENTITY_INSTRUCTIONS.labels,
+      "instructions",
+      `${EVERY_SURVEY}; expecting and aspiring parents read: ${plainText(IDENTITY_INSTRUCTIONS.futureParent)}`,
+    ),
+    ...IDENTITY_STATEMENTS.rows.map((row) =>
+      button(
+        row.whatWasRating,
+        "Q4_IdentityStatus",
+        "identity",
+        row.text,
+        IDENTITY_STATEMENTS.labels,
+        "trial",
+        EVERY_SURVEY,
+      ),
+    ),
+    rating(
+      CLOSENESS,
+      "closeness",
+      "with other people (Daily_AloneWithOthers 1) or with the child (Daily_WithChildOrNot 1)",
+    ),
+    {
+      code: OPEN_COMMENT.whatWasRating,
+      screen: OPEN_COMMENT.name,
+      block: "comment",
+      kind: "text",
+      wording: plainText(`${OPEN_COMMENT.preamble} ${OPEN_COMMENT.question.prompt}`),
+      options: [OPEN_COMMENT.question.name],
+      style: "survey",
+      shownWhen: `${EVERY_SURVEY}; optional`,
+      isAnswer: true,
+    },
+    {
+      code: END_OF_STUDY_FEEDBACK.whatWasRating,
+      screen: "End_of_Study_Feedback",
+      block: "endOfStudy",
+      kind: "text",
+      wording: plainText(`${END_OF_STUDY_FEEDBACK.heading} ${END_OF_STUDY_FEEDBACK.question.prompt}`),
+      options: [END_OF_STUDY_FEEDBACK.question.name],
+      style: "trial",
+      shownWhen: "the survey taken after 42 completed ones; optional",
+      isAnswer: true,
+    },
+  ];
+}
+
+let cached: readonly CodebookItem[] | undefined;
+
+export function codebookItems(): readonly CodebookItem[] {
+  cached ??= Object.freeze([...setupItems(), ...surveyItems()]);
+  return cached;
+}
+
+/** The number a button label shows before its words ("4-Neutral" is 4), or undefined. */
+export function scaleValue(label: string): number | undefined {
+  const match = /^(\d+)(?:-|$)/.exec(label);
+  return match ? Number(match[1]) : undefined;
+}
+
+export function codingText(item: CodebookItem): string {
+  switch (item.kind) {
+    case "button":
+      return item.options
+        .map((label, i) => {
+          const value = scaleValue(label);
+          return value === undefined ? `${i} = ${label}` : `${i} = ${label} (value ${value})`;
+        })
+        .join("; ");
+    case "multiSelect":
+      return "ticked options in list order, joined by a comma; one 0/1 column per option in responses.csv";
+    case "text":
+      return "the typed text; empty when left blank";
+    case "form":
+      return "the typed text";
+  }
+}
+
+/** Labels for a recorded response: the button's label by its position, or undefined. */
+export function itemsByCode(): ReadonlyMap<string, readonly CodebookItem[]> {
+  const map = new Map<string, CodebookItem[]>();
+  for (const item of codebookItems()) map.set(item.code, [...(map.get(item.code) ?? []), item]);
+  return map;
+}
+
+export const CODEBOOK_COLUMNS = [
+  "item",
+  "screen",
+  "block",
+  "kind",
+  "style",
+  "wording",
+  "options",
+  "coding",
+  "shown_when",
+  "is_answer",
+] as const;
+
+export function codebookRows(): Record<(typeof CODEBOOK_COLUMNS)[number], string>[] {
+  return codebookItems().map((item) => ({
+    item: item.code,
+    screen: item.screen,
+    block: item.block,
+    kind: item.kind,
+    style: item.style,
+    wording: item.wording,
+    options: item.options.join(" | "),
+    coding: codingText(item),
+    shown_when: item.shownWhen,
+    is_answer: item.isAnswer ? "1" : "0",
+  }));
+}

@@ -1,0 +1,130 @@
+// The readable codebook: what each column of the export means, then every item.
+
+import { CODEBOOK_COLUMNS, codebookItems, codingText } from "./codebook";
+import { COMPANION_COLUMNS, PARTICIPANT_COLUMNS, RESPONSE_COLUMNS, SURVEY_COLUMNS } from "./tables";
+
+type Meanings<C extends readonly string[]> = Record<Exclude<C[number], (typeof COMPANION_COLUMNS)[number]>, string>;
+
+const TIMES = "times are UTC, ISO 8601; the phone's clock texts are read in its zone, known from its schedule";
+
+export const RESPONSE_MEANINGS: Meanings<typeof RESPONSE_COLUMNS> = {
+  pID: "participant ID",
+  wave: "recruitment wave (from the full-data collection; empty when read from DataPipe only)",
+  surveyID: "the app process that recorded the answer (one per launch of the app)",
+  run: "the run within that process: 1 for the first thing shown after launch, 2 after a resume, ...",
+  kind: "setup, survey or snooze",
+  surveyCount: "the completed-survey count the run's own save carried (the survey's number once counted)",
+  promptIndex: "1-based survey window of the schedule the run opened in; empty outside a window",
+  promptTime: `when that window's notification was due (${TIMES})`,
+  shownAt: "when the screen appeared (answer time minus reaction time)",
+  answeredAt: "when the screen was answered",
+  item: "item code, the record's WhatWasRating: see the items below",
+  screen: "the screen that asked it (Daily_WithWho is asked by two screens)",
+  response: "raw response as recorded: the 0-based button position, the typed text or the ticked options",
+  label: "the pressed button's label, or the text",
+  value: 'the number on the button as the participant saw it ("4-Neutral" is 4); empty for unnumbered buttons',
+  rt: "reaction time in ms",
+  withKid: "this survey's answer to Daily_WithChildOrNot (1 child here, 0 not), empty when not asked",
+  aloneWithOther: "this survey's social situation: 1 with others (or with the child), 0 alone",
+  trial_index: "the record's position within its process",
+};
+
+export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
+  pID: "participant ID",
+  wave: "recruitment wave",
+  surveyID: "app process",
+  run: "run within the process",
+  kind: "setup, survey (welcome screen and on) or snooze",
+  complete: "1 when the survey reached the open comment, or setup reached its saving steps",
+  surveyCount: "the count the run's own save carried",
+  promptIndex: "survey window (1-based)",
+  promptTime: "that window's notification time",
+  start: "first screen shown",
+  end: "last screen answered",
+  latencySec: "seconds from the notification to the first screen",
+  repeat: "1 when this window had already been answered by an earlier survey",
+  openedFrom: "notification, launch or resume, when the app recorded it",
+  answers: "answered screens in responses.csv",
+  inFirestore: "1 when the run's own full-data document is in Firestore (empty: Firestore not read)",
+  inDataPipe: "1 when the run's own upload is in the DataPipe folder (empty: folder not read)",
+  landed: "both, firestore only, datapipe only, or later save only (its records reached us only in a later save)",
+  firestoreDocument: "collection/document of the run's own save",
+  dataPipeFile: "file of the run's own upload",
+};
+
+export const PARTICIPANT_MEANINGS: Meanings<typeof PARTICIPANT_COLUMNS> = {
+  pID: "participant ID",
+  wave: "recruitment wave",
+  parentStatus: "ExpectingNewParent, AspiringParent or CurrentParent",
+  status: "not set up, set up not started, active, ended or completed (42 surveys), as of the export",
+  block1Start: "chosen start of the first daily block",
+  block2Start: "chosen start of the second daily block",
+  studyStart: "first notification",
+  studyEnd: "study end as stored by the app",
+  promptsSoFar: "survey notifications due by the time of the export",
+  surveysCompleted: "completed surveys, repeats included",
+  repeats: "completed surveys in a window already answered",
+  snoozes: "snoozed runs",
+  missed: "windows over with no completed survey",
+  compliance: "answered windows / prompts so far",
+  medianLatencySec: "median seconds from notification to first screen, repeats left out",
+  summaryCount: "surveyCount of the summary document (raised by the app; any copy of the app can raise it)",
+  documentsPresent: "survey full-data documents actually in Firestore",
+  countMismatch: "1 when the two differ",
+};
+
+function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
+  const cell = (s: string) => s.replace(/\|/g, "\\|").replace(/\n/g, " ");
+  return [
+    `| ${head.join(" | ")} |`,
+    `| ${head.map(() => "---").join(" | ")} |`,
+    ...rows.map((r) => `| ${r.map(cell).join(" | ")} |`),
+  ].join("\n");
+}
+
+function meanings(columns: readonly string[], means: Record<string, string>): string {
+  return table(
+    ["column", "meaning"],
+    columns.map((c) => [c, means[c] ?? "1 when the option was ticked, 0 when not, empty when the list was not shown"]),
+  );
+}
+
+export function codebookMarkdown(): string {
+  const items = codebookItems();
+  return [
+    "# Codebook",
+    "",
+    "Generated from the app's content by `npm run data -- export`; do not edit by hand.",
+    "",
+    "## responses.csv",
+    "",
+    "One row per answered screen per run, each run once.",
+    "",
+    meanings(RESPONSE_COLUMNS, RESPONSE_MEANINGS),
+    "",
+    "## surveys.csv",
+    "",
+    "One row per setup, snooze and survey run.",
+    "",
+    meanings(SURVEY_COLUMNS, SURVEY_MEANINGS),
+    "",
+    "## participants.csv",
+    "",
+    meanings(PARTICIPANT_COLUMNS, PARTICIPANT_MEANINGS),
+    "",
+    "## Items",
+    "",
+    `Columns of codebook.csv: ${CODEBOOK_COLUMNS.join(", ")}. Screens with is_answer 0 only inform and are not in responses.csv.`,
+    "",
+    ...items.flatMap((item) => [
+      `### ${item.code} (${item.screen})`,
+      "",
+      `- block: ${item.block}; kind: ${item.kind}; style: ${item.style}; answer: ${item.isAnswer ? "yes" : "no"}`,
+      `- shown: ${item.shownWhen}`,
+      `- wording: ${item.wording}`,
+      ...(item.options.length > 0 ? [`- options: ${item.options.map((o) => `"${o}"`).join(", ")}`] : []),
+      `- coding: ${codingText(item)}`,
+      "",
+    ]),
+  ].join("\n");
+}

@@ -1,0 +1,357 @@
+// From saves to surveys. Every save of an app process holds all records of
+// the process so far, with the participant-level properties of the latest
+// save stamped on all of them. So records are taken once each (by their
+// trial_index within the process), each from the earliest save that holds it
+// (the one its own run made, whose stamps are its own), and then cut into
+// the runs the app showed.
+
+import { PhoneZone, parseWallClock } from "./localTime";
+import type { Destination, Row, Snapshot, SourceData, Summary } from "./snapshot";
+import { STUDY } from "./study";
+
+export type RunKind = "setup" | "survey" | "snooze" | "other";
+
+export interface Rec {
+  readonly index: number;
+  readonly row: Row;
+  /** The save this record was read from. */
+  readonly from: Snapshot;
+  /** Answer time, epoch ms, when the run's start is known. */
+  answeredAt?: number;
+  /** Screen start (answer time minus reaction time). */
+  shownAt?: number;
+}
+
+export interface Run {
+  readonly surveyID: string;
+  /** 1-based position among the runs of its process. */
+  readonly run: number;
+  readonly kind: RunKind;
+  readonly complete: boolean;
+  readonly records: readonly Rec[];
+  readonly pID: string;
+  wave: number | undefined;
+  /** The count the run's own save carried. */
+  readonly surveyCount: number | undefined;
+  /** Saves whose last record belongs to this run, by destination. */
+  readonly own: Readonly<Record<Destination, readonly Snapshot[]>>;
+  /** True when the run reached its tail's saving steps. */
+  readonly saved: boolean;
+  start?: number;
+  end?: number;
+  promptIndex?: number;
+  promptDue?: number;
+  openedFrom?: string;
+  repeat?: 0 | 1;
+}
+
+export interface Participant {
+  readonly pID: string;
+  readonly wave: number | undefined;
+  readonly parentStatus: string | undefined;
+  readonly blocks: readonly [string | undefined, string | undefined];
+  readonly schedule: readonly number[];
+  readonly zone: PhoneZone;
+  readonly runs: readonly Run[];
+  readonly summary: Summary | undefined;
+  /** Distinct survey documents in the participant's full-data collection. */
+  readonly surveyDocs: number;
+  readonly studyStart: number | undefined;
+  readonly studyEnd: number | undefined;
+}
+
+export interface Study {
+  readonly participants: readonly Participant[];
+  readonly runs: readonly Run[];
+  readonly destinations: readonly Destination[];
+  readonly asOf: number;
+  readonly notes: readonly string[];
+}
+
+const MARKERS_OF_SURVEY = new Set(["WELCOMEBACK", "SNOOZE"]);
+
+export function buildStudy(source: SourceData, asOf: number): Study {
+  const notes = [...source.notes];
+  const byProcess = new Map<string, Snapshot[]>();
+  for (const s of source.snapshots) byProcess.set(s.surveyID, [...(byProcess.get(s.surveyID) ?? []), s]);
+
+  const runs: Run[] = [];
+  for (const [surveyID, snapshots] of byProcess) runs.push(...processRuns(surveyID, snapshots, notes));
+
+  const byParticipant = new Map<string, Run[]>();
+  for (const run of runs) byParticipant.set(run.pID, [...(byParticipant.get(run.pID) ?? []), run]);
+  const summaries = new Map(source.summaries.map((s) => [s.pID, s]));
+  for (const pID of summaries.keys()) if (!byParticipant.has(pID)) byParticipant.set(pID, []);
+
+  const participants: Participant[] = [];
+  for (const [pID, own] of [...byParticipant].sort(([a], [b]) => a.localeCompare(b))) {
+    participants.push(participant(pID, own, summaries.get(pID)));
+  }
+  const ordered = participants.flatMap((p) => p.runs);
+  return { participants, runs: ordered, destinations: source.destinations, asOf, notes };
+}
+
+function int(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** internal_node_id as (position, pass) pairs below the timeline's own "0.0". */
+function nodePath(id: string | undefined): number[] {
+  if (!id) return [];
+  return id
+    .split("-")
+    .slice(1)
+    .flatMap((part) => part.split(".").map(Number));
+}
+
+/** True when `b` does not come after `a` in tree order: a new run started. */
+function notAfter(a: readonly number[], b: readonly number[]): boolean {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if ((b[i] as number) > (a[i] as number)) return false;
+    if ((b[i] as number) < (a[i] as number)) return true;
+  }
+  return true;
+}
+
+function processRuns(surveyID: string, snapshots: readonly Snapshot[], notes: string[]): Run[] {
+  // The earliest save holding a record is the one with the fewest records past it.
+  const extent = new Map<Snapshot, number>();
+  for (const s of snapshots) {
+    let max = -1;
+    for (const row of s.rows) max = Math.max(max, int(row.trial_index) ?? -1);
+    extent.set(s, max);
+  }
+  const ordered = [...snapshots].sort(
+    (a, b) =>
+      (extent.get(a) as number) - (extent.get(b) as number) ||
+      // Of one save's two copies, the upload was taken first.
+      (a.destination === b.destination ? 0 : a.destination === "datapipe" ? -1 : 1),
+  );
+  const records = new Map<number, Rec>();
+  for (const s of ordered) {
+    for (const row of s.rows) {
+      const index = int(row.trial_index);
+      if (index === undefined) {
+        notes.push(`${s.where}: a row without trial_index was left out`);
+        continue;
+      }
+      if (!records.has(index)) records.set(index, { index, row, from: s });
+    }
+  }
+  const list = [...records.values()].sort((a, b) => a.index - b.index);
+
+  const groups: Rec[][] = [];
+  let prevPath: number[] | undefined;
+  let prevElapsed = -1;
+  for (const rec of list) {
+    const path = nodePath(rec.row.internal_node_id);
+    const elapsed = int(rec.row.time_elapsed) ?? 0;
+    if (prevPath === undefined || notAfter(prevPath, path) || elapsed < prevElapsed) groups.push([]);
+    (groups.at(-1) as Rec[]).push(rec);
+    prevPath = path;
+    prevElapsed = elapsed;
+  }
+
+  const lastRunOf = new Map<Snapshot, number>();
+  groups.forEach((g, i) => {
+    const last = (g.at(-1) as Rec).index;
+    for (const s of snapshots) if (extent.get(s) === last) lastRunOf.set(s, i);
+  });
+
+  const named = snapshots.find((s) => s.pID !== undefined)?.pID;
+  const wave = snapshots.find((s) => s.wave !== undefined)?.wave;
+  return groups.map((records, i) => {
+    const own = { firestore: [] as Snapshot[], datapipe: [] as Snapshot[] };
+    for (const [s, r] of lastRunOf) if (r === i) own[s.destination].push(s);
+    const kind = runKind(records);
+    const last = records.at(-1) as Rec;
+    const stamps = last.row;
+    const ownStamped = lastRunOf.get(last.from) === i;
+    const fsCount = own.firestore.map((s) => s.count).find((c) => c !== undefined);
+    const run: Run = {
+      surveyID,
+      run: i + 1,
+      kind,
+      complete: isComplete(kind, records),
+      records,
+      pID: stamps.pID || named || "",
+      wave: own.firestore.find((s) => s.wave !== undefined)?.wave ?? wave,
+      surveyCount: ownStamped ? (int(stamps.surveyCount) ?? fsCount) : fsCount,
+      own,
+      saved: records.some((r) => r.row.trial_type === "call-function") || (kind === "snooze" && ownStamped),
+    };
+    const first = records[0] as Rec;
+    const runStart =
+      i === 0 ? wallEpoch(first.row.Date_Start_Time) : anchoredStart(run, lastRunOf, i);
+    if (runStart !== undefined) {
+      for (const rec of records) {
+        const at = runStart + (int(rec.row.time_elapsed) ?? 0);
+        rec.answeredAt = at;
+        rec.shownAt = at - (int(rec.row.rt) ?? 0);
+      }
+    }
+    return run;
+  });
+}
+
+// Wall-clock texts are read in the machine's zone here and moved into the
+// phone's zone once the participant's schedule is known (see participant()).
+function wallEpoch(text: string | undefined): number | undefined {
+  const wall = parseWallClock(text);
+  return wall === undefined ? undefined : new PhoneZone().toEpoch(wall);
+}
+
+/** A later run's start: its own save stamped Date_End_Time at its adding step. */
+function anchoredStart(run: Run, lastRunOf: ReadonlyMap<Snapshot, number>, i: number): number | undefined {
+  const recs = run.records;
+  let anchor: Rec | undefined;
+  if (run.kind === "snooze") anchor = recs.find((r) => r.row.WhatWasRating === "SNOOZE");
+  else {
+    const calls = recs.filter((r) => r.row.trial_type === "call-function");
+    const pipe = recs.findIndex((r) => r.row.trial_type === "pipe");
+    if (pipe > 0 && recs[pipe - 1]?.row.trial_type === "call-function") anchor = recs[pipe - 1];
+    else anchor = run.kind === "setup" ? calls[0] : (calls[1] ?? calls[0]);
+  }
+  if (anchor === undefined || lastRunOf.get(anchor.from) !== i) return undefined;
+  const end = wallEpoch(anchor.row.Date_End_Time);
+  return end === undefined ? undefined : end - (int(anchor.row.time_elapsed) ?? 0);
+}
+
+function runKind(records: readonly Rec[]): RunKind {
+  const snooze = records.find((r) => r.row.WhatWasRating === "SNOOZE");
+  if (snooze !== undefined && snooze.row.response === "1") return "snooze";
+  if (records.some((r) => MARKERS_OF_SURVEY.has(r.row.WhatWasRating ?? ""))) return "survey";
+  if (records.some((r) => (r.row.WhatWasRating ?? "").startsWith("Setup_") || r.row.WhatWasRating === "END_OF_SETUP"))
+    return "setup";
+  return "other";
+}
+
+function isComplete(kind: RunKind, records: readonly Rec[]): boolean {
+  switch (kind) {
+    case "survey":
+      return records.some((r) => r.row.WhatWasRating === "openEndedComment");
+    case "setup":
+      return records.some((r) => r.row.trial_type === "call-function");
+    case "snooze":
+      return true;
+    case "other":
+      return false;
+  }
+}
+
+function jsonList(text: string | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function participant(pID: string, unsorted: readonly Run[], summary: Summary | undefined): Participant {
+  // The newest schedule wins: a setup done again replaces the earlier one.
+  let schedule: number[] = [];
+  let dates: string[] = [];
+  let scheduleAt = -1;
+  for (const run of unsorted) {
+    for (const rec of run.records) {
+      const epochs = jsonList(rec.row.notifs_Epoch).filter((n): n is number => typeof n === "number");
+      if (epochs.length > 0 && (epochs[0] as number) > scheduleAt) {
+        schedule = epochs;
+        dates = jsonList(rec.row.notifs_Dates).map(String);
+        scheduleAt = epochs[0] as number;
+      }
+    }
+  }
+  const zone = new PhoneZone(schedule, dates);
+  if (zone.fromSchedule) {
+    // Wall-clock texts were read in the machine's zone; move them into the phone's.
+    for (const run of unsorted) for (const rec of run.records) shiftToZone(rec, zone);
+  }
+  for (const run of unsorted) {
+    run.start = run.records[0]?.shownAt;
+    run.end = run.records.at(-1)?.answeredAt;
+  }
+  const runs = [...unsorted].sort(
+    (a, b) => (a.start ?? Number.POSITIVE_INFINITY) - (b.start ?? Number.POSITIVE_INFINITY) || a.run - b.run,
+  );
+  placeInWindows(runs, schedule);
+
+  const setup = [...runs].reverse().find((r) => r.kind === "setup" && r.complete);
+  const lastAnswer = (code: string) =>
+    setup?.records.filter((r) => r.row.WhatWasRating === code).at(-1)?.row.response;
+  const stamped = runs.at(-1)?.records.at(-1)?.row;
+  const surveyDocs = new Set(
+    runs
+      .filter((r) => r.kind === "survey")
+      .flatMap((r) => r.own.firestore)
+      .filter((s) => !s.where.startsWith(`${STUDY.setupOrSnooze}/`))
+      .map((s) => s.where),
+  ).size;
+  const wave = runs.find((r) => r.wave !== undefined)?.wave;
+  for (const run of runs) run.wave ??= wave;
+  return {
+    pID,
+    wave,
+    parentStatus: stamped?.ParentStatus || (summary?.fields.ParentStatus as string | undefined) || undefined,
+    blocks: [lastAnswer("Setup_Survey1Start"), lastAnswer("Setup_Survey2Start")],
+    schedule,
+    zone,
+    runs,
+    summary,
+    surveyDocs,
+    studyStart: int(stamped?.studyStart) ?? schedule[0],
+    studyEnd: int(stamped?.studyEnd),
+  };
+}
+
+function shiftToZone(rec: Rec, zone: PhoneZone): void {
+  if (rec.answeredAt === undefined) return;
+  // Undo the machine-zone reading and redo it in the phone's zone.
+  const d = new Date(rec.answeredAt);
+  const wall = {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+  };
+  const shift = zone.toEpoch(wall) - new PhoneZone().toEpoch(wall);
+  rec.answeredAt += shift;
+  if (rec.shownAt !== undefined) rec.shownAt += shift;
+}
+
+/** The window each run opened in, from the records when they name it, else from the schedule. */
+function placeInWindows(runs: readonly Run[], schedule: readonly number[]): void {
+  const answered = new Set<number>();
+  for (const run of runs) {
+    if (run.kind !== "survey" && run.kind !== "snooze") continue;
+    const named = (key: string) => run.records.map((r) => r.row[key]).find((v) => v !== undefined && v !== "");
+    const index = int(named("promptIndex"));
+    if (index !== undefined) {
+      run.promptIndex = index;
+      run.promptDue = int(named("promptDue")) ?? schedule[index - 1];
+    } else if (run.start !== undefined) {
+      let found: number | undefined;
+      for (let i = 0; i < schedule.length; i++) {
+        const due = schedule[i] as number;
+        if (due <= run.start && run.start < due + STUDY.windowMs) found = i;
+      }
+      if (found !== undefined) {
+        run.promptIndex = found + 1;
+        run.promptDue = schedule[found];
+      }
+    }
+    const opened = named("openedFrom");
+    if (opened !== undefined) run.openedFrom = opened;
+    if (run.kind !== "survey" || !run.complete) continue;
+    const repeat = int(named("promptRepeat"));
+    if (repeat === 0 || repeat === 1) run.repeat = repeat;
+    else if (run.promptIndex !== undefined) run.repeat = answered.has(run.promptIndex) ? 1 : 0;
+    if (run.promptIndex !== undefined) answered.add(run.promptIndex);
+  }
+}

@@ -1,0 +1,83 @@
+// Writes a set of files so that either all of them are there or none: they
+// are made in a fresh folder beside the target and swapped in at the end.
+
+import { mkdir, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import Papa from "papaparse";
+import { DataToolError } from "./errors";
+import type { Table } from "./tables";
+
+export function csvText(table: Table): string {
+  return Papa.unparse(
+    { fields: [...table.columns], data: table.rows.map((r) => table.columns.map((c) => r[c] ?? "")) },
+    { newline: "\n" },
+  );
+}
+
+/** Puts `files` (name → text) into `folder`, replacing an earlier export there. */
+export async function writeFolderAtomically(folder: string, files: ReadonlyMap<string, string>): Promise<void> {
+  const existing = await listIfFolder(folder);
+  if (existing !== undefined) {
+    const foreign = existing.filter((f) => !files.has(f));
+    if (foreign.length > 0) {
+      throw new DataToolError(
+        "output",
+        `${folder} holds other files (${foreign.slice(0, 3).join(", ")}${foreign.length > 3 ? ", ..." : ""}); ` +
+          "name a new or empty folder, or one that holds only an earlier export.",
+      );
+    }
+  }
+  const parent = dirname(folder);
+  await ensureFolder(parent);
+  const fresh = join(parent, `.${basename(folder)}.partial-${process.pid}-${Date.now()}`);
+  try {
+    await mkdir(fresh);
+    for (const [name, text] of files) await writeFile(join(fresh, name), text, "utf8");
+    if (existing !== undefined) {
+      const old = `${fresh}.old`;
+      await rename(folder, old);
+      await rename(fresh, folder);
+      await rm(old, { recursive: true, force: true });
+    } else {
+      await rename(fresh, folder);
+    }
+  } catch (error) {
+    await rm(fresh, { recursive: true, force: true });
+    throw error instanceof DataToolError
+      ? error
+      : new DataToolError("output", `${folder} could not be written (${String(error)}); nothing was left there.`);
+  }
+}
+
+/** Writes one file by way of a temporary one beside it. */
+export async function writeFileAtomically(path: string, text: string): Promise<void> {
+  const parent = dirname(path);
+  await ensureFolder(parent);
+  const temp = join(parent, `.${basename(path)}.partial-${process.pid}-${Date.now()}`);
+  try {
+    await writeFile(temp, text, "utf8");
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw new DataToolError("output", `${path} could not be written (${String(error)}); nothing was left there.`);
+  }
+}
+
+async function ensureFolder(path: string): Promise<void> {
+  try {
+    await mkdir(path, { recursive: true });
+  } catch (error) {
+    throw new DataToolError("output", `The folder ${path} could not be made (${String(error)}).`);
+  }
+}
+
+async function listIfFolder(path: string): Promise<string[] | undefined> {
+  try {
+    const info = await stat(path);
+    if (!info.isDirectory()) throw new DataToolError("output", `${path} is a file; name a folder for the export.`);
+  } catch (error) {
+    if (error instanceof DataToolError) throw error;
+    return undefined;
+  }
+  return readdir(path);
+}

@@ -1,0 +1,265 @@
+// The study team's report: one HTML file with its plots drawn in as SVG by
+// Vega-Lite, so it opens anywhere without a network.
+
+import * as vega from "vega";
+import { compile, type TopLevelSpec } from "vega-lite";
+import type { Study } from "./model";
+import { compliance, expectsUpload, landed, latencySec, participantsTable, status } from "./tables";
+import { STUDY } from "./study";
+
+export interface DayCell {
+  readonly pID: string;
+  readonly day: number;
+  readonly submitted: number;
+  readonly assigned: number;
+  readonly rate: number;
+  readonly band: Band;
+}
+
+export type Band = "below 30%" | "30% to 80%" | "above 80%";
+const BANDS: readonly Band[] = ["below 30%", "30% to 80%", "above 80%"];
+const BAND_COLOURS = ["#d73027", "#fee08b", "#1a9850"];
+
+export function band(rate: number): Band {
+  if (rate < 0.3) return "below 30%";
+  if (rate <= 0.8) return "30% to 80%";
+  return "above 80%";
+}
+
+export function complianceCells(study: Study): DayCell[] {
+  const cells: DayCell[] = [];
+  for (const p of study.participants) {
+    const c = compliance(p, study.asOf);
+    const days = new Map<number, { submitted: number; assigned: number }>();
+    p.schedule.forEach((due, i) => {
+      if (due > study.asOf) return;
+      const day = Math.floor(i / STUDY.surveysPerDay) + 1;
+      const cell = days.get(day) ?? { submitted: 0, assigned: 0 };
+      cell.assigned++;
+      if (c.answeredWindows.has(i + 1)) cell.submitted++;
+      days.set(day, cell);
+    });
+    for (const [day, { submitted, assigned }] of days) {
+      const rate = submitted / assigned;
+      cells.push({ pID: p.pID, day, submitted, assigned, rate, band: band(rate) });
+    }
+  }
+  return cells;
+}
+
+const FONT = "Helvetica, Arial, sans-serif";
+const CONFIG = { font: FONT, view: { stroke: null }, axis: { labelFontSize: 11, titleFontSize: 12 } };
+
+export function heatmapSpec(cells: readonly DayCell[]): TopLevelSpec {
+  return {
+    $schema: "https://vega.github.io/schema/vega-lite/v6.json",
+    title: "Compliance per participant and study day (submitted / assigned)",
+    data: { values: cells.map((c) => ({ ...c, ratio: `${c.submitted}/${c.assigned}` })) },
+    width: { step: 26 },
+    height: { step: 20 },
+    layer: [
+      {
+        mark: { type: "rect", stroke: "white", strokeWidth: 1 },
+        encoding: {
+          x: { field: "day", type: "ordinal", title: "study day", scale: { domain: range(1, 21) } },
+          y: { field: "pID", type: "nominal", title: "participant" },
+          color: {
+            field: "band",
+            type: "nominal",
+            title: "compliance",
+            scale: { domain: [...BANDS], range: BAND_COLOURS },
+          },
+        },
+      },
+      {
+        mark: { type: "text", fontSize: 9 },
+        encoding: {
+          x: { field: "day", type: "ordinal" },
+          y: { field: "pID", type: "nominal" },
+          text: { field: "ratio", type: "nominal" },
+        },
+      },
+    ],
+    config: CONFIG,
+  };
+}
+
+export function latencySpec(minutes: readonly number[]): TopLevelSpec {
+  return {
+    $schema: "https://vega.github.io/schema/vega-lite/v6.json",
+    title: "Latency from notification to survey start",
+    data: { values: minutes.map((m) => ({ minutes: m })) },
+    width: 520,
+    height: 220,
+    mark: { type: "bar", color: "#4c78a8" },
+    encoding: {
+      x: { field: "minutes", type: "quantitative", bin: { step: 10, extent: [0, 180] }, title: "minutes" },
+      y: { aggregate: "count", type: "quantitative", title: "surveys" },
+    },
+    config: CONFIG,
+  };
+}
+
+export function perDaySpec(days: readonly { date: string; kind: string }[]): TopLevelSpec {
+  return {
+    $schema: "https://vega.github.io/schema/vega-lite/v6.json",
+    title: "Completed surveys and snoozes per day",
+    data: { values: [...days] },
+    width: 520,
+    height: 220,
+    mark: "bar",
+    encoding: {
+      x: { field: "date", type: "ordinal", title: "date (phone's calendar)" },
+      y: { aggregate: "count", type: "quantitative", title: "runs" },
+      color: {
+        field: "kind",
+        type: "nominal",
+        scale: { domain: ["survey", "repeat", "snooze"], range: ["#4c78a8", "#9ecae9", "#f58518"] },
+      },
+    },
+    config: CONFIG,
+  };
+}
+
+export function deliverySpec(rows: readonly { pID: string; landed: string }[]): TopLevelSpec {
+  return {
+    $schema: "https://vega.github.io/schema/vega-lite/v6.json",
+    title: "Where each completed survey landed",
+    data: { values: [...rows] },
+    width: 520,
+    height: { step: 20 },
+    mark: "bar",
+    encoding: {
+      y: { field: "pID", type: "nominal", title: "participant" },
+      x: { aggregate: "count", type: "quantitative", title: "surveys" },
+      color: {
+        field: "landed",
+        type: "nominal",
+        scale: {
+          domain: ["both", "firestore only", "datapipe only", "later save only", "firestore", "datapipe"],
+          range: ["#1a9850", "#d73027", "#fc8d59", "#984ea3", "#4c78a8", "#72b7b2"],
+        },
+      },
+    },
+    config: CONFIG,
+  };
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+export async function svgOf(spec: TopLevelSpec): Promise<string> {
+  const view = new vega.View(vega.parse(compile(spec).spec), { renderer: "none" });
+  try {
+    return await view.toSVG();
+  } finally {
+    view.finalize();
+  }
+}
+
+function escape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function htmlTable(columns: readonly string[], rows: readonly Readonly<Record<string, string>>[]): string {
+  const head = columns.map((c) => `<th>${escape(c)}</th>`).join("");
+  const body = rows
+    .map((r) => `<tr>${columns.map((c) => `<td>${escape(r[c] ?? "")}</td>`).join("")}</tr>`)
+    .join("\n");
+  return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
+}
+
+export async function reportHtml(study: Study): Promise<string> {
+  const surveys = study.runs.filter((r) => r.kind === "survey" && r.complete);
+  const minutes = surveys.flatMap((r) => {
+    const s = latencySec(r);
+    return s === undefined || r.repeat === 1 ? [] : [Math.max(0, s) / 60];
+  });
+  const zoneOf = new Map(study.participants.map((p) => [p.pID, p.zone]));
+  const perDay = study.runs.flatMap((r) => {
+    if (r.start === undefined || !((r.kind === "survey" && r.complete) || r.kind === "snooze")) return [];
+    const zone = zoneOf.get(r.pID);
+    const date = zone ? zone.localDate(r.start) : new Date(r.start).toISOString().slice(0, 10);
+    return [{ date, kind: r.kind === "snooze" ? "snooze" : r.repeat === 1 ? "repeat" : "survey" }];
+  });
+  const delivered = surveys.map((r) => ({ pID: r.pID, landed: landed(r, study.destinations) }));
+  const both = study.destinations.length === 2;
+  const gaps = surveys
+    .filter((r) => expectsUpload(r) && both && (r.own.firestore.length === 0 || r.own.datapipe.length === 0))
+    .map((r) => ({
+      pID: r.pID,
+      surveyID: r.surveyID,
+      run: String(r.run),
+      surveyCount: r.surveyCount === undefined ? "" : String(r.surveyCount),
+      present: r.own.firestore.length > 0 ? "Firestore" : r.own.datapipe.length > 0 ? "DataPipe" : "neither",
+      missing:
+        r.own.firestore.length === 0 && r.own.datapipe.length === 0
+          ? "both (records seen in a later save)"
+          : r.own.firestore.length === 0
+            ? "Firestore"
+            : "DataPipe",
+      where: [...r.own.firestore, ...r.own.datapipe].map((s) => s.where).join(" "),
+    }));
+
+  const [heatmap, latency, days, delivery] = await Promise.all([
+    svgOf(heatmapSpec(complianceCells(study))),
+    svgOf(latencySpec(minutes)),
+    svgOf(perDaySpec(perDay)),
+    svgOf(deliverySpec(delivered)),
+  ]);
+  const people = participantsTable(study);
+  const counts = study.participants.map((p) => status(p, compliance(p, study.asOf), study.asOf));
+  const reconciliation = !both
+    ? `<p class="note">Only ${escape(study.destinations.join(", "))} was read; give both sources to compare them.</p>`
+    : gaps.length === 0
+      ? '<p class="ok" id="no-gaps">Every completed survey is in both Firestore and DataPipe.</p>'
+      : htmlTable(["pID", "surveyID", "run", "surveyCount", "present", "missing", "where"], gaps);
+  const figure = (id: string, svg: string) => `<figure class="plot" id="${id}">${svg}</figure>`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tamblewick data report</title>
+<style>
+body { font-family: ${FONT}; margin: 2rem; color: #222; max-width: 70rem; }
+h1 { font-size: 1.5rem; } h2 { font-size: 1.15rem; margin-top: 2rem; }
+.meta, .note { color: #555; }
+.ok { color: #1a7f37; }
+table { border-collapse: collapse; font-size: 0.85rem; margin: 0.5rem 0; }
+th, td { border: 1px solid #ccc; padding: 0.2rem 0.45rem; text-align: left; }
+th { background: #f3f3f3; }
+figure.plot { margin: 0.5rem 0; overflow-x: auto; }
+</style>
+</head>
+<body>
+<h1>Tamblewick data report</h1>
+<p class="meta">As of ${escape(new Date(study.asOf).toISOString())}; read from ${escape(study.destinations.join(" and "))};
+${study.participants.length} participants (${escape(summaryOf(counts))}), ${surveys.length} completed surveys.</p>
+<h2>Compliance</h2>
+<p class="note">Submitted / assigned windows per study day: red below 30 %, yellow 30 % to 80 %, green above 80 %.</p>
+${figure("compliance-heatmap", heatmap)}
+<h2>Latency</h2>
+${figure("latency", latency)}
+<h2>Surveys per day</h2>
+${figure("surveys-per-day", days)}
+<h2>Delivery</h2>
+${figure("delivery", delivery)}
+<section id="reconciliation">
+<h3>Surveys missing from one destination</h3>
+${reconciliation}
+</section>
+<h2>Participants</h2>
+${htmlTable(people.columns, people.rows)}
+${study.notes.length > 0 ? `<h2>Notes</h2><ul>${study.notes.map((n) => `<li>${escape(n)}</li>`).join("")}</ul>` : ""}
+</body>
+</html>
+`;
+}
+
+function summaryOf(statuses: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts].map(([s, n]) => `${n} ${s}`).join(", ") || "none";
+}

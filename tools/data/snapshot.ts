@@ -1,0 +1,51 @@
+// What the sources hand over: every save of an app process as it arrived,
+// Firestore documents and DataPipe files alike, each holding all records of
+// the process up to the moment it was taken.
+
+export type Row = Readonly<Record<string, string>>;
+export type Destination = "firestore" | "datapipe";
+
+export interface Snapshot {
+  readonly destination: Destination;
+  /** Where it was read: "collection/document" or the file's path in the folder. */
+  readonly where: string;
+  /** The process's survey id. */
+  readonly surveyID: string;
+  /** The participant named by the document's name, when it names one. */
+  readonly pID?: string;
+  /** The count in the document's name, or in the file's name for a resent upload. */
+  readonly count?: number;
+  /** The recruitment wave of the collection it was written to. */
+  readonly wave?: number;
+  /** The DataPipe experiment, when the file sits in a folder named after it. */
+  readonly experiment?: string;
+  readonly rows: readonly Row[];
+}
+
+/** A participant's summary document. */
+export interface Summary {
+  readonly pID: string;
+  readonly surveyCount: number | undefined;
+  readonly fields: Readonly<Record<string, unknown>>;
+}
+
+export interface SourceData {
+  readonly snapshots: readonly Snapshot[];
+  readonly summaries: readonly Summary[];
+  /** Which sources were read: reconciliation only speaks of these. */
+  readonly destinations: readonly Destination[];
+  /** Things worth telling the reader that did not stop the reading. */
+  readonly notes: readonly string[];
+}
+
+/** The columns every record of the app's export has. */
+export const REQUIRED_COLUMNS = ["trial_type", "trial_index", "time_elapsed", "internal_node_id"] as const;
+
+export function mergeSources(parts: readonly SourceData[]): SourceData {
+  return {
+    snapshots: parts.flatMap((p) => p.snapshots),
+    summaries: parts.flatMap((p) => p.summaries),
+    destinations: [...new Set(parts.flatMap((p) => p.destinations))],
+    notes: parts.flatMap((p) => p.notes),
+  };
+}

@@ -1,0 +1,97 @@
+// Reads a folder of DataPipe files as OSF hands them out: one CSV per
+// upload, named by the process's survey id (and the count, for a resend
+// under a second name), in any layout of subfolders.
+
+import { readdir, readFile, stat } from "node:fs/promises";
+import { join, relative } from "node:path";
+import Papa from "papaparse";
+import { DataToolError } from "../errors";
+import { REQUIRED_COLUMNS, type Row, type Snapshot, type SourceData } from "../snapshot";
+
+const FILE_NAME = /^([0-9a-z]+)(?:_(\d+))?\.csv$/;
+
+export async function readDataPipeFolder(folder: string): Promise<SourceData> {
+  let info: Awaited<ReturnType<typeof stat>>;
+  try {
+    info = await stat(folder);
+  } catch {
+    throw new DataToolError("folder", `The DataPipe folder ${folder} does not exist.`);
+  }
+  if (!info.isDirectory()) throw new DataToolError("folder", `${folder} is a file, not a folder of CSV files.`);
+  const files = await listFiles(folder);
+  const csvs = files.filter((f) => f.toLowerCase().endsWith(".csv"));
+  if (csvs.length === 0) {
+    throw new DataToolError(
+      "folder",
+      `${folder} holds no CSV files${files.length > 0 ? ` (only ${files.length} other files)` : ""}. ` +
+        "Download the DataPipe component's files from OSF and unpack them there.",
+    );
+  }
+  const notes = files
+    .filter((f) => !f.toLowerCase().endsWith(".csv"))
+    .map((f) => `skipped ${relative(folder, f)}: not a CSV file`);
+  const snapshots: Snapshot[] = [];
+  for (const file of csvs.sort()) snapshots.push(await readUpload(folder, file));
+  return { snapshots, summaries: [], destinations: ["datapipe"], notes };
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  let entries: import("node:fs").Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    throw new DataToolError("folder", `The folder ${dir} could not be read (${String(error)}).`);
+  }
+  const found: string[] = [];
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await listFiles(path)));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+export async function readUpload(folder: string, file: string): Promise<Snapshot> {
+  const where = relative(folder, file);
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    throw new DataToolError("folder", `${where} could not be read (${String(error)}).`);
+  }
+  return parseUpload(where, text);
+}
+
+export function parseUpload(where: string, text: string): Snapshot {
+  const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
+  const fields = parsed.meta.fields ?? [];
+  const missing = REQUIRED_COLUMNS.filter((c) => !fields.includes(c));
+  if (missing.length > 0 || !fields.includes("surveyID")) {
+    throw new DataToolError(
+      "format",
+      `${where} is not one of the app's uploads: it lacks the columns ` +
+        `${[...missing, ...(fields.includes("surveyID") ? [] : ["surveyID"])].join(", ")}.`,
+    );
+  }
+  const broken = parsed.errors[0];
+  if (broken !== undefined) {
+    throw new DataToolError(
+      "format",
+      `${where} is not a well-formed CSV file: ${broken.message} (row ${(broken.row ?? 0) + 1}).`,
+    );
+  }
+  const rows: Row[] = parsed.data;
+  const name = FILE_NAME.exec(where.split(/[\\/]/).at(-1) ?? "");
+  const surveyID = name?.[1] ?? rows[0]?.surveyID ?? "";
+  if (surveyID === "") throw new DataToolError("format", `${where} names no survey id, in its name or its rows.`);
+  const count = name?.[2];
+  const experiment = where.split(/[\\/]/).at(-2);
+  return {
+    destination: "datapipe",
+    where,
+    surveyID,
+    ...(count === undefined ? {} : { count: Number(count) }),
+    ...(experiment === undefined ? {} : { experiment }),
+    rows,
+  };
+}

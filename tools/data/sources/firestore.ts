@@ -1,0 +1,170 @@
+// Reads the study's collections with the Admin SDK: the full-data documents
+// of setup, snoozes and surveys, and the participants' summaries.
+
+import { readFile } from "node:fs/promises";
+import { type App, applicationDefault, cert, deleteApp, initializeApp } from "firebase-admin/app";
+import { type Firestore, getFirestore } from "firebase-admin/firestore";
+import { DataToolError } from "../errors";
+import { REQUIRED_COLUMNS, type Row, type Snapshot, type SourceData, type Summary } from "../snapshot";
+import { parseDocumentName, STUDY, waveOfCollection } from "../study";
+
+export type FirestoreTarget =
+  | { readonly kind: "emulator"; readonly host: string; readonly projectId: string }
+  | { readonly kind: "project"; readonly projectId: string; readonly keyFile?: string };
+
+export async function readFirestore(target: FirestoreTarget): Promise<SourceData> {
+  if (target.kind === "emulator") await checkEmulator(target.host);
+  const app = await openApp(target);
+  try {
+    const db = getFirestore(app);
+    if (target.kind === "emulator") db.settings({ host: target.host, ssl: false });
+    return await readStudy(db, target);
+  } catch (error) {
+    throw explain(error, target);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+let apps = 0;
+
+async function openApp(target: FirestoreTarget): Promise<App> {
+  const name = `tamblewick-data-${++apps}`;
+  if (target.kind === "emulator") return initializeApp({ projectId: target.projectId }, name);
+  if (target.keyFile !== undefined) {
+    let key: Record<string, unknown>;
+    try {
+      key = JSON.parse(await readFile(target.keyFile, "utf8")) as Record<string, unknown>;
+    } catch (error) {
+      throw new DataToolError(
+        "credentials",
+        `The service-account key file ${target.keyFile} could not be read as JSON (${String(error)}).`,
+      );
+    }
+    if (key.type !== "service_account" || typeof key.private_key !== "string") {
+      throw new DataToolError(
+        "credentials",
+        `${target.keyFile} is not a service-account key (download one under Project settings → Service accounts).`,
+      );
+    }
+    return initializeApp({ projectId: target.projectId, credential: cert(key) }, name);
+  }
+  return initializeApp({ projectId: target.projectId, credential: applicationDefault() }, name);
+}
+
+async function checkEmulator(host: string): Promise<void> {
+  try {
+    await fetch(`http://${host}/`, { signal: AbortSignal.timeout(3_000) });
+  } catch {
+    throw new DataToolError(
+      "unreachable",
+      `No Firestore emulator answers at ${host}. Start the pilot (npm start), name another one with ` +
+        "--emulator HOST:PORT, or read the real project with --project ID (see README, For the study team).",
+    );
+  }
+}
+
+async function readStudy(db: Firestore, target: FirestoreTarget): Promise<SourceData> {
+  const names = (await db.listCollections()).map((c) => c.id);
+  const fullData = names.filter((n) => n === STUDY.setupOrSnooze || waveOfCollection(n) !== undefined);
+  if (fullData.length === 0) {
+    const where = target.kind === "emulator" ? `on the emulator at ${target.host}` : "";
+    throw new DataToolError(
+      "project",
+      `Project ${target.projectId} ${where} holds none of the study's collections ` +
+        `(${STUDY.setupOrSnooze}, ${STUDY.wavePrefix}<n>_${STUDY.phase}); ` +
+        (names.length === 0 ? "it is empty. " : `it holds ${names.join(", ")}. `) +
+        "Is the project id right?",
+    );
+  }
+  const snapshots: Snapshot[] = [];
+  for (const collection of fullData.sort()) {
+    const wave = waveOfCollection(collection);
+    const docs = await db.collection(collection).get();
+    for (const doc of docs.docs) {
+      snapshots.push(toSnapshot(collection, doc.id, doc.data(), wave));
+    }
+  }
+  const summaries: Summary[] = [];
+  if (names.includes(STUDY.summary)) {
+    for (const doc of (await db.collection(STUDY.summary).get()).docs) {
+      const fields = doc.data();
+      const count = fields.surveyCount;
+      summaries.push({ pID: doc.id, surveyCount: typeof count === "number" ? count : undefined, fields });
+    }
+  }
+  return { snapshots, summaries, destinations: ["firestore"], notes: [] };
+}
+
+/** One full-data document as a snapshot; anything not of the app's making stops the export. */
+export function toSnapshot(
+  collection: string,
+  id: string,
+  content: Record<string, unknown>,
+  wave: number | undefined,
+): Snapshot {
+  const where = `${collection}/${id}`;
+  const named = parseDocumentName(id);
+  const rows = content.data;
+  if (named === undefined || !Array.isArray(rows)) {
+    throw new DataToolError(
+      "format",
+      `${where} is not a full-data document of the app (its name should read <pID>_${STUDY.phase}_<count>_<surveyID> ` +
+        "and it should hold the parsed rows under data). Move it out of the collection, or export from a copy without it.",
+    );
+  }
+  const checked = rows.map((row, i) => checkRow(row, `${where}, row ${i + 1}`));
+  if (checked.length > 0) {
+    const first = checked[0] as Row;
+    const missing = REQUIRED_COLUMNS.filter((c) => !(c in first));
+    if (missing.length > 0) {
+      throw new DataToolError("format", `${where} lacks the app's columns ${missing.join(", ")}.`);
+    }
+  }
+  return {
+    destination: "firestore",
+    where,
+    surveyID: named.surveyID,
+    pID: named.pID,
+    count: named.count,
+    ...(wave === undefined ? {} : { wave }),
+    rows: checked,
+  };
+}
+
+function checkRow(row: unknown, where: string): Row {
+  if (typeof row !== "object" || row === null || Array.isArray(row)) {
+    throw new DataToolError("format", `${where} is not a map of texts.`);
+  }
+  for (const [key, value] of Object.entries(row)) {
+    if (typeof value !== "string") {
+      throw new DataToolError("format", `${where}: ${key} holds ${typeof value}, the app stores texts only.`);
+    }
+  }
+  return row as Row;
+}
+
+function explain(error: unknown, target: FirestoreTarget): unknown {
+  if (error instanceof DataToolError) return error;
+  const text = String((error as { message?: unknown })?.message ?? error);
+  const code = (error as { code?: unknown })?.code;
+  if (/default credentials|invalid_grant|Getting metadata from plugin failed|UNAUTHENTICATED/i.test(text)) {
+    return new DataToolError(
+      "credentials",
+      `No usable credentials for project ${target.projectId}: run \`gcloud auth application-default login\`, ` +
+        `or give a service-account key with --credentials FILE. (${firstLine(text)})`,
+    );
+  }
+  if (code === 7 || code === 5 || /PERMISSION_DENIED|NOT_FOUND|does not exist/i.test(text)) {
+    return new DataToolError(
+      "project",
+      `Project ${target.projectId} could not be read: it does not exist, has no Firestore database, or these ` +
+        `credentials may not read it. (${firstLine(text)})`,
+    );
+  }
+  return error;
+}
+
+function firstLine(text: string): string {
+  return text.split("\n")[0] ?? text;
+}

@@ -1,0 +1,307 @@
+// The three analysis tables, as rows of texts in a fixed column order.
+
+import { type CodebookItem, itemsByCode, scaleValue } from "./codebook";
+import type { Participant, Rec, Run, Study } from "./model";
+import type { Destination } from "./snapshot";
+import { STUDY } from "./study";
+import { COMPANION_OPTIONS } from "../../src/survey/content";
+
+export interface Table {
+  readonly columns: readonly string[];
+  readonly rows: readonly Readonly<Record<string, string>>[];
+}
+
+/** "Romantic partner or significant other" → "with_romantic_partner_or_significant_other". */
+export function companionColumn(option: string): string {
+  return `with_${option
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "_")
+    .replace(/^_|_$/g, "")}`;
+}
+
+export const COMPANION_COLUMNS = COMPANION_OPTIONS.map(companionColumn);
+
+export const RESPONSE_COLUMNS = [
+  "pID",
+  "wave",
+  "surveyID",
+  "run",
+  "kind",
+  "surveyCount",
+  "promptIndex",
+  "promptTime",
+  "shownAt",
+  "answeredAt",
+  "item",
+  "screen",
+  "response",
+  "label",
+  "value",
+  "rt",
+  "withKid",
+  "aloneWithOther",
+  ...COMPANION_COLUMNS,
+  "trial_index",
+] as const;
+
+export const SURVEY_COLUMNS = [
+  "pID",
+  "wave",
+  "surveyID",
+  "run",
+  "kind",
+  "complete",
+  "surveyCount",
+  "promptIndex",
+  "promptTime",
+  "start",
+  "end",
+  "latencySec",
+  "repeat",
+  "openedFrom",
+  "answers",
+  "inFirestore",
+  "inDataPipe",
+  "landed",
+  "firestoreDocument",
+  "dataPipeFile",
+] as const;
+
+export const PARTICIPANT_COLUMNS = [
+  "pID",
+  "wave",
+  "parentStatus",
+  "status",
+  "block1Start",
+  "block2Start",
+  "studyStart",
+  "studyEnd",
+  "promptsSoFar",
+  "surveysCompleted",
+  "repeats",
+  "snoozes",
+  "missed",
+  "compliance",
+  "medianLatencySec",
+  "summaryCount",
+  "documentsPresent",
+  "countMismatch",
+] as const;
+
+const iso = (ms: number | undefined): string => (ms === undefined ? "" : new Date(ms).toISOString());
+const text = (v: number | string | undefined): string => (v === undefined ? "" : String(v));
+
+/** Runs that belong in the tables: setup, snoozes and surveys. */
+export function tabulated(study: Study): Run[] {
+  return study.runs.filter((r) => r.kind !== "other");
+}
+
+interface Answer {
+  readonly rec: Rec;
+  readonly item: CodebookItem | undefined;
+}
+
+function answersOf(run: Run, byCode: ReadonlyMap<string, readonly CodebookItem[]>): Answer[] {
+  const out: Answer[] = [];
+  for (const rec of run.records) {
+    const code = rec.row.WhatWasRating;
+    if (!code) continue;
+    const items = byCode.get(code);
+    if (items !== undefined && !items.some((i) => i.isAnswer)) continue;
+    out.push({ rec, item: items?.find((i) => i.isAnswer) });
+  }
+  return out;
+}
+
+function labelOf(item: CodebookItem | undefined, response: string): string {
+  if (item === undefined) return "";
+  if (item.kind === "button") return item.options[Number(response)] ?? "";
+  if (item.kind === "text" && response.startsWith("{")) {
+    // An answer kept as its map (the end-of-study feedback).
+    try {
+      return Object.values(JSON.parse(response) as Record<string, unknown>).map(String).join(",");
+    } catch {
+      return response;
+    }
+  }
+  return response;
+}
+
+export function responsesTable(study: Study): Table {
+  const byCode = itemsByCode();
+  const rows: Record<string, string>[] = [];
+  for (const run of tabulated(study)) {
+    const answers = answersOf(run, byCode);
+    const responseOf = (code: string) => answers.find((a) => a.rec.row.WhatWasRating === code)?.rec.row.response;
+    const child = responseOf("Daily_WithChildOrNot");
+    const company = responseOf("Daily_AloneWithOthers") ?? (child === "1" ? "1" : undefined);
+    const ticked = responseOf("Daily_WithWho");
+    const ticks = ticked === undefined ? undefined : new Set(ticked === "" ? [] : ticked.split(","));
+    const companions = Object.fromEntries(
+      COMPANION_OPTIONS.map((o, i) => [COMPANION_COLUMNS[i], ticks === undefined ? "" : ticks.has(o) ? "1" : "0"]),
+    );
+    for (const { rec, item } of answers) {
+      const response = rec.row.response ?? "";
+      const label = labelOf(item, response);
+      const value = item?.kind === "button" ? scaleValue(label) : undefined;
+      const code = rec.row.WhatWasRating as string;
+      rows.push({
+        pID: run.pID,
+        wave: text(run.wave),
+        surveyID: run.surveyID,
+        run: String(run.run),
+        kind: run.kind,
+        surveyCount: text(run.surveyCount),
+        promptIndex: text(run.promptIndex),
+        promptTime: iso(run.promptDue),
+        shownAt: iso(rec.shownAt),
+        answeredAt: iso(rec.answeredAt),
+        item: code,
+        screen: code === "Daily_WithWho" ? (child === "1" ? "Q2_WithChildAndWhoElse" : "Q2_WithWho") : (item?.screen ?? ""),
+        response,
+        label,
+        value: text(value),
+        rt: rec.row.rt ?? "",
+        withKid: run.kind === "setup" ? "" : (child ?? ""),
+        aloneWithOther: run.kind === "setup" ? "" : (company ?? ""),
+        ...(run.kind === "setup" ? {} : companions),
+        trial_index: String(rec.index),
+      });
+    }
+  }
+  return { columns: RESPONSE_COLUMNS, rows };
+}
+
+/** Where a run's own save landed, among the destinations read. */
+export function landed(run: Run, read: readonly Destination[]): string {
+  const fs = run.own.firestore.length > 0;
+  const dp = run.own.datapipe.length > 0;
+  if (fs && dp) return "both";
+  if (fs) return read.includes("datapipe") && expectsUpload(run) ? "firestore only" : "firestore";
+  if (dp) return read.includes("firestore") ? "datapipe only" : "datapipe";
+  return "later save only";
+}
+
+/** Surveys whose tail uploads: every saved survey run. */
+export function expectsUpload(run: Run): boolean {
+  return run.kind === "survey" && run.complete && run.records.some((r) => r.row.trial_type === "pipe");
+}
+
+export function surveysTable(study: Study): Table {
+  const byCode = itemsByCode();
+  const rows = tabulated(study).map((run) => ({
+    pID: run.pID,
+    wave: text(run.wave),
+    surveyID: run.surveyID,
+    run: String(run.run),
+    kind: run.kind,
+    complete: run.complete ? "1" : "0",
+    surveyCount: text(run.surveyCount),
+    promptIndex: text(run.promptIndex),
+    promptTime: iso(run.promptDue),
+    start: iso(run.start),
+    end: iso(run.end),
+    latencySec: text(latencySec(run)),
+    repeat: text(run.repeat),
+    openedFrom: run.openedFrom ?? "",
+    answers: String(answersOf(run, byCode).length),
+    inFirestore: study.destinations.includes("firestore") ? (run.own.firestore.length > 0 ? "1" : "0") : "",
+    inDataPipe: study.destinations.includes("datapipe") ? (run.own.datapipe.length > 0 ? "1" : "0") : "",
+    landed: landed(run, study.destinations),
+    firestoreDocument: run.own.firestore.map((s) => s.where).join(" "),
+    dataPipeFile: run.own.datapipe.map((s) => s.where).join(" "),
+  }));
+  return { columns: SURVEY_COLUMNS, rows };
+}
+
+export function latencySec(run: Run): number | undefined {
+  if (run.start === undefined || run.promptDue === undefined) return undefined;
+  return Math.round((run.start - run.promptDue) / 1000);
+}
+
+export interface Compliance {
+  readonly promptsSoFar: number;
+  readonly windowsClosed: number;
+  readonly answeredWindows: ReadonlySet<number>;
+  readonly completed: number;
+  readonly repeats: number;
+  readonly snoozes: number;
+  readonly missed: number;
+  readonly rate: number | undefined;
+  readonly medianLatencySec: number | undefined;
+}
+
+export function compliance(p: Participant, asOf: number): Compliance {
+  const promptsSoFar = p.schedule.filter((due) => due <= asOf).length;
+  const windowsClosed = p.schedule.filter((due) => due + STUDY.windowMs <= asOf).length;
+  const done = p.runs.filter((r) => r.kind === "survey" && r.complete);
+  const answeredWindows = new Set(done.flatMap((r) => (r.promptIndex === undefined ? [] : [r.promptIndex])));
+  let missed = 0;
+  p.schedule.forEach((due, i) => {
+    if (due + STUDY.windowMs <= asOf && !answeredWindows.has(i + 1)) missed++;
+  });
+  const latencies = done
+    .filter((r) => r.repeat !== 1)
+    .flatMap((r) => {
+      const l = latencySec(r);
+      return l === undefined ? [] : [l];
+    })
+    .sort((a, b) => a - b);
+  return {
+    promptsSoFar,
+    windowsClosed,
+    answeredWindows,
+    completed: done.length,
+    repeats: done.filter((r) => r.repeat === 1).length,
+    snoozes: p.runs.filter((r) => r.kind === "snooze").length,
+    missed,
+    rate: promptsSoFar === 0 ? undefined : answeredWindows.size / promptsSoFar,
+    medianLatencySec: median(latencies),
+  };
+}
+
+function median(sorted: readonly number[]): number | undefined {
+  if (sorted.length === 0) return undefined;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+export function status(p: Participant, c: Compliance, asOf: number): string {
+  if (!p.runs.some((r) => r.kind === "setup" && r.complete) && p.schedule.length === 0) {
+    return p.runs.length === 0 ? "summary only" : "not set up";
+  }
+  if (c.completed >= STUDY.surveyCountMax) return "completed";
+  const last = p.schedule.at(-1);
+  if (last !== undefined && last + STUDY.windowMs <= asOf) return "ended";
+  if (c.promptsSoFar === 0) return "set up, not started";
+  return "active";
+}
+
+export function participantsTable(study: Study): Table {
+  const rows = study.participants.map((p) => {
+    const c = compliance(p, study.asOf);
+    const summaryCount = p.summary?.surveyCount;
+    const readFirestore = study.destinations.includes("firestore");
+    return {
+      pID: p.pID,
+      wave: text(p.wave),
+      parentStatus: p.parentStatus ?? "",
+      status: status(p, c, study.asOf),
+      block1Start: p.blocks[0] ?? "",
+      block2Start: p.blocks[1] ?? "",
+      studyStart: iso(p.studyStart),
+      studyEnd: iso(p.studyEnd),
+      promptsSoFar: String(c.promptsSoFar),
+      surveysCompleted: String(c.completed),
+      repeats: String(c.repeats),
+      snoozes: String(c.snoozes),
+      missed: String(c.missed),
+      compliance: c.rate === undefined ? "" : c.rate.toFixed(3),
+      medianLatencySec: text(c.medianLatencySec),
+      summaryCount: text(summaryCount),
+      documentsPresent: readFirestore ? String(p.surveyDocs) : "",
+      countMismatch: readFirestore ? ((summaryCount ?? 0) !== p.surveyDocs ? "1" : "0") : "",
+    };
+  });
+  return { columns: PARTICIPANT_COLUMNS, rows };
+}
