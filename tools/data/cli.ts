@@ -48,10 +48,12 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   if (command !== "export" && command !== "report" && command !== "codebook") {
     throw new DataToolError("usage", `${command ? `Unknown command "${command}". ` : ""}\n${USAGE}`);
   }
-  if (positionals.length > 1) throw new DataToolError("usage", `Unexpected ${positionals.slice(1).join(" ")}\n\n${USAGE}`);
+  if (positionals.length > 1)
+    throw new DataToolError("usage", `Unexpected ${positionals.slice(1).join(" ")}\n\n${USAGE}`);
   if (!values.out) throw new DataToolError("usage", `${command} needs --out.\n\n${USAGE}`);
   const asOf = values["as-of"] === undefined ? Date.now() : Date.parse(values["as-of"]);
-  if (Number.isNaN(asOf)) throw new DataToolError("usage", `--as-of ${values["as-of"]} is not a date and time.`);
+  if (Number.isNaN(asOf))
+    throw new DataToolError("usage", `--as-of ${values["as-of"]} is not a date and time.`);
   if (values["datapipe-only"] && !values.datapipe) {
     throw new DataToolError("usage", "--datapipe-only needs --datapipe FOLDER.");
   }
@@ -124,10 +126,14 @@ export async function run(argv: readonly string[], log: (line: string) => void =
   const surveys = study.runs.filter((r) => r.kind === "survey" && r.complete).length;
   if (options.command === "export") {
     await writeFolderAtomically(options.out, exportFiles(study));
-    log(`${study.participants.length} participants, ${surveys} completed surveys: export written to ${options.out}`);
+    log(
+      `${study.participants.length} participants, ${surveys} completed surveys: export written to ${options.out}`,
+    );
   } else {
     await writeFileAtomically(options.out, await reportHtml(study));
-    log(`${study.participants.length} participants, ${surveys} completed surveys: report written to ${options.out}`);
+    log(
+      `${study.participants.length} participants, ${surveys} completed surveys: report written to ${options.out}`,
+    );
   }
 }
 

@@ -5,7 +5,13 @@
 // display style, when a branch shows it) is named here beside the content
 // object, and the codebook test checks it against the built timelines.
 
-import { END_OF_STUDY_FEEDBACK } from "../../src/delivery/content";
+import {
+  DEBRIEFING,
+  END_OF_SETUP,
+  END_OF_STUDY,
+  END_OF_STUDY_FEEDBACK,
+  END_OF_SURVEY,
+} from "../../src/delivery/content";
 import {
   BLOCK_TIMES,
   CONFIRMATION,
@@ -22,7 +28,14 @@ import {
   WELCOME,
 } from "../../src/enrolment/content";
 import type { DisplayStyle } from "../../src/platform/engine/types";
-import { GATE_BUTTONS, SNOOZE_QUESTION } from "../../src/shell/gateContent";
+import {
+  endedText,
+  GATE_BUTTONS,
+  noSurveyText,
+  notStartedText,
+  SNOOZE_QUESTION,
+  welcomeBackText,
+} from "../../src/shell/gateContent";
 import {
   CLOSENESS,
   IDENTITY_INSTRUCTIONS,
@@ -48,6 +61,7 @@ export type Block =
   | "identity"
   | "closeness"
   | "comment"
+  | "closing"
   | "endOfStudy";
 
 export interface CodebookItem {
@@ -96,7 +110,17 @@ function button(
   shownWhen: string,
   isAnswer = options.length > 1,
 ): CodebookItem {
-  return { code, screen, block, kind: "button", wording: plainText(text), options, style, shownWhen, isAnswer };
+  return {
+    code,
+    screen,
+    block,
+    kind: "button",
+    wording: plainText(text),
+    options,
+    style,
+    shownWhen,
+    isAnswer,
+  };
 }
 
 function rating(item: RatingItem, block: Block, shownWhen = EVERY_SURVEY): CodebookItem {
@@ -131,7 +155,15 @@ function setupItems(): CodebookItem[] {
     isAnswer: true,
   });
   return [
-    button("INSTRUCTIONS", "Setup_0_Welcome", "setup", WELCOME.stimulus, WELCOME.choices, "instructions", "setup"),
+    button(
+      "INSTRUCTIONS",
+      "Setup_0_Welcome",
+      "setup",
+      WELCOME.stimulus,
+      WELCOME.choices,
+      "instructions",
+      "setup",
+    ),
     ...fragments,
     button(
       "Setup_pID_Validate",
@@ -153,7 +185,15 @@ function setupItems(): CodebookItem[] {
       "setup, when the intake records do not hold the ID",
       false,
     ),
-    button("Setup_ParGen_MF", "Setup_5_ParGen_MF", "setup", GENDER.stimulus, GENDER.choices, "trial", "setup"),
+    button(
+      "Setup_ParGen_MF",
+      "Setup_5_ParGen_MF",
+      "setup",
+      GENDER.stimulus,
+      GENDER.choices,
+      "trial",
+      "setup",
+    ),
     button(
       "Setup_ParentStatus_EAC",
       "Setup_6_ParentStatus",
@@ -163,7 +203,15 @@ function setupItems(): CodebookItem[] {
       "trial",
       "setup",
     ),
-    button("Setup_PhoneOS", "Setup_7_PhoneOS", "setup", PHONE_OS.stimulus, PHONE_OS.choices, "trial", "setup"),
+    button(
+      "Setup_PhoneOS",
+      "Setup_7_PhoneOS",
+      "setup",
+      PHONE_OS.stimulus,
+      PHONE_OS.choices,
+      "trial",
+      "setup",
+    ),
     button(
       "Setup_RequestScheduleExactAlarms",
       "Setup_8b_RequestScheduleExactAlarms",
@@ -251,8 +299,12 @@ function surveyItems(): CodebookItem[] {
       "trial",
       "every launch inside a survey window; 1 snoozes and ends the run",
     ),
+    ...gateScreens(),
     rating(SOCIAL.withChildOrNot, "social", CURRENT_PARENT),
-    companions(SOCIAL.withChildAndWhoElse, `${CURRENT_PARENT} and the child is here (Daily_WithChildOrNot 1)`),
+    companions(
+      SOCIAL.withChildAndWhoElse,
+      `${CURRENT_PARENT} and the child is here (Daily_WithChildOrNot 1)`,
+    ),
     rating(
       SOCIAL.aloneOrWithOthers,
       "social",
@@ -317,6 +369,103 @@ function surveyItems(): CodebookItem[] {
       shownWhen: "the survey taken after 42 completed ones; optional",
       isAnswer: true,
     },
+  ];
+}
+
+/** The gate's and the closing sequences' screens that only inform or move on. */
+function gateScreens(): CodebookItem[] {
+  const info = (
+    code: string,
+    screen: string,
+    block: Block,
+    text: string,
+    options: readonly string[],
+    style: DisplayStyle,
+    shownWhen: string,
+  ) => button(code, screen, block, text, options, style, shownWhen, false);
+  const id = "<ID>";
+  return [
+    info(
+      "StudyHasNotStarted",
+      "StudyHasNotStarted",
+      "gate",
+      notStartedText(id),
+      GATE_BUTTONS.notStarted,
+      "trial",
+      "a launch before the first window",
+    ),
+    info(
+      "StudyHasEnded",
+      "StudyHasEnded",
+      "gate",
+      endedText(id),
+      GATE_BUTTONS.ended,
+      "trial",
+      "a launch after the last window",
+    ),
+    info(
+      "WELCOMEBACK",
+      "WelcomeBack",
+      "gate",
+      welcomeBackText(id, 0, "<contact address>"),
+      GATE_BUTTONS.welcomeBack,
+      "instructions",
+      "every launch inside a survey window",
+    ),
+    info(
+      "NoSurveyAvailable",
+      "NoSurveyAvailable",
+      "gate",
+      noSurveyText(id, "<contact address>"),
+      GATE_BUTTONS.noSurvey,
+      "trial",
+      "a launch outside the windows",
+    ),
+    info(
+      "DebugNotif",
+      "DebugNotif",
+      "gate",
+      "The app's diagnostic facts: clock, schedule, counts and ID.",
+      GATE_BUTTONS.diagnostic,
+      "trial",
+      'after "Debug app"',
+    ),
+    info(
+      END_OF_SETUP.whatWasRating,
+      "End_of_Setup",
+      "setup",
+      END_OF_SETUP.text("<install code>"),
+      [END_OF_SETUP.button],
+      "trial",
+      "end of setup",
+    ),
+    info(
+      END_OF_SURVEY.whatWasRating,
+      "End_of_Survey",
+      "closing",
+      END_OF_SURVEY.text("<count>", "<amount>"),
+      [END_OF_SURVEY.button],
+      "trial",
+      "end of surveys 1 to 42",
+    ),
+    info(
+      END_OF_STUDY.whatWasRating,
+      "End_of_Study",
+      "endOfStudy",
+      END_OF_STUDY.text,
+      [END_OF_STUDY.button],
+      "instructions",
+      "the survey taken after 42 completed ones",
+    ),
+    info(
+      DEBRIEFING.whatWasRating,
+      "Debriefing",
+      "endOfStudy",
+      DEBRIEFING.text("<contact address>"),
+      [DEBRIEFING.button],
+      "longtext",
+      "the survey taken after 42 completed ones",
+    ),
   ];
 }
 

@@ -3,9 +3,13 @@
 import { CODEBOOK_COLUMNS, codebookItems, codingText } from "./codebook";
 import { COMPANION_COLUMNS, PARTICIPANT_COLUMNS, RESPONSE_COLUMNS, SURVEY_COLUMNS } from "./tables";
 
-type Meanings<C extends readonly string[]> = Record<Exclude<C[number], (typeof COMPANION_COLUMNS)[number]>, string>;
+type Meanings<C extends readonly string[]> = Record<
+  Exclude<C[number], (typeof COMPANION_COLUMNS)[number]>,
+  string
+>;
 
-const TIMES = "times are UTC, ISO 8601; the phone's clock texts are read in its zone, known from its schedule";
+const TIMES =
+  "times are UTC, ISO 8601; the phone's clock texts are read in its zone, known from its schedule";
 
 export const RESPONSE_MEANINGS: Meanings<typeof RESPONSE_COLUMNS> = {
   pID: "participant ID",
@@ -22,7 +26,8 @@ export const RESPONSE_MEANINGS: Meanings<typeof RESPONSE_COLUMNS> = {
   screen: "the screen that asked it (Daily_WithWho is asked by two screens)",
   response: "raw response as recorded: the 0-based button position, the typed text or the ticked options",
   label: "the pressed button's label, or the text",
-  value: 'the number on the button as the participant saw it ("4-Neutral" is 4); empty for unnumbered buttons',
+  value:
+    'the number on the button as the participant saw it ("4-Neutral" is 4); empty for unnumbered buttons',
   rt: "reaction time in ms",
   withKid: "this survey's answer to Daily_WithChildOrNot (1 child here, 0 not), empty when not asked",
   aloneWithOther: "this survey's social situation: 1 with others (or with the child), 0 alone",
@@ -47,7 +52,8 @@ export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
   answers: "answered screens in responses.csv",
   inFirestore: "1 when the run's own full-data document is in Firestore (empty: Firestore not read)",
   inDataPipe: "1 when the run's own upload is in the DataPipe folder (empty: folder not read)",
-  landed: "both, firestore only, datapipe only, or later save only (its records reached us only in a later save)",
+  landed:
+    "both, firestore only, datapipe only, or later save only (its records reached us only in a later save)",
   firestoreDocument: "collection/document of the run's own save",
   dataPipeFile: "file of the run's own upload",
 };
@@ -85,7 +91,10 @@ function table(head: readonly string[], rows: readonly (readonly string[])[]): s
 function meanings(columns: readonly string[], means: Record<string, string>): string {
   return table(
     ["column", "meaning"],
-    columns.map((c) => [c, means[c] ?? "1 when the option was ticked, 0 when not, empty when the list was not shown"]),
+    columns.map((c) => [
+      c,
+      means[c] ?? "1 when the option was ticked, 0 when not, empty when the list was not shown",
+    ]),
   );
 }
 

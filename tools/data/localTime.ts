@@ -14,7 +14,9 @@ export interface WallClock {
 /** "3/5/2024, 9:07:03 AM" or "3/5/2024, 09:07:03"; undefined for anything else. */
 export function parseWallClock(text: string | undefined): WallClock | undefined {
   if (text === undefined) return undefined;
-  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}), (\d{1,2}):(\d{2}):(\d{2})(?:[ \u202f](AM|PM))?$/.exec(text.trim());
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4}), (\d{1,2}):(\d{2}):(\d{2})(?:[ \u202f](AM|PM))?$/.exec(
+    text.trim(),
+  );
   if (!m) return undefined;
   let hour = Number(m[4]);
   if (m[7] === "AM" && hour === 12) hour = 0;
@@ -42,7 +44,10 @@ export class PhoneZone {
     for (let i = 0; i < Math.min(epochs.length, texts.length); i++) {
       const wall = parseWallClock(texts[i]);
       const at = epochs[i];
-      if (wall !== undefined && at !== undefined) known.push({ at, offset: wallAsUtc(wall) - at });
+      // The texts stop at the second; zone offsets are whole minutes.
+      if (wall !== undefined && at !== undefined) {
+        known.push({ at, offset: Math.round((wallAsUtc(wall) - at) / 60_000) * 60_000 });
+      }
     }
     this.known = known;
   }
@@ -58,7 +63,8 @@ export class PhoneZone {
       return new Date(w.year, w.month - 1, w.day, w.hour, w.minute, w.second).getTime();
     }
     let best = this.known[0] as { at: number; offset: number };
-    for (const k of this.known) if (Math.abs(wall - k.offset - k.at) < Math.abs(wall - best.offset - best.at)) best = k;
+    for (const k of this.known)
+      if (Math.abs(wall - k.offset - k.at) < Math.abs(wall - best.offset - best.at)) best = k;
     return wall - best.offset;
   }
 

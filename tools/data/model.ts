@@ -154,11 +154,16 @@ function processRuns(surveyID: string, snapshots: readonly Snapshot[], notes: st
     prevElapsed = elapsed;
   }
 
-  const lastRunOf = new Map<Snapshot, number>();
+  // A save belongs to the run that holds its last record.
+  const runOfIndex = new Map<number, number>();
   groups.forEach((g, i) => {
-    const last = (g.at(-1) as Rec).index;
-    for (const s of snapshots) if (extent.get(s) === last) lastRunOf.set(s, i);
+    for (const rec of g) runOfIndex.set(rec.index, i);
   });
+  const lastRunOf = new Map<Snapshot, number>();
+  for (const s of snapshots) {
+    const r = runOfIndex.get(extent.get(s) as number);
+    if (r !== undefined) lastRunOf.set(s, r);
+  }
 
   const named = snapshots.find((s) => s.pID !== undefined)?.pID;
   const wave = snapshots.find((s) => s.wave !== undefined)?.wave;
@@ -167,8 +172,10 @@ function processRuns(surveyID: string, snapshots: readonly Snapshot[], notes: st
     for (const [s, r] of lastRunOf) if (r === i) own[s.destination].push(s);
     const kind = runKind(records);
     const last = records.at(-1) as Rec;
-    const stamps = last.row;
-    const ownStamped = lastRunOf.get(last.from) === i;
+    // The latest record read from one of the run's own saves carries the run's own stamps.
+    const stampedHere = [...records].reverse().find((r) => lastRunOf.get(r.from) === i);
+    const stamps = (stampedHere ?? last).row;
+    const ownStamped = stampedHere !== undefined;
     const fsCount = own.firestore.map((s) => s.count).find((c) => c !== undefined);
     const run: Run = {
       surveyID,
@@ -183,8 +190,7 @@ function processRuns(surveyID: string, snapshots: readonly Snapshot[], notes: st
       saved: records.some((r) => r.row.trial_type === "call-function") || (kind === "snooze" && ownStamped),
     };
     const first = records[0] as Rec;
-    const runStart =
-      i === 0 ? wallEpoch(first.row.Date_Start_Time) : anchoredStart(run, lastRunOf, i);
+    const runStart = i === 0 ? wallEpoch(first.row.Date_Start_Time) : anchoredStart(run, lastRunOf, i);
     if (runStart !== undefined) {
       for (const rec of records) {
         const at = runStart + (int(rec.row.time_elapsed) ?? 0);
@@ -223,7 +229,11 @@ function runKind(records: readonly Rec[]): RunKind {
   const snooze = records.find((r) => r.row.WhatWasRating === "SNOOZE");
   if (snooze !== undefined && snooze.row.response === "1") return "snooze";
   if (records.some((r) => MARKERS_OF_SURVEY.has(r.row.WhatWasRating ?? ""))) return "survey";
-  if (records.some((r) => (r.row.WhatWasRating ?? "").startsWith("Setup_") || r.row.WhatWasRating === "END_OF_SETUP"))
+  if (
+    records.some(
+      (r) => (r.row.WhatWasRating ?? "").startsWith("Setup_") || r.row.WhatWasRating === "END_OF_SETUP",
+    )
+  )
     return "setup";
   return "other";
 }
@@ -330,7 +340,8 @@ function placeInWindows(runs: readonly Run[], schedule: readonly number[]): void
   const answered = new Set<number>();
   for (const run of runs) {
     if (run.kind !== "survey" && run.kind !== "snooze") continue;
-    const named = (key: string) => run.records.map((r) => r.row[key]).find((v) => v !== undefined && v !== "");
+    const named = (key: string) =>
+      run.records.map((r) => r.row[key]).find((v) => v !== undefined && v !== "");
     const index = int(named("promptIndex"));
     if (index !== undefined) {
       run.promptIndex = index;

@@ -15,7 +15,10 @@ export function csvText(table: Table): string {
 }
 
 /** Puts `files` (name → text) into `folder`, replacing an earlier export there. */
-export async function writeFolderAtomically(folder: string, files: ReadonlyMap<string, string>): Promise<void> {
+export async function writeFolderAtomically(
+  folder: string,
+  files: ReadonlyMap<string, string>,
+): Promise<void> {
   const existing = await listIfFolder(folder);
   if (existing !== undefined) {
     const foreign = existing.filter((f) => !files.has(f));
@@ -45,7 +48,10 @@ export async function writeFolderAtomically(folder: string, files: ReadonlyMap<s
     await rm(fresh, { recursive: true, force: true });
     throw error instanceof DataToolError
       ? error
-      : new DataToolError("output", `${folder} could not be written (${String(error)}); nothing was left there.`);
+      : new DataToolError(
+          "output",
+          `${folder} could not be written (${String(error)}); nothing was left there.`,
+        );
   }
 }
 
@@ -59,7 +65,10 @@ export async function writeFileAtomically(path: string, text: string): Promise<v
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true });
-    throw new DataToolError("output", `${path} could not be written (${String(error)}); nothing was left there.`);
+    throw new DataToolError(
+      "output",
+      `${path} could not be written (${String(error)}); nothing was left there.`,
+    );
   }
 }
 
@@ -74,7 +83,8 @@ async function ensureFolder(path: string): Promise<void> {
 async function listIfFolder(path: string): Promise<string[] | undefined> {
   try {
     const info = await stat(path);
-    if (!info.isDirectory()) throw new DataToolError("output", `${path} is a file; name a folder for the export.`);
+    if (!info.isDirectory())
+      throw new DataToolError("output", `${path} is a file; name a folder for the export.`);
   } catch (error) {
     if (error instanceof DataToolError) throw error;
     return undefined;

@@ -119,7 +119,9 @@ function labelOf(item: CodebookItem | undefined, response: string): string {
   if (item.kind === "text" && response.startsWith("{")) {
     // An answer kept as its map (the end-of-study feedback).
     try {
-      return Object.values(JSON.parse(response) as Record<string, unknown>).map(String).join(",");
+      return Object.values(JSON.parse(response) as Record<string, unknown>)
+        .map(String)
+        .join(",");
     } catch {
       return response;
     }
@@ -132,13 +134,17 @@ export function responsesTable(study: Study): Table {
   const rows: Record<string, string>[] = [];
   for (const run of tabulated(study)) {
     const answers = answersOf(run, byCode);
-    const responseOf = (code: string) => answers.find((a) => a.rec.row.WhatWasRating === code)?.rec.row.response;
+    const responseOf = (code: string) =>
+      answers.find((a) => a.rec.row.WhatWasRating === code)?.rec.row.response;
     const child = responseOf("Daily_WithChildOrNot");
     const company = responseOf("Daily_AloneWithOthers") ?? (child === "1" ? "1" : undefined);
     const ticked = responseOf("Daily_WithWho");
     const ticks = ticked === undefined ? undefined : new Set(ticked === "" ? [] : ticked.split(","));
     const companions = Object.fromEntries(
-      COMPANION_OPTIONS.map((o, i) => [COMPANION_COLUMNS[i], ticks === undefined ? "" : ticks.has(o) ? "1" : "0"]),
+      COMPANION_OPTIONS.map((o, i) => [
+        COMPANION_COLUMNS[i],
+        ticks === undefined ? "" : ticks.has(o) ? "1" : "0",
+      ]),
     );
     for (const { rec, item } of answers) {
       const response = rec.row.response ?? "";
@@ -157,7 +163,12 @@ export function responsesTable(study: Study): Table {
         shownAt: iso(rec.shownAt),
         answeredAt: iso(rec.answeredAt),
         item: code,
-        screen: code === "Daily_WithWho" ? (child === "1" ? "Q2_WithChildAndWhoElse" : "Q2_WithWho") : (item?.screen ?? ""),
+        screen:
+          code === "Daily_WithWho"
+            ? child === "1"
+              ? "Q2_WithChildAndWhoElse"
+              : "Q2_WithWho"
+            : (item?.screen ?? ""),
         response,
         label,
         value: text(value),

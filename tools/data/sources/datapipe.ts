@@ -17,7 +17,8 @@ export async function readDataPipeFolder(folder: string): Promise<SourceData> {
   } catch {
     throw new DataToolError("folder", `The DataPipe folder ${folder} does not exist.`);
   }
-  if (!info.isDirectory()) throw new DataToolError("folder", `${folder} is a file, not a folder of CSV files.`);
+  if (!info.isDirectory())
+    throw new DataToolError("folder", `${folder} is a file, not a folder of CSV files.`);
   const files = await listFiles(folder);
   const csvs = files.filter((f) => f.toLowerCase().endsWith(".csv"));
   if (csvs.length === 0) {
@@ -83,7 +84,8 @@ export function parseUpload(where: string, text: string): Snapshot {
   const rows: Row[] = parsed.data;
   const name = FILE_NAME.exec(where.split(/[\\/]/).at(-1) ?? "");
   const surveyID = name?.[1] ?? rows[0]?.surveyID ?? "";
-  if (surveyID === "") throw new DataToolError("format", `${where} names no survey id, in its name or its rows.`);
+  if (surveyID === "")
+    throw new DataToolError("format", `${where} names no survey id, in its name or its rows.`);
   const count = name?.[2];
   const experiment = where.split(/[\\/]/).at(-2);
   return {

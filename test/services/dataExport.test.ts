@@ -1,0 +1,420 @@
+// The study team's export against the Firestore emulator and a DataPipe
+// folder, both filled by real runs of the app: setup, two surveys in one
+// process (the second in the same window), a snooze, and a survey in a new
+// process, each answered screen by screen through the test host.
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Papa from "papaparse";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
+import { putDocument } from "../../scripts/emulatorRest";
+import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
+import { CLOSING_TEXT } from "../../src/platform/engine/engine";
+import { createDataPipeSender } from "../../src/platform/http/datapipe";
+import { SNOOZE_QUESTION } from "../../src/shell/gateContent";
+import { SOCIAL } from "../../src/survey/content";
+import { createTestWorld, type TestWorld } from "../../src/testing/testContext";
+import { itemsByCode } from "../../tools/data/codebook";
+import { run } from "../../tools/data/cli";
+import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+
+const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
+const DASHBOARD = "001_Tamblewick_Dashboard";
+const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
+const MINUTE = 60_000;
+
+type Rows = Record<string, string>[];
+
+const client = openClient("data-export");
+let receiver: RunningReceiver;
+let work: string;
+let dataDir: string;
+/** Every record each process left, as the engine holds it. */
+const processes: { world: TestWorld; label: string }[] = [];
+let notifs: number[] = [];
+
+interface Answers {
+  readonly child?: 0 | 1;
+  readonly company?: 0 | 1;
+  readonly ticks?: readonly string[];
+  readonly snooze?: boolean;
+}
+
+const SETUP_FORM: Record<string, string> = {
+  pID_1: "ess",
+  pID_2: "01",
+  pID_3: "ll",
+  Survey1Start: "09:00",
+  Survey2Start: "15:00",
+};
+// Confirm, "Woman", current parent, iPhone; then the permission stretch and "Yes" to the test.
+const SETUP_BUTTONS: Record<string, number> = {
+  "Which of these statements best describes you?": 2,
+  "Do you describe yourself as a man, a woman, or in some other way?": 1,
+  "Did you receive the test notification? (Please wait up to 10 seconds.)": 1,
+};
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Answers every screen until a message replaces the content. */
+async function answerAll(w: TestWorld, answers: Answers = {}): Promise<string> {
+  const deadline = performance.now() + 30_000;
+  let answered: unknown;
+  while (performance.now() < deadline) {
+    const content = w.host.content;
+    if (content.type === "message") return content.html;
+    if (content.type === "screen" && content !== answered) {
+      answered = content;
+      const { view } = content.screen;
+      switch (view.kind) {
+        case "button": {
+          const s = view.stimulus;
+          if (s === SNOOZE_QUESTION) w.host.press(answers.snooze ? 1 : 0);
+          else if (s === SOCIAL.withChildOrNot.text) w.host.press(answers.child ?? 0);
+          else if (s === SOCIAL.aloneOrWithOthers.text) w.host.press(answers.company ?? 0);
+          else if (SETUP_BUTTONS[s] !== undefined) w.host.press(SETUP_BUTTONS[s]);
+          // Ratings: the fourth button ("4-Neutral" on the 7-point scales).
+          else w.host.press(view.choices.length >= 4 ? 3 : 0);
+          break;
+        }
+        case "form":
+          w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, SETUP_FORM[f.name] ?? ""])));
+          break;
+        case "text":
+          w.host.submitText(
+            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, "tired, ok"])),
+          );
+          break;
+        case "multiSelect":
+          w.host.submitMultiSelect(
+            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, answers.ticks ?? []])),
+          );
+          break;
+      }
+      continue;
+    }
+    await delay(5);
+  }
+  throw new Error(`No end message within 30 s; content: ${JSON.stringify(w.host.content)}`);
+}
+
+const writes: Promise<void>[] = [];
+
+function newProcess(store: Record<string, string>, label: string): TestWorld {
+  const firestore = createFirestoreCloudStore(client.db);
+  const track = (p: Promise<void>) => {
+    writes.push(p);
+    return p;
+  };
+  const w = createTestWorld({
+    store,
+    deployment: testSettings(),
+    seed: randomUUID(),
+    start: true,
+    services: {
+      cloud: {
+        getDocument: (c, id) => firestore.getDocument(c, id),
+        setDocument: (c, id, content) => track(firestore.setDocument(c, id, content)),
+        mergeWithIncrement: (c, id, f, field, by) => track(firestore.mergeWithIncrement(c, id, f, field, by)),
+      },
+      dataPipe: createDataPipeSender({ baseUrl: receiver.url }),
+    },
+  });
+  processes.push({ world: w, label });
+  return w;
+}
+
+function resume(w: TestWorld): void {
+  w.ctx.app.reinitScreenEngine();
+  w.ctx.app.initCurrent();
+  w.ctx.appReady.checkAccess();
+}
+
+async function settle(): Promise<void> {
+  await Promise.allSettled(writes);
+  // The lookup and wave writes of setup are not tracked; give them a moment.
+  await delay(300);
+}
+
+interface Exported {
+  readonly responses: Rows;
+  readonly surveys: Rows;
+  readonly participants: Rows;
+}
+
+async function exportTo(name: string, ...source: string[]): Promise<Exported> {
+  const out = join(work, name);
+  await run(
+    ["export", "--out", out, "--project", TEST_PROJECT, ...source, "--as-of", iso(asOf())],
+    () => undefined,
+  );
+  const read = async (file: string) =>
+    Papa.parse<Record<string, string>>(await readFile(join(out, file), "utf8"), {
+      header: true,
+      skipEmptyLines: true,
+    }).data;
+  return {
+    responses: await read("responses.csv"),
+    surveys: await read("surveys.csv"),
+    participants: await read("participants.csv"),
+  };
+}
+
+const emulatorFlag = () => ["--emulator", emulatorUrl().replace("http://", "")];
+const iso = (ms: number) => new Date(ms).toISOString();
+const asOf = () => (notifs[2] as number) + 4 * 60 * MINUTE;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), "data-export-"));
+  dataDir = join(work, "datapipe");
+  receiver = await startReceiver({ port: 0, dataDir, experimentIds: testSettings().osfExperimentIds });
+  await clearData();
+  await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL" });
+  await putDocument(emulatorUrl(), TEST_PROJECT, DASHBOARD, "Wave1_Intake", { Total_N: 3 });
+  for (const k of [2, 3, 4, 5])
+    await putDocument(emulatorUrl(), TEST_PROJECT, DASHBOARD, `Wave${k}_Intake`, { Total_N: 0 });
+
+  // Only Date is faked, and it runs on: the network and the engine's gaps keep real timers.
+  vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+  const setup = newProcess({}, "setup");
+  expect(await answerAll(setup)).toBe(CLOSING_TEXT);
+  await settle();
+  notifs = (setup.store.read("notifs") ?? "").split(",").map(Number);
+  expect(notifs).toHaveLength(42);
+
+  vi.setSystemTime((notifs[0] as number) + 5 * MINUTE);
+  const twice = newProcess(setup.store.snapshot(), "two surveys");
+  expect(await answerAll(twice, { child: 0, company: 0 })).toBe(CLOSING_TEXT);
+  vi.setSystemTime((notifs[0] as number) + 25 * MINUTE);
+  resume(twice);
+  expect(await answerAll(twice, { child: 1, ticks: ["Stranger", "Friend"] })).toBe(CLOSING_TEXT);
+  await settle();
+
+  vi.setSystemTime((notifs[1] as number) + 10 * MINUTE);
+  const snoozed = newProcess(twice.store.snapshot(), "snooze");
+  expect(await answerAll(snoozed, { snooze: true })).toContain("Snoozed!");
+  await settle();
+
+  vi.setSystemTime((notifs[2] as number) + 40 * MINUTE);
+  const later = newProcess(snoozed.store.snapshot(), "new process");
+  expect(await answerAll(later, { child: 0, company: 1, ticks: ["Doctor"] })).toBe(CLOSING_TEXT);
+  await settle();
+  vi.useRealTimers();
+}, 120_000);
+
+afterAll(async () => {
+  vi.useRealTimers();
+  await receiver.close();
+  await client.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** What the engines recorded: every answered screen, keyed by process and trial index. */
+function recordedAnswers(): Map<string, { item: string; response: string; label: string }> {
+  const byCode = itemsByCode();
+  const out = new Map<string, { item: string; response: string; label: string }>();
+  for (const { world } of processes) {
+    for (const r of world.records()) {
+      const code = String(r.WhatWasRating ?? "");
+      const item = byCode.get(code)?.find((i) => i.isAnswer);
+      if (!item) continue;
+      const response = String(r.response);
+      const label = item.kind === "button" ? (item.options[Number(response)] ?? "?") : response;
+      out.set(`${String(r.surveyID)}:${String(r.trial_index)}`, { item: code, response, label });
+    }
+  }
+  return out;
+}
+
+describe("export from Firestore", () => {
+  it("holds each answered screen exactly once, with its label and the value the participant saw", async () => {
+    const { responses } = await exportTo("fs", ...emulatorFlag());
+    const expected = recordedAnswers();
+    const keys = responses.map((r) => `${r.surveyID}:${r.trial_index}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(new Set(keys)).toEqual(new Set(expected.keys()));
+    for (const row of responses) {
+      const want = expected.get(`${row.surveyID}:${row.trial_index}`);
+      expect({ item: row.item, response: row.response, label: row.label }).toEqual(want);
+    }
+    const pick = (item: string) => responses.filter((r) => r.item === item && r.kind === "survey");
+    expect(pick("Daily_RateYourself_att").map((r) => [r.response, r.label, r.value])).toEqual(
+      Array(3).fill(["3", "4-Neutral", "4"]),
+    );
+    expect(pick("Daily_SS_RelationQuality")[0]).toMatchObject({ label: "4", value: "4" });
+    expect(pick("Daily_MH_GAD2_1")[0]).toMatchObject({ label: "3-Nearly the entire time", value: "3" });
+    expect(pick("Daily_WithChildOrNot")[0]).toMatchObject({
+      label: "No, my child is not with me",
+      value: "",
+    });
+    expect(responses.find((r) => r.item === "Setup_ParentStatus_EAC")).toMatchObject({
+      kind: "setup",
+      response: "2",
+      label: "I am already a parent of a child who is at least a year old",
+    });
+    expect(responses.find((r) => r.item === "Setup_Survey2Start")?.response).toBe("15:00");
+  });
+
+  it("attributes records to the survey that made them, not to the later save that repeats them", async () => {
+    const { responses } = await exportTo("fs-attr", ...emulatorFlag());
+    const surveys = [...new Set(responses.filter((r) => r.kind === "survey").map((r) => r.surveyCount))];
+    expect(surveys).toEqual(["1", "2", "3"]);
+    const of = (count: string) => responses.filter((r) => r.kind === "survey" && r.surveyCount === count);
+    // The first survey was taken alone; the second, in the same process, with the child.
+    expect(new Set(of("1").map((r) => `${r.withKid}/${r.aloneWithOther}/${r.with_friend}`))).toEqual(
+      new Set(["0/0/"]),
+    );
+    expect(of("2")[0]).toMatchObject({
+      withKid: "1",
+      aloneWithOther: "1",
+      with_friend: "1",
+      with_stranger: "1",
+      with_doctor: "0",
+    });
+    expect(of("2").find((r) => r.item === "Daily_WithWho")).toMatchObject({
+      screen: "Q2_WithChildAndWhoElse",
+      response: "Friend,Stranger",
+    });
+    expect(of("3")[0]).toMatchObject({
+      withKid: "0",
+      aloneWithOther: "1",
+      with_doctor: "1",
+      with_friend: "0",
+    });
+    expect(of("1")[0]?.surveyID).toBe(of("2")[0]?.surveyID);
+    expect(of("1")[0]?.promptTime).toBe(iso(notifs[0] as number));
+  });
+
+  it("lists setup, the snooze and the surveys with their windows, latencies and the repeat", async () => {
+    const { surveys, participants } = await exportTo("fs-surveys", ...emulatorFlag());
+    expect(
+      surveys.map((s) => [
+        s.kind,
+        s.complete,
+        s.surveyCount,
+        s.promptIndex,
+        s.repeat,
+        s.inFirestore,
+        s.inDataPipe,
+        s.landed,
+      ]),
+    ).toEqual([
+      ["setup", "1", "0", "", "", "1", "", "firestore"],
+      ["survey", "1", "1", "1", "0", "1", "", "firestore"],
+      ["survey", "1", "2", "1", "1", "1", "", "firestore"],
+      ["snooze", "1", "2", "2", "", "1", "", "firestore"],
+      ["survey", "1", "3", "3", "0", "1", "", "firestore"],
+    ]);
+    const latency = surveys.filter((s) => s.kind === "survey").map((s) => Number(s.latencySec));
+    // Start-up and resume times are recorded to the second.
+    expect(latency).toHaveLength(3);
+    latency.forEach((got, i) => {
+      expect(Math.abs(got - [300, 1500, 2400][i]!)).toBeLessThanOrEqual(2);
+    });
+    expect(participants).toEqual([
+      expect.objectContaining({
+        pID: "ESS01LL",
+        wave: "1",
+        parentStatus: "CurrentParent",
+        status: "active",
+        block1Start: "09:00",
+        block2Start: "15:00",
+        promptsSoFar: "3",
+        surveysCompleted: "3",
+        repeats: "1",
+        snoozes: "1",
+        missed: "1",
+        compliance: "0.667",
+        summaryCount: "3",
+        documentsPresent: "3",
+        countMismatch: "0",
+      }),
+    ]);
+  });
+});
+
+describe("export from the DataPipe folder", () => {
+  it("gives the same responses for the surveys it holds", async () => {
+    const both = (await exportTo("fs-only", ...emulatorFlag())).responses;
+    const pipe = (await exportTo("dp-only", "--datapipe", dataDir, "--datapipe-only")).responses;
+    // The folder has no setup (so no schedule) and no collection names: windows and waves stay empty.
+    const strip = (rows: Rows) => rows.map(({ wave: _, promptIndex: __, promptTime: ___, ...rest }) => rest);
+    const held = new Set(pipe.map((r) => r.surveyID));
+    const fromFirestore = both.filter((r) => r.kind === "survey" && held.has(r.surveyID));
+    expect(pipe.length).toBeGreaterThan(60);
+    expect(strip(pipe)).toEqual(strip(fromFirestore));
+  });
+});
+
+describe("reconciliation", () => {
+  it("finds a survey deleted from Firestore and flags the summary count", async () => {
+    const before = await exportTo("both", ...emulatorFlag(), "--datapipe", dataDir);
+    const third = before.surveys.find((s) => s.surveyCount === "3" && s.kind === "survey");
+    expect(third).toMatchObject({ landed: "both" });
+    const [collection, id] = (third?.firestoreDocument ?? "").split("/");
+    expect(collection).toBe(WAVE1);
+    await fetch(
+      `${emulatorUrl()}/v1/projects/${TEST_PROJECT}/databases/(default)/documents/${collection}/${id}`,
+      {
+        method: "DELETE",
+        headers: { Authorization: "Bearer owner" },
+      },
+    );
+    const after = await exportTo("both-after", ...emulatorFlag(), "--datapipe", dataDir);
+    expect(after.surveys.find((s) => s.surveyCount === "3" && s.kind === "survey")).toMatchObject({
+      inFirestore: "0",
+      inDataPipe: "1",
+      landed: "datapipe only",
+    });
+    expect(after.surveys.filter((s) => s.landed === "both")).toHaveLength(2);
+    expect(after.participants[0]).toMatchObject({
+      summaryCount: "3",
+      documentsPresent: "2",
+      countMismatch: "1",
+    });
+    // Its answers are still there, from DataPipe.
+    expect(after.responses.filter((r) => r.surveyCount === "3")).toHaveLength(
+      before.responses.filter((r) => r.surveyCount === "3").length,
+    );
+  });
+});
+
+describe("errors", () => {
+  const fails = async (args: string[], pattern: RegExp, out: string) => {
+    await expect(run(["export", "--out", out, ...args], () => undefined)).rejects.toThrow(pattern);
+    await expect(readdir(out)).rejects.toThrow();
+  };
+
+  it("names a project without the study's collections", async () => {
+    await fails(
+      [...emulatorFlag(), "--project", "demo-nothing-here"],
+      /demo-nothing-here.*none of the study's collections/s,
+      join(work, "e1"),
+    );
+  });
+
+  it("refuses a key file that is not a service-account key", async () => {
+    const key = join(work, "key.json");
+    await writeFile(key, JSON.stringify({ type: "authorized_user" }));
+    await fails(
+      ["--project", "tamblewick-real", "--credentials", key],
+      /not a service-account key/,
+      join(work, "e2"),
+    );
+  });
+
+  it.each([
+    ["an empty folder", {}, /holds no CSV files/],
+    [
+      "a CSV that is not the app's",
+      { "a.csv": "name,score\nx,1\n" },
+      /a\.csv is not one of the app's uploads.*trial_type/s,
+    ],
+  ])("stops on %s and leaves nothing behind", async (_, files, pattern) => {
+    const folder = await mkdtemp(join(work, "dp-"));
+    for (const [name, text] of Object.entries(files)) await writeFile(join(folder, name), text);
+    await fails(["--datapipe", folder, "--datapipe-only"], pattern, join(work, `e-${randomUUID()}`));
+  });
+});
