@@ -1,6 +1,7 @@
 // npm run bench: the engine's own cost per screen and the CSV export times.
 
 import { reportCsvExport } from "./csv";
+import { reportDataExport } from "./dataExport";
 import { timeScreens } from "./engine";
 import { measureFirstScreen } from "./firstScreen";
 
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   }
 
   reportCsvExport();
+  reportDataExport();
 }
 
 await main();

@@ -16,8 +16,8 @@ import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import { SNOOZE_QUESTION } from "../../src/shell/gateContent";
 import { SOCIAL } from "../../src/survey/content";
 import { createTestWorld, type TestWorld } from "../../src/testing/testContext";
-import { itemsByCode } from "../../tools/data/codebook";
 import { run } from "../../tools/data/cli";
+import { itemsByCode } from "../../tools/data/codebook";
 import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
@@ -310,8 +310,8 @@ describe("export from Firestore", () => {
     const latency = surveys.filter((s) => s.kind === "survey").map((s) => Number(s.latencySec));
     // Start-up and resume times are recorded to the second.
     expect(latency).toHaveLength(3);
-    latency.forEach((got, i) => {
-      expect(Math.abs(got - [300, 1500, 2400][i]!)).toBeLessThanOrEqual(2);
+    [300, 1500, 2400].forEach((want, i) => {
+      expect(Math.abs((latency[i] as number) - want)).toBeLessThanOrEqual(2);
     });
     expect(participants).toEqual([
       expect.objectContaining({

@@ -1,9 +1,9 @@
 // npm run data -- <export|report> [options]: the study team's command line.
 
 import { parseArgs } from "node:util";
-import { buildStudy, type Study } from "./model";
 import { DataToolError } from "./errors";
 import { exportFiles } from "./exportFiles";
+import { buildStudy, type Study } from "./model";
 import { writeFileAtomically, writeFolderAtomically } from "./output";
 import { reportHtml } from "./report";
 import { mergeSources, type SourceData } from "./snapshot";

@@ -38,11 +38,11 @@ import {
 } from "../../src/shell/gateContent";
 import {
   CLOSENESS,
+  type CompanionItem,
   IDENTITY_INSTRUCTIONS,
   IDENTITY_STATEMENTS,
   MENTAL_HEALTH,
   OPEN_COMMENT,
-  type CompanionItem,
   type RatingItem,
   SELF_RATINGS,
   SELF_RATINGS_INSTRUCTIONS,

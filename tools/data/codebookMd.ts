@@ -1,7 +1,7 @@
 // The readable codebook: what each column of the export means, then every item.
 
 import { CODEBOOK_COLUMNS, codebookItems, codingText } from "./codebook";
-import { COMPANION_COLUMNS, PARTICIPANT_COLUMNS, RESPONSE_COLUMNS, SURVEY_COLUMNS } from "./tables";
+import { type COMPANION_COLUMNS, PARTICIPANT_COLUMNS, RESPONSE_COLUMNS, SURVEY_COLUMNS } from "./tables";
 
 type Meanings<C extends readonly string[]> = Record<
   Exclude<C[number], (typeof COMPANION_COLUMNS)[number]>,

@@ -4,8 +4,8 @@
 import * as vega from "vega";
 import { compile, type TopLevelSpec } from "vega-lite";
 import type { Study } from "./model";
-import { compliance, expectsUpload, landed, latencySec, participantsTable, status } from "./tables";
 import { STUDY } from "./study";
+import { compliance, expectsUpload, landed, latencySec, participantsTable, status } from "./tables";
 
 export interface DayCell {
   readonly pID: string;
@@ -158,14 +158,14 @@ export async function svgOf(spec: TopLevelSpec): Promise<string> {
   }
 }
 
-function escape(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function htmlTable(columns: readonly string[], rows: readonly Readonly<Record<string, string>>[]): string {
-  const head = columns.map((c) => `<th>${escape(c)}</th>`).join("");
+  const head = columns.map((c) => `<th>${escapeHtml(c)}</th>`).join("");
   const body = rows
-    .map((r) => `<tr>${columns.map((c) => `<td>${escape(r[c] ?? "")}</td>`).join("")}</tr>`)
+    .map((r) => `<tr>${columns.map((c) => `<td>${escapeHtml(r[c] ?? "")}</td>`).join("")}</tr>`)
     .join("\n");
   return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
 }
@@ -211,7 +211,7 @@ export async function reportHtml(study: Study): Promise<string> {
   const people = participantsTable(study);
   const counts = study.participants.map((p) => status(p, compliance(p, study.asOf), study.asOf));
   const reconciliation = !both
-    ? `<p class="note">Only ${escape(study.destinations.join(", "))} was read; give both sources to compare them.</p>`
+    ? `<p class="note">Only ${escapeHtml(study.destinations.join(", "))} was read; give both sources to compare them.</p>`
     : gaps.length === 0
       ? '<p class="ok" id="no-gaps">Every completed survey is in both Firestore and DataPipe.</p>'
       : htmlTable(["pID", "surveyID", "run", "surveyCount", "present", "missing", "where"], gaps);
@@ -235,8 +235,8 @@ figure.plot { margin: 0.5rem 0; overflow-x: auto; }
 </head>
 <body>
 <h1>Tamblewick data report</h1>
-<p class="meta">As of ${escape(new Date(study.asOf).toISOString())}; read from ${escape(study.destinations.join(" and "))};
-${study.participants.length} participants (${escape(summaryOf(counts))}), ${surveys.length} completed surveys.</p>
+<p class="meta">As of ${escapeHtml(new Date(study.asOf).toISOString())}; read from ${escapeHtml(study.destinations.join(" and "))};
+${study.participants.length} participants (${escapeHtml(summaryOf(counts))}), ${surveys.length} completed surveys.</p>
 <h2>Compliance</h2>
 <p class="note">Submitted / assigned windows per study day: red below 30 %, yellow 30 % to 80 %, green above 80 %.</p>
 ${figure("compliance-heatmap", heatmap)}
@@ -252,7 +252,7 @@ ${reconciliation}
 </section>
 <h2>Participants</h2>
 ${htmlTable(people.columns, people.rows)}
-${study.notes.length > 0 ? `<h2>Notes</h2><ul>${study.notes.map((n) => `<li>${escape(n)}</li>`).join("")}</ul>` : ""}
+${study.notes.length > 0 ? `<h2>Notes</h2><ul>${study.notes.map((n) => `<li>${escapeHtml(n)}</li>`).join("")}</ul>` : ""}
 </body>
 </html>
 `;

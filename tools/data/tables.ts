@@ -1,10 +1,10 @@
 // The three analysis tables, as rows of texts in a fixed column order.
 
+import { COMPANION_OPTIONS } from "../../src/survey/content";
 import { type CodebookItem, itemsByCode, scaleValue } from "./codebook";
 import type { Participant, Rec, Run, Study } from "./model";
 import type { Destination } from "./snapshot";
 import { STUDY } from "./study";
-import { COMPANION_OPTIONS } from "../../src/survey/content";
 
 export interface Table {
   readonly columns: readonly string[];
@@ -246,7 +246,14 @@ export function compliance(p: Participant, asOf: number): Compliance {
   const promptsSoFar = p.schedule.filter((due) => due <= asOf).length;
   const windowsClosed = p.schedule.filter((due) => due + STUDY.windowMs <= asOf).length;
   const done = p.runs.filter((r) => r.kind === "survey" && r.complete);
-  const answeredWindows = new Set(done.flatMap((r) => (r.promptIndex === undefined ? [] : [r.promptIndex])));
+  // Only windows already due count: a clock set wrong on the phone can place a survey in a later one.
+  const answeredWindows = new Set(
+    done.flatMap((r) =>
+      r.promptIndex !== undefined && (p.schedule[r.promptIndex - 1] ?? Number.POSITIVE_INFINITY) <= asOf
+        ? [r.promptIndex]
+        : [],
+    ),
+  );
   let missed = 0;
   p.schedule.forEach((due, i) => {
     if (due + STUDY.windowMs <= asOf && !answeredWindows.has(i + 1)) missed++;

@@ -1,0 +1,79 @@
+// The study team's report as a reader opens it: a file from disk in
+// Chromium, with every outside request refused.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateStudy } from "../../tools/data/generate";
+import { buildStudy } from "../../tools/data/model";
+import { reportHtml } from "../../tools/data/report";
+import { launchChromium } from "./chromium";
+
+let browser: Browser;
+let dir: string;
+let file: string;
+let missingUploads: number;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dir = await mkdtemp(join(tmpdir(), "data-report-"));
+  const source = generateStudy({ participants: 8, surveys: 42, seed: "report" });
+  // Two uploads that never arrived, for the reconciliation.
+  const dropped = new Set(source.snapshots.filter((s) => s.destination === "datapipe").slice(3, 5));
+  missingUploads = dropped.size;
+  const study = buildStudy(
+    { ...source, snapshots: source.snapshots.filter((s) => !dropped.has(s)) },
+    Date.UTC(2025, 2, 20),
+  );
+  file = join(dir, "report.html");
+  await writeFile(file, await reportHtml(study));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("data report", () => {
+  it("draws every plot from the file alone, without console errors", async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    const problems: string[] = [];
+    const outside: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error" || m.type() === "warning") problems.push(m.text());
+    });
+    page.on("pageerror", (e) => problems.push(e.message));
+    await page.route(/^(?!file:)/, (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    });
+    await page.goto(`file://${file}`);
+
+    for (const id of ["compliance-heatmap", "latency", "surveys-per-day", "delivery"]) {
+      const svg = page.locator(`#${id} svg`);
+      await expect(svg.count()).resolves.toBe(1);
+      const box = await svg.boundingBox();
+      expect(box?.width ?? 0).toBeGreaterThan(200);
+      // Each plot has marks, not only axes.
+      await expect(
+        page.locator(`#${id} svg .mark-rect path, #${id} svg .mark-rect rect`).count(),
+      ).resolves.toBeGreaterThan(3);
+    }
+    // The heatmap's cells come in the three bands' colours and nothing else.
+    const fills = await page
+      .locator("#compliance-heatmap svg .mark-rect path")
+      .evaluateAll((cells) => [...new Set(cells.map((c) => c.getAttribute("fill")))].sort());
+    expect(fills.length).toBeGreaterThan(1);
+    for (const fill of fills) expect(["#1a9850", "#d73027", "#fee08b"]).toContain(fill);
+    await expect(page.locator("#reconciliation tbody tr").count()).resolves.toBe(missingUploads);
+    await expect(page.locator("#reconciliation tbody tr").first().textContent()).resolves.toContain(
+      "DataPipe",
+    );
+    if (process.env.REPORT_SCREENSHOT)
+      await page.screenshot({ path: process.env.REPORT_SCREENSHOT, fullPage: true });
+    expect(problems).toEqual([]);
+    expect(outside).toEqual([]);
+    await page.close();
+  });
+});
