@@ -16,8 +16,9 @@ const HOUR = 3_600_000;
 
 /** Every object reachable from a module's exports, with its path. */
 function walk(value: unknown, path: string, out: [string, Record<string, unknown>][] = []) {
-  if (Array.isArray(value)) value.forEach((v, i) => walk(v, `${path}[${i}]`, out));
-  else if (value !== null && typeof value === "object") {
+  if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) walk(v, `${path}[${i}]`, out);
+  } else if (value !== null && typeof value === "object") {
     out.push([path, value as Record<string, unknown>]);
     for (const [k, v] of Object.entries(value)) walk(v, `${path}.${k}`, out);
   }
