@@ -49,6 +49,7 @@ export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
   latencySec: "seconds from the notification to the first screen",
   repeat: "1 when this window had already been answered by an earlier survey",
   openedFrom: "notification, launch or resume, when the app recorded it",
+  notifsRestored: "notifications the launch found missing and set again, when the app recorded it",
   answers: "answered screens in responses.csv",
   inFirestore: "1 when the run's own full-data document is in Firestore (empty: Firestore not read)",
   inDataPipe: "1 when the run's own upload is in the DataPipe folder (empty: folder not read)",

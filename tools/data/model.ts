@@ -42,6 +42,8 @@ export interface Run {
   promptIndex?: number;
   promptDue?: number;
   openedFrom?: string;
+  /** How many lost notifications the launch set again, when the app recorded it. */
+  notifsRestored?: number;
   repeat?: 0 | 1;
 }
 
@@ -359,6 +361,8 @@ function placeInWindows(runs: readonly Run[], schedule: readonly number[]): void
     }
     const opened = named("openedFrom");
     if (opened !== undefined) run.openedFrom = opened;
+    const restored = int(named("notifsRestored"));
+    if (restored !== undefined) run.notifsRestored = restored;
     if (run.kind !== "survey" || !run.complete) continue;
     const repeat = int(named("promptRepeat"));
     if (repeat === 0 || repeat === 1) run.repeat = repeat;
