@@ -374,6 +374,26 @@ describe("reconciliation", () => {
       documentsPresent: "2",
       countMismatch: "1",
     });
+    const report = join(work, "report.html");
+    await run(
+      [
+        "report",
+        "--out",
+        report,
+        "--project",
+        TEST_PROJECT,
+        ...emulatorFlag(),
+        "--datapipe",
+        dataDir,
+        "--as-of",
+        iso(asOf()),
+      ],
+      () => undefined,
+    );
+    const html = await readFile(report, "utf8");
+    const listed = html.slice(html.indexOf('id="reconciliation"'), html.indexOf("</section>"));
+    expect(listed).toContain(`<td>${third?.surveyID}</td>`);
+    expect(listed.match(/<tr><td>/g)).toHaveLength(1);
     // Its answers are still there, from DataPipe.
     expect(after.responses.filter((r) => r.surveyCount === "3")).toHaveLength(
       before.responses.filter((r) => r.surveyCount === "3").length,

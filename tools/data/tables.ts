@@ -194,9 +194,11 @@ export function landed(run: Run, read: readonly Destination[]): string {
   return "later save only";
 }
 
-/** Surveys whose tail uploads: every saved survey run. */
+/** Surveys whose tail ran, so saved to both destinations (the upload's own record may be lost with its save). */
 export function expectsUpload(run: Run): boolean {
-  return run.kind === "survey" && run.complete && run.records.some((r) => r.row.trial_type === "pipe");
+  return (
+    run.kind === "survey" && run.complete && run.records.some((r) => r.row.trial_type === "call-function")
+  );
 }
 
 export function surveysTable(study: Study): Table {
