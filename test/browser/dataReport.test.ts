@@ -18,14 +18,12 @@ let missingUploads: number;
 beforeAll(async () => {
   browser = await launchChromium();
   dir = await mkdtemp(join(tmpdir(), "data-report-"));
-  const source = generateStudy({ participants: 8, surveys: 42, seed: "report" });
+  const asOf = Date.UTC(2025, 2, 20);
+  const source = generateStudy({ participants: 8, surveys: 42, seed: "report", until: asOf });
   // Two uploads that never arrived, for the reconciliation.
   const dropped = new Set(source.snapshots.filter((s) => s.destination === "datapipe").slice(3, 5));
   missingUploads = dropped.size;
-  const study = buildStudy(
-    { ...source, snapshots: source.snapshots.filter((s) => !dropped.has(s)) },
-    Date.UTC(2025, 2, 20),
-  );
+  const study = buildStudy({ ...source, snapshots: source.snapshots.filter((s) => !dropped.has(s)) }, asOf);
   file = join(dir, "report.html");
   await writeFile(file, await reportHtml(study));
 });

@@ -19,6 +19,8 @@ export interface GenerateOptions {
   readonly start?: number;
   /** Every window answered (a snooze first, now and then); otherwise each participant skips some. */
   readonly everySurvey?: boolean;
+  /** Nothing is answered after this instant (the study is still running). */
+  readonly until?: number;
 }
 
 export function generateStudy(options: GenerateOptions): SourceData {
@@ -59,6 +61,7 @@ export function generateStudy(options: GenerateOptions): SourceData {
     for (let j = 0; j < Math.min(options.surveys, notifs.length); j++) {
       if (!options.everySurvey && random() > adherence) continue;
       const due = notifs[j] as number;
+      if (options.until !== undefined && due + 3 * HOUR > options.until) break;
       const opened = due + Math.floor(random() * 90 * 60_000);
       const id = surveyId(random);
       if (random() < 0.05) {
