@@ -144,11 +144,16 @@ function checkRow(row: unknown, where: string): Row {
   return row as Row;
 }
 
-function explain(error: unknown, target: FirestoreTarget): unknown {
+/** The SDK's failures as the study team should read them; anything else passes through. */
+export function explain(error: unknown, target: FirestoreTarget): unknown {
   if (error instanceof DataToolError) return error;
   const text = String((error as { message?: unknown })?.message ?? error);
   const code = (error as { code?: unknown })?.code;
-  if (/default credentials|invalid_grant|Getting metadata from plugin failed|UNAUTHENTICATED/i.test(text)) {
+  if (
+    /default credentials|credential file|invalid_grant|Getting metadata from plugin failed|UNAUTHENTICATED/i.test(
+      text,
+    )
+  ) {
     return new DataToolError(
       "credentials",
       `No usable credentials for project ${target.projectId}: run \`gcloud auth application-default login\`, ` +
@@ -160,6 +165,12 @@ function explain(error: unknown, target: FirestoreTarget): unknown {
       "project",
       `Project ${target.projectId} could not be read: it does not exist, has no Firestore database, or these ` +
         `credentials may not read it. (${firstLine(text)})`,
+    );
+  }
+  if (code === 14 || code === 4 || /UNAVAILABLE|DEADLINE_EXCEEDED|ENOTFOUND|ECONNREFUSED/.test(text)) {
+    return new DataToolError(
+      "unreachable",
+      `Firestore of project ${target.projectId} could not be reached: is this machine online? (${firstLine(text)})`,
     );
   }
   return error;
