@@ -33,24 +33,36 @@ export async function writeFolderAtomically(
   const parent = dirname(folder);
   await ensureFolder(parent);
   const fresh = join(parent, `.${basename(folder)}.partial-${process.pid}-${Date.now()}`);
+  const old = `${fresh}.old`;
+  let moved = false;
   try {
     await mkdir(fresh);
     for (const [name, text] of files) await writeFile(join(fresh, name), text, "utf8");
     if (existing !== undefined) {
-      const old = `${fresh}.old`;
       await rename(folder, old);
-      await rename(fresh, folder);
-      await rm(old, { recursive: true, force: true });
-    } else {
-      await rename(fresh, folder);
+      moved = true;
     }
+    await rename(fresh, folder);
+    moved = false;
+    await rm(old, { recursive: true, force: true });
   } catch (error) {
+    // Put the earlier export back if it was already moved aside.
+    if (moved) {
+      try {
+        await rename(old, folder);
+      } catch {
+        throw new DataToolError(
+          "output",
+          `${folder} could not be written (${String(error)}); the earlier export is kept at ${old}.`,
+        );
+      }
+    }
     await rm(fresh, { recursive: true, force: true });
     throw error instanceof DataToolError
       ? error
       : new DataToolError(
           "output",
-          `${folder} could not be written (${String(error)}); nothing was left there.`,
+          `${folder} could not be written (${String(error)}); it is as it was before.`,
         );
   }
 }
@@ -67,7 +79,7 @@ export async function writeFileAtomically(path: string, text: string): Promise<v
     await rm(temp, { force: true });
     throw new DataToolError(
       "output",
-      `${path} could not be written (${String(error)}); nothing was left there.`,
+      `${path} could not be written (${String(error)}); it is as it was before.`,
     );
   }
 }

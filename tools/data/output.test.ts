@@ -1,0 +1,53 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeFileAtomically, writeFolderAtomically } from "./output";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "data-output-"));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const files = (text: string) =>
+  new Map([
+    ["a.csv", text],
+    ["b.md", text],
+  ]);
+
+describe("writing the export", () => {
+  it("replaces an earlier export whole and leaves no working files beside it", async () => {
+    const out = join(dir, "export");
+    await writeFolderAtomically(out, files("first"));
+    await writeFolderAtomically(out, files("second"));
+    expect(await readFile(join(out, "b.md"), "utf8")).toBe("second");
+    expect(await readdir(dir)).toEqual(["export"]);
+  });
+
+  it("keeps the earlier export when the new one cannot be written", async () => {
+    const out = join(dir, "export");
+    await writeFolderAtomically(out, files("first"));
+    // A name that cannot be made inside the fresh folder fails half-way through.
+    const broken = new Map([...files("second"), ["missing/sub.csv", "x"]]);
+    await expect(writeFolderAtomically(out, broken)).rejects.toThrow(
+      /could not be written .*; it is as it was before/,
+    );
+    expect(await readFile(join(out, "a.csv"), "utf8")).toBe("first");
+    expect(await readdir(dir)).toEqual(["export"]);
+  });
+
+  it("refuses a folder that holds other files", async () => {
+    await writeFile(join(dir, "thesis.docx"), "mine");
+    await expect(writeFolderAtomically(dir, files("x"))).rejects.toThrow(
+      /holds other files \(thesis\.docx\)/,
+    );
+    expect(await readdir(dir)).toEqual(["thesis.docx"]);
+  });
+
+  it("writes the report by way of a temporary file", async () => {
+    const path = join(dir, "nested", "report.html");
+    await writeFileAtomically(path, "<html>");
+    expect(await readdir(join(dir, "nested"))).toEqual(["report.html"]);
+  });
+});
