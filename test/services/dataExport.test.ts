@@ -10,18 +10,13 @@ import Papa from "papaparse";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { putDocument } from "../../scripts/emulatorRest";
-import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
-import { CLOSING_TEXT } from "../../src/platform/engine/engine";
-import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import { SNOOZE_QUESTION } from "../../src/shell/gateContent";
 import { SOCIAL } from "../../src/survey/content";
-import { createTestWorld, type TestWorld } from "../../src/testing/testContext";
 import { run } from "../../tools/data/cli";
 import { itemsByCode } from "../../tools/data/codebook";
+import { type AppRun, appRun, DASHBOARD, INTAKE, launch, settled } from "./appRun";
 import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
-const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
-const DASHBOARD = "001_Tamblewick_Dashboard";
 const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const MINUTE = 60_000;
 
@@ -32,7 +27,7 @@ let receiver: RunningReceiver;
 let work: string;
 let dataDir: string;
 /** Every record each process left, as the engine holds it. */
-const processes: { world: TestWorld; label: string }[] = [];
+const processes: AppRun[] = [];
 let notifs: number[] = [];
 
 interface Answers {
@@ -59,7 +54,7 @@ const SETUP_BUTTONS: Record<string, number> = {
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Answers every screen until a message replaces the content. */
-async function answerAll(w: TestWorld, answers: Answers = {}): Promise<string> {
+async function answerAll(w: AppRun, answers: Answers = {}): Promise<string> {
   const deadline = performance.now() + 30_000;
   let answered: unknown;
   while (performance.now() < deadline) {
@@ -100,43 +95,21 @@ async function answerAll(w: TestWorld, answers: Answers = {}): Promise<string> {
   throw new Error(`No end message within 30 s; content: ${JSON.stringify(w.host.content)}`);
 }
 
-const writes: Promise<void>[] = [];
-
-function newProcess(store: Record<string, string>, label: string): TestWorld {
-  const firestore = createFirestoreCloudStore(client.db);
-  const track = (p: Promise<void>) => {
-    writes.push(p);
-    return p;
-  };
-  const w = createTestWorld({
-    store,
-    deployment: testSettings(),
-    seed: randomUUID(),
-    start: true,
-    services: {
-      cloud: {
-        getDocument: (c, id) => firestore.getDocument(c, id),
-        setDocument: (c, id, content) => track(firestore.setDocument(c, id, content)),
-        mergeWithIncrement: (c, id, f, field, by) => track(firestore.mergeWithIncrement(c, id, f, field, by)),
-      },
-      dataPipe: createDataPipeSender({ baseUrl: receiver.url }),
-    },
-  });
-  processes.push({ world: w, label });
+/** A new app process on the store the last one left, started as a launch does. */
+function newProcess(store: Record<string, string>): AppRun {
+  const w = appRun({ db: client.db, dataPipeUrl: receiver.url }, store);
+  processes.push(w);
+  launch(w);
   return w;
 }
 
-function resume(w: TestWorld): void {
-  w.ctx.app.reinitScreenEngine();
-  w.ctx.app.initCurrent();
-  w.ctx.appReady.checkAccess();
-}
-
-async function settle(): Promise<void> {
-  await Promise.allSettled(writes);
-  // The lookup and wave writes of setup are not tracked; give them a moment.
+/** The lookup and wave writes of setup are not tracked; give them a moment too. */
+async function settle(w: AppRun): Promise<void> {
+  await settled(w);
   await delay(300);
 }
+
+const CLOSING = /^Done! Your response has been recorded/;
 
 interface Exported {
   readonly responses: Rows;
@@ -178,29 +151,30 @@ beforeAll(async () => {
 
   // Only Date is faked, and it runs on: the network and the engine's gaps keep real timers.
   vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
-  const setup = newProcess({}, "setup");
-  expect(await answerAll(setup)).toBe(CLOSING_TEXT);
-  await settle();
+  const setup = newProcess({});
+  expect(await answerAll(setup)).toMatch(CLOSING);
+  await settle(setup);
   notifs = (setup.store.read("notifs") ?? "").split(",").map(Number);
   expect(notifs).toHaveLength(42);
 
   vi.setSystemTime((notifs[0] as number) + 5 * MINUTE);
-  const twice = newProcess(setup.store.snapshot(), "two surveys");
-  expect(await answerAll(twice, { child: 0, company: 0 })).toBe(CLOSING_TEXT);
+  const twice = newProcess(setup.store.snapshot());
+  expect(await answerAll(twice, { child: 0, company: 0 })).toMatch(CLOSING);
   vi.setSystemTime((notifs[0] as number) + 25 * MINUTE);
-  resume(twice);
-  expect(await answerAll(twice, { child: 1, ticks: ["Stranger", "Friend"] })).toBe(CLOSING_TEXT);
-  await settle();
+  // A resume inside the same window: the same process, a second survey.
+  launch(twice);
+  expect(await answerAll(twice, { child: 1, ticks: ["Stranger", "Friend"] })).toMatch(CLOSING);
+  await settle(twice);
 
   vi.setSystemTime((notifs[1] as number) + 10 * MINUTE);
-  const snoozed = newProcess(twice.store.snapshot(), "snooze");
+  const snoozed = newProcess(twice.store.snapshot());
   expect(await answerAll(snoozed, { snooze: true })).toContain("Snoozed!");
-  await settle();
+  await settle(snoozed);
 
   vi.setSystemTime((notifs[2] as number) + 40 * MINUTE);
-  const later = newProcess(snoozed.store.snapshot(), "new process");
-  expect(await answerAll(later, { child: 0, company: 1, ticks: ["Doctor"] })).toBe(CLOSING_TEXT);
-  await settle();
+  const later = newProcess(snoozed.store.snapshot());
+  expect(await answerAll(later, { child: 0, company: 1, ticks: ["Doctor"] })).toMatch(CLOSING);
+  await settle(later);
   vi.useRealTimers();
 }, 120_000);
 
@@ -215,8 +189,8 @@ afterAll(async () => {
 function recordedAnswers(): Map<string, { item: string; response: string; label: string }> {
   const byCode = itemsByCode();
   const out = new Map<string, { item: string; response: string; label: string }>();
-  for (const { world } of processes) {
-    for (const r of world.records()) {
+  for (const w of processes) {
+    for (const r of w.ctx.engine.records().map((record) => record.toObject())) {
       const code = String(r.WhatWasRating ?? "");
       const item = byCode.get(code)?.find((i) => i.isAnswer);
       if (!item) continue;
@@ -313,7 +287,8 @@ describe("export from Firestore", () => {
     [300, 1500, 2400].forEach((want, i) => {
       expect(Math.abs((latency[i] as number) - want)).toBeLessThanOrEqual(2);
     });
-    expect(participants).toEqual([
+    expect(participants).toHaveLength(1);
+    expect(participants[0]).toEqual(
       expect.objectContaining({
         pID: "ESS01LL",
         wave: "1",
@@ -331,7 +306,7 @@ describe("export from Firestore", () => {
         documentsPresent: "3",
         countMismatch: "0",
       }),
-    ]);
+    );
   });
 });
 

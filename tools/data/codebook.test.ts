@@ -98,47 +98,35 @@ interface Shown {
 
 function screensOf(nodes: readonly TimelineNode[], out: Shown[] = []): Shown[] {
   for (const node of nodes) {
-    switch (node.kind) {
-      case "sequence":
-      case "conditional":
-      case "loop":
-        screensOf(node.nodes, out);
-        break;
-      case "variables":
-        screensOf(
-          node.rows.map((row: unknown) => node.template(row)),
-          out,
-        );
-        break;
-      case "call":
-      case "upload":
-        break;
-      default: {
-        const code = node.data?.WhatWasRating;
-        if (typeof code !== "string") break;
-        const options =
-          node.kind === "button"
-            ? resolve(node.choices)
-            : node.kind === "multiSelect"
-              ? (resolve(node.questions)[0]?.options ?? [])
-              : node.kind === "text"
-                ? resolve(node.questions).map((q) => q.name ?? "")
-                : resolve(node.fields).map((f) => f.name);
-        const wording =
-          node.kind === "button"
-            ? resolve(node.stimulus)
-            : node.kind === "form"
-              ? resolve(node.preamble)
-              : "";
-        out.push({
-          code,
-          screen: node.name ?? "",
-          kind: node.kind,
-          style: node.style ?? "",
-          options,
-          wording,
-        });
-      }
+    if (node.kind === "sequence" || node.kind === "conditional" || node.kind === "loop") {
+      screensOf(node.nodes, out);
+      continue;
+    }
+    if (node.kind === "variables") {
+      screensOf(
+        node.rows.map((row: unknown) => node.template(row)),
+        out,
+      );
+      continue;
+    }
+    // Steps that show nothing carry no item code.
+    const code = node.data?.WhatWasRating;
+    if (typeof code !== "string") continue;
+    const base = { code, screen: node.name ?? "", kind: node.kind, style: node.style ?? "" };
+    if (node.kind === "button") {
+      out.push({ ...base, options: resolve(node.choices), wording: resolve(node.stimulus) });
+    } else if (node.kind === "multiSelect") {
+      out.push({ ...base, options: resolve(node.questions)[0]?.options ?? [], wording: "" });
+    } else if (node.kind === "text") {
+      out.push({ ...base, options: resolve(node.questions).map((q) => q.name ?? ""), wording: "" });
+    } else if (node.kind === "form") {
+      out.push({
+        ...base,
+        options: resolve(node.fields).map((f) => f.name),
+        wording: resolve(node.preamble),
+      });
+    } else {
+      out.push({ ...base, options: [], wording: "" });
     }
   }
   return out;
