@@ -1,3 +1,6 @@
+// The phone's zone for the whole suite; one test reads the data from another.
+process.env.TZ = "America/New_York";
+
 // The study team's export against the Firestore emulator and a DataPipe
 // folder, both filled by real runs of the app: setup, two surveys in one
 // process (the second in the same window), a snooze, and a survey in a new
@@ -29,6 +32,7 @@ let dataDir: string;
 /** Every record each process left, as the engine holds it. */
 const processes: AppRun[] = [];
 let notifs: number[] = [];
+let setupStartedAt = 0;
 
 interface Answers {
   readonly child?: 0 | 1;
@@ -151,6 +155,7 @@ beforeAll(async () => {
 
   // Only Date is faked, and it runs on: the network and the engine's gaps keep real timers.
   vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+  setupStartedAt = Date.now();
   const setup = newProcess({});
   expect(await answerAll(setup)).toMatch(CLOSING);
   await settle(setup);
@@ -307,6 +312,23 @@ describe("export from Firestore", () => {
         countMismatch: "0",
       }),
     );
+  });
+});
+
+describe("the phone's zone", () => {
+  it("gives the same times whatever zone the export runs in", async () => {
+    const inPhoneZone = await exportTo("zone-ny", ...emulatorFlag());
+    process.env.TZ = "Asia/Tokyo";
+    try {
+      const elsewhere = await exportTo("zone-tokyo", ...emulatorFlag());
+      expect(elsewhere.responses).toEqual(inPhoneZone.responses);
+      expect(elsewhere.surveys).toEqual(inPhoneZone.surveys);
+    } finally {
+      process.env.TZ = "America/New_York";
+    }
+    // The setup run began when the clock said so, read back from New York wall-clock texts.
+    const setup = inPhoneZone.surveys.find((s) => s.kind === "setup");
+    expect(Math.abs(Date.parse(setup?.start ?? "") - setupStartedAt)).toBeLessThan(2_000);
   });
 });
 
