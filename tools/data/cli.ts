@@ -1,5 +1,6 @@
 // npm run data -- <export|report> [options]: the study team's command line.
 
+import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { DataToolError } from "./errors";
 import { exportFiles } from "./exportFiles";
@@ -151,4 +152,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
