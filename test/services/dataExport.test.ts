@@ -33,6 +33,9 @@ let dataDir: string;
 const processes: AppRun[] = [];
 let notifs: number[] = [];
 let setupStartedAt = 0;
+/** Node's warnings while the suite runs: reading the emulator must not go looking for a cloud machine. */
+const warnings: string[] = [];
+process.on("warning", (warning) => warnings.push(`${warning.name}: ${warning.message}`));
 
 interface Answers {
   readonly child?: 0 | 1;
@@ -433,5 +436,12 @@ describe("errors", () => {
     const folder = await mkdtemp(join(work, "dp-"));
     for (const [name, text] of Object.entries(files)) await writeFile(join(folder, name), text);
     await fails(["--datapipe", folder, "--datapipe-only"], pattern, join(work, `e-${randomUUID()}`));
+  });
+});
+
+describe("the emulator read", () => {
+  it("never probes for a cloud machine's metadata server", async () => {
+    await delay(500);
+    expect(warnings.filter((w) => w.startsWith("MetadataLookupWarning"))).toEqual([]);
   });
 });

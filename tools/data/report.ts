@@ -48,6 +48,8 @@ export function complianceCells(study: Study): DayCell[] {
 }
 
 const FONT = "Helvetica, Arial, sans-serif";
+// Counts have whole ticks only.
+const WHOLE = { tickMinStep: 1, format: "d" } as const;
 const CONFIG = { font: FONT, view: { stroke: null }, axis: { labelFontSize: 11, titleFontSize: 12 } };
 
 export function heatmapSpec(cells: readonly DayCell[]): TopLevelSpec {
@@ -94,7 +96,7 @@ export function latencySpec(minutes: readonly number[]): TopLevelSpec {
     mark: { type: "bar", color: "#4c78a8" },
     encoding: {
       x: { field: "minutes", type: "quantitative", bin: { step: 10, extent: [0, 180] }, title: "minutes" },
-      y: { aggregate: "count", type: "quantitative", title: "surveys" },
+      y: { aggregate: "count", type: "quantitative", title: "surveys", axis: WHOLE },
     },
     config: CONFIG,
   };
@@ -110,7 +112,7 @@ export function perDaySpec(days: readonly { date: string; kind: string }[]): Top
     mark: "bar",
     encoding: {
       x: { field: "date", type: "ordinal", title: "date (phone's calendar)" },
-      y: { aggregate: "count", type: "quantitative", title: "runs" },
+      y: { aggregate: "count", type: "quantitative", title: "runs", axis: WHOLE },
       color: {
         field: "kind",
         type: "nominal",
@@ -131,7 +133,7 @@ export function deliverySpec(rows: readonly { pID: string; landed: string }[]): 
     mark: "bar",
     encoding: {
       y: { field: "pID", type: "nominal", title: "participant" },
-      x: { aggregate: "count", type: "quantitative", title: "surveys" },
+      x: { aggregate: "count", type: "quantitative", title: "surveys", axis: WHOLE },
       color: {
         field: "landed",
         type: "nominal",

@@ -13,7 +13,12 @@ export type FirestoreTarget =
   | { readonly kind: "project"; readonly projectId: string; readonly keyFile?: string };
 
 export async function readFirestore(target: FirestoreTarget): Promise<SourceData> {
-  if (target.kind === "emulator") await checkEmulator(target.host);
+  if (target.kind === "emulator") {
+    await checkEmulator(target.host);
+    // Without credentials the Google auth library probes for a cloud machine's metadata server
+    // (a link-local address, not the emulator); the emulator needs no credentials at all.
+    process.env.METADATA_SERVER_DETECTION = "none";
+  }
   const app = await openApp(target);
   try {
     const db = getFirestore(app);
