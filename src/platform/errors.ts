@@ -1,4 +1,4 @@
-export type PlatformErrorCode = "unavailable" | "invalid" | "failed" | "timeout";
+export type PlatformErrorCode = "unavailable" | "invalid" | "failed" | "timeout" | "full";
 
 /** A coded failure of a platform service. */
 export class PlatformError extends Error {

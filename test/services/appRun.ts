@@ -2,7 +2,7 @@
 // gate, setup, survey, tails, cloud client and DataPipe client, answered
 // screen by screen through the test host in real time.
 import { randomUUID } from "node:crypto";
-import type { Firestore } from "firebase/firestore";
+import type { Firestore } from "firebase/firestore/lite";
 import type { CloudStore } from "../../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
@@ -87,6 +87,12 @@ export function appRun(services: Services, stored: Record<string, string>): AppR
     mergeWithIncrement: (c, id, fields, field, by) => {
       events.push(`merge ${c}/${id}`);
       const done = firestore.mergeWithIncrement(c, id, fields, field, by);
+      writes.push({ op: "merge", collection: c, id, content: fields, done });
+      return done;
+    },
+    mergeWithCount: (c, id, fields, field, count) => {
+      events.push(`merge ${c}/${id}`);
+      const done = firestore.mergeWithCount(c, id, fields, field, count);
       writes.push({ op: "merge", collection: c, id, content: fields, done });
       return done;
     },

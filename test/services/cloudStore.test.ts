@@ -5,14 +5,14 @@ import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createLazyCloudStore } from "../../src/platform/cloud/lazy";
 import { PlatformError } from "../../src/platform/errors";
 import type { DebugLog } from "../../src/platform/log/definitions";
-import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 import { firestoreSize, fullDataDocument } from "./fullDataSize";
 
 const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
 const SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
 const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 
-const client = openClient("cloud-store");
+const client = openLiteClient("cloud-store");
 const store: CloudStore = createFirestoreCloudStore(client.db);
 afterAll(() => client.close());
 const NAME = "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa";
@@ -65,6 +65,48 @@ describe("Firestore cloud store", () => {
     });
   });
 
+  it("sets the counter only as its next step, and takes a replay of that step without counting", async () => {
+    const fields = {
+      pID: "ESS01LL",
+      ParentStatus: "ExpectingNewParent",
+      ParGen_FM: "1",
+      studyStart: "1790000000000",
+      studyEnd: "1791814400000",
+    };
+    const count = (n: number, more: Record<string, string> = {}) =>
+      store.mergeWithCount(SUMMARY, "ESS01LL", { ...fields, ...more }, "surveyCount", n);
+    await count(1);
+    await count(1); // the reply of the first was lost
+    await count(2);
+    await count(2);
+    for (const refused of [() => count(4), () => count(1), () => count(2, { studyEnd: "9" })]) {
+      await expect(refused()).rejects.toMatchObject({ code: "permission-denied" });
+    }
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toEqual({
+      ...fields,
+      surveyCount: 2,
+    });
+  });
+
+  it("fails at once, without queueing, when the service cannot be reached", async () => {
+    const { initializeApp, deleteApp } = await import("firebase/app");
+    const lite = await import("firebase/firestore/lite");
+    const app = initializeApp(testSettings().firebase, "unreachable");
+    const db = lite.getFirestore(app);
+    lite.connectFirestoreEmulator(db, "127.0.0.1", 9);
+    const offline = createFirestoreCloudStore(db);
+    const started = Date.now();
+    // Lite reports a request that never got a reply as "unknown".
+    await expect(offline.setDocument(SNOOZE, NAME, parsed([{ a: "1" }]))).rejects.toMatchObject({
+      code: "unknown",
+      message: expect.stringContaining("Request failed"),
+    });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await lite.terminate(db);
+    await deleteApp(app);
+    expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, SNOOZE)).toEqual([]);
+  });
+
   const badIds = [
     "",
     "ESS01LL/sub/doc",
@@ -85,6 +127,7 @@ describe("Firestore cloud store", () => {
       () => store.getDocument(SNOOZE, id),
       () => store.setDocument(SNOOZE, id, parsed([])),
       () => store.mergeWithIncrement(SUMMARY, id, { pID: id }, "surveyCount", 1),
+      () => store.mergeWithCount(SUMMARY, id, { pID: id }, "surveyCount", 1),
     ];
     for (const operation of operations) {
       const failure = await operation().then(
@@ -124,7 +167,11 @@ describe("full-data document size", () => {
   it("refuses a process of setup and twelve surveys, just over 1 MiB, and stores nothing", async () => {
     const content = fullDataDocument(12, true);
     expect(firestoreSize([WAVE1, name], content)).toBeGreaterThan(1_048_576);
-    await expect(store.setDocument(WAVE1, name, content)).rejects.toMatchObject({ code: "invalid-argument" });
+    // Lite names every HTTP 400 "failed-precondition"; the service's own word is in the message.
+    await expect(store.setDocument(WAVE1, name, content)).rejects.toMatchObject({
+      code: "failed-precondition",
+      message: expect.stringMatching(/exceeds the maximum allowed size|too big|maximum/i),
+    });
     expect(await getDocument(emulatorUrl(), TEST_PROJECT, WAVE1, name)).toBeUndefined();
   });
 });

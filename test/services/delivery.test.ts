@@ -25,9 +25,9 @@ import {
   snoozeChoice,
   WAVE2,
 } from "./appRun";
-import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
-const client = openClient("delivery");
+const client = openLiteClient("delivery");
 let receiver: RunningReceiver;
 let dataDir: string;
 

@@ -10,12 +10,12 @@ import type { MemoryStore } from "../../src/platform/store/memory";
 import type { Context } from "../../src/process/context";
 import type { RecordingLog } from "../../src/testing/engineFakes";
 import { createTestWorld } from "../../src/testing/testContext";
-import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
 const DASHBOARD = "001_Tamblewick_Dashboard";
 
-const client = openClient("enrolment");
+const client = openLiteClient("enrolment");
 afterAll(() => client.close());
 beforeEach(() => clearData());
 

@@ -8,12 +8,14 @@ import {
   setLogLevel,
   terminate,
 } from "firebase/firestore";
+import * as lite from "firebase/firestore/lite";
 import { inject } from "vitest";
 import { clearDocuments } from "../../scripts/emulatorRest";
 import type { DeploymentSettings } from "../../src/process/config";
 
 // Denied writes are the point of some tests; the SDK would log each one.
 setLogLevel("silent");
+lite.setLogLevel("silent");
 
 export const TEST_PROJECT = "demo-tamblewick-test";
 export const HOST = "127.0.0.1";
@@ -59,6 +61,20 @@ export function openClient(name: string): { db: Firestore; close: () => Promise<
     db,
     close: async () => {
       await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** A Firestore Lite client, as the app has one. */
+export function openLiteClient(name: string): { db: lite.Firestore; close: () => Promise<void> } {
+  const app = initializeApp(testSettings().firebase, name);
+  const db = lite.getFirestore(app);
+  lite.connectFirestoreEmulator(db, HOST, emulatorPort());
+  return {
+    db,
+    close: async () => {
+      await lite.terminate(db);
       await deleteApp(app);
     },
   };

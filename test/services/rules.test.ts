@@ -38,7 +38,14 @@ import {
   snoozeChoice,
   WAVE2,
 } from "./appRun";
-import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import {
+  clearData,
+  emulatorUrl,
+  openClient,
+  openLiteClient,
+  TEST_PROJECT,
+  testSettings,
+} from "./firestoreTestbed";
 import { fullDataDocument } from "./fullDataSize";
 
 const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
@@ -48,7 +55,7 @@ const WAVE5 = "001_Tamblewick_Wave5_T1_ExpSamp";
 const attacker = openClient("rules");
 const db: Firestore = attacker.db;
 // The app's own processes run on a client of their own.
-const app = openClient("rules-app");
+const app = openLiteClient("rules-app");
 let receiver: RunningReceiver;
 let dataDir: string;
 
@@ -227,6 +234,18 @@ const allowed: Case[] = [
     "a summary raised naming fewer fields",
     merge(SUMMARY, "PILOT01", { pID: "PILOT01", surveyCount: increment(1) }),
   ],
+  [
+    "the replay of the write that raised a summary",
+    merge(SUMMARY, "PILOT01", { ...summary, surveyCount: 4 }),
+  ],
+  [
+    "full data with when they were made and their attempts",
+    put(WAVE5, "ESS01LL_T1_ExpSamp_1_0123456789", {
+      ...known,
+      deliveryMadeAt: 1767600000000,
+      deliveryAttempts: 2,
+    }),
+  ],
 ];
 
 // Every value the app's profile screens can store.
@@ -289,6 +308,10 @@ const denied: Case[] = [
     put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, data: ["a,b"] }),
   ],
   [
+    "full data whose attempts are a text",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, deliveryAttempts: "2" }),
+  ],
+  [
     "full data whose meta is a list",
     put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, meta: [] }),
   ],
@@ -312,6 +335,10 @@ const denied: Case[] = [
   ["a raise by 2", merge(SUMMARY, "PILOT01", raised({ surveyCount: increment(2) }))],
   ["a counter set back", merge(SUMMARY, "PILOT01", raised({ surveyCount: 1 }))],
   ["a change without a raise", merge(SUMMARY, "PILOT01", { ...summary, studyEnd: "1" })],
+  [
+    "a change naming the counter unraised",
+    merge(SUMMARY, "PILOT01", { ...summary, studyEnd: "1", surveyCount: 4 }),
+  ],
   ["a summary with another field", merge(SUMMARY, "PILOT01", raised({ x: "1" }))],
   ["a summary naming another pID", merge(SUMMARY, "PILOT01", raised({ pID: "ESS01LL" }))],
   ["get a summary", get(SUMMARY, "PILOT01")],

@@ -17,4 +17,16 @@ export interface CloudStore {
     incrementField: string,
     by: number,
   ): Promise<void>;
+  /**
+   * Merges `fields` with `countField` set to `count`. The store's rules take it
+   * only as the counter's next step or as a replay of the step that made it
+   * `count`, so sending the same call again never counts twice.
+   */
+  mergeWithCount(
+    collection: string,
+    id: string,
+    fields: Readonly<Record<string, unknown>>,
+    countField: string,
+    count: number,
+  ): Promise<void>;
 }

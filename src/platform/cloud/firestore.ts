@@ -1,8 +1,11 @@
-import { doc, type Firestore, getDoc, increment, setDoc } from "firebase/firestore";
+// Firestore Lite: every call is one request and its reply. A write that does
+// not reach the server fails instead of waiting in a memory queue, so the
+// caller (the outbox) knows what has been acknowledged.
+import { doc, type Firestore, getDoc, increment, setDoc } from "firebase/firestore/lite";
 import type { CloudDocument, CloudStore } from "./definitions";
 import { checkPathSegment } from "./docId";
 
-/** The cloud store over an initialised Firestore handle. */
+/** The cloud store over an initialised Firestore Lite handle. */
 export function createFirestoreCloudStore(db: Firestore): CloudStore {
   const ref = (collection: string, id: string) =>
     doc(db, checkPathSegment("collection", collection), checkPathSegment("document", id));
@@ -17,6 +20,9 @@ export function createFirestoreCloudStore(db: Firestore): CloudStore {
     },
     async mergeWithIncrement(collection, id, fields, incrementField, by) {
       await setDoc(ref(collection, id), { ...fields, [incrementField]: increment(by) }, { merge: true });
+    },
+    async mergeWithCount(collection, id, fields, countField, count) {
+      await setDoc(ref(collection, id), { ...fields, [countField]: count }, { merge: true });
     },
   };
 }

@@ -10,9 +10,9 @@ export interface CloudSettings {
 }
 
 /**
- * A cloud store that is usable at once while the Firestore SDK loads in the
- * background: the SDK is too big for the first screen, so its import starts
- * here and every operation waits for it.
+ * A cloud store that is usable at once while the Firestore client loads in
+ * the background: the first screen does not wait for its script, so its
+ * import starts here and every operation waits for it.
  */
 export function createLazyCloudStore(
   settings: CloudSettings,
@@ -35,18 +35,21 @@ export function createLazyCloudStore(
     setDocument: async (collection, id, content) => (await ready).setDocument(collection, id, content),
     mergeWithIncrement: async (collection, id, fields, field, by) =>
       (await ready).mergeWithIncrement(collection, id, fields, field, by),
+    mergeWithCount: async (collection, id, fields, field, count) =>
+      (await ready).mergeWithCount(collection, id, fields, field, count),
   };
 }
 
 async function loadStore(settings: CloudSettings, appName: string | undefined): Promise<CloudStore> {
   const [{ initializeApp }, firestore, { createFirestoreCloudStore }] = await Promise.all([
     import("firebase/app"),
-    import("firebase/firestore"),
+    import("firebase/firestore/lite"),
     import("./firestore"),
   ]);
   const app = initializeApp({ ...settings.firebase }, appName);
-  // The iOS web view needs long polling; the SDK finds out by itself when.
-  const db = firestore.initializeFirestore(app, { experimentalAutoDetectLongPolling: true });
+  // Lite speaks plain HTTPS requests, never a stream, so the iOS web view's
+  // need for long polling does not arise.
+  const db = firestore.getFirestore(app);
   const emulator = settings.firestoreEmulator;
   if (emulator !== undefined) firestore.connectFirestoreEmulator(db, emulator.host, emulator.port);
   return createFirestoreCloudStore(db);

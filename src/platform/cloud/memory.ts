@@ -4,7 +4,7 @@ import type { CloudDocument, CloudStore } from "./definitions";
 export interface MemoryCloud extends CloudStore {
   readonly docs: Map<string, Record<string, unknown>>;
   readonly writes: {
-    op: "set" | "merge";
+    op: "set" | "merge" | "count";
     collection: string;
     id: string;
     content: Record<string, unknown>;
@@ -36,6 +36,21 @@ export function createMemoryCloud(initial: Record<string, Record<string, unknown
       const old = docs.get(key) ?? {};
       const count = typeof old[incrementField] === "number" ? (old[incrementField] as number) : 0;
       docs.set(key, { ...old, ...fields, [incrementField]: count + by });
+    },
+    async mergeWithCount(collection, id, fields, countField, count) {
+      cloud.writes.push({ op: "count", collection, id, content: { ...fields, [countField]: count } });
+      if (cloud.failWith) throw cloud.failWith;
+      const key = `${collection}/${id}`;
+      const old = docs.get(key);
+      const before = typeof old?.[countField] === "number" ? (old[countField] as number) : 0;
+      // As the rules do: the counter's next step, or a replay of an existing document's last one.
+      const replay = old !== undefined && count === before;
+      if (count !== before + 1 && !replay) {
+        throw Object.assign(new Error(`${countField} ${count} after ${before}`), {
+          code: "permission-denied",
+        });
+      }
+      docs.set(key, { ...(old ?? {}), ...fields, [countField]: count });
     },
   };
   return cloud;
