@@ -1,0 +1,119 @@
+import Papa from "papaparse";
+import { describe, expect, it } from "vitest";
+import { createMemoryCloud } from "../platform/cloud/memory";
+import type { Value } from "../platform/engine/types";
+import type { DataPipeSender } from "../platform/http/definitions";
+import { appendColumns, createDeliver, uploadOutcome } from "./deliver";
+import type { Entry } from "./outbox";
+
+describe("what an answer means", () => {
+  it.each<[string, Value, string]>([
+    ["success", { message: "Success" }, "delivered"],
+    ["a queued upload", { error: null }, "delivered"],
+    [
+      "the very name exists",
+      { error: "OSF_FILE_EXISTS", message: "A file with that name already exists." },
+      "delivered",
+    ],
+    ["unknown experiment", { error: "EXPERIMENT_NOT_FOUND", message: "Experiment ID not found." }, "refused"],
+    ["collection not active", { error: "DATA_COLLECTION_NOT_ACTIVE", message: "Not active." }, "refused"],
+    [
+      "no experiment id",
+      { error: "MISSING_PARAMETER", message: "Missing required parameter(s)." },
+      "refused",
+    ],
+    ["a 404 page", { error: "HTTP_ERROR", status: 404, reply: "" }, "refused"],
+    ["HTTP 500", { error: "HTTP_ERROR", status: 500, reply: "" }, "retry"],
+    ["HTTP 429", { error: "HTTP_ERROR", status: 429, reply: "" }, "retry"],
+    ["a server error code", { error: "INTERNAL_ERROR", message: "boom" }, "retry"],
+    ["malformed JSON", { error: "INVALID_REPLY", message: "not JSON", status: 201, reply: "{" }, "retry"],
+    ["no network", { error: "NETWORK_ERROR", message: "Failed to fetch" }, "retry"],
+    ["no reply in time", { error: "TIMEOUT", message: "No reply" }, "retry"],
+  ])("DataPipe: %s is %s", (_what, result, kind) => {
+    const success =
+      kind === "delivered" &&
+      !(typeof result === "object" && result !== null && "error" in result && result.error);
+    expect(uploadOutcome(success, result).kind).toBe(kind);
+  });
+
+  it.each([
+    ["permission-denied", "refused"],
+    ["failed-precondition", "refused"],
+    ["invalid", "refused"],
+    ["unknown", "retry"],
+    ["unavailable", "retry"],
+    ["deadline-exceeded", "retry"],
+    ["resource-exhausted", "retry"],
+    [undefined, "retry"],
+  ])("Firestore: an error coded %s is %s", async (code, kind) => {
+    const cloud = createMemoryCloud();
+    cloud.failWith = Object.assign(new Error("no"), code === undefined ? {} : { code });
+    const deliver = createDeliver(cloud, { send: async () => ({ result: {}, success: true }) });
+    const outcome = await deliver(ENTRY.parts[0] as Entry["parts"][number], ENTRY, 1);
+    expect(outcome.kind).toBe(kind);
+  });
+});
+
+const CSV = 'rt,stimulus,response\r\n1200,"Two\r\nlines, one ""quote""",0\r\n800,plain,1';
+const ENTRY: Entry = {
+  format: 1,
+  id: "000000001-k3m9x2p7qa-0001",
+  run: "survey",
+  madeAt: 1767600000000,
+  parts: [
+    { kind: "document", key: "doc", collection: "Wave1", id: "P1_T1_ExpSamp_1_k3m9x2p7qa", csv: CSV },
+    {
+      kind: "summary",
+      key: "summary",
+      collection: "parInfo",
+      id: "P1",
+      fields: { pID: "P1" },
+      countField: "surveyCount",
+      count: 1,
+    },
+    { kind: "upload", key: "upload", experimentId: "Exp1", filename: "k3m9x2p7qa.csv", csv: CSV },
+  ],
+};
+
+describe("one attempt at each part", () => {
+  it("writes the document whole with when it was made and its attempt, the counter as its count, and the file with both columns", async () => {
+    const cloud = createMemoryCloud();
+    const sent: string[] = [];
+    const dataPipe: DataPipeSender = {
+      send: async (request) => {
+        sent.push(`${request.experimentId} ${request.filename}`, request.data ?? "");
+        return { result: { message: "Success" }, success: true };
+      },
+    };
+    const deliver = createDeliver(cloud, dataPipe);
+    for (const part of ENTRY.parts) expect(await deliver(part, ENTRY, 3)).toEqual({ kind: "delivered" });
+    const doc = cloud.docs.get("Wave1/P1_T1_ExpSamp_1_k3m9x2p7qa");
+    expect(doc?.data).toEqual([
+      { rt: "1200", stimulus: 'Two\r\nlines, one "quote"', response: "0" },
+      { rt: "800", stimulus: "plain", response: "1" },
+    ]);
+    expect(doc).toMatchObject({ deliveryMadeAt: 1767600000000, deliveryAttempts: 3 });
+    expect(Object.keys(doc ?? {})).toEqual(["data", "errors", "meta", "deliveryMadeAt", "deliveryAttempts"]);
+    expect(cloud.docs.get("parInfo/P1")).toEqual({ pID: "P1", surveyCount: 1 });
+    expect(sent[0]).toBe("Exp1 k3m9x2p7qa.csv");
+    expect(Papa.parse(sent[1] ?? "", { header: true }).data).toEqual([
+      {
+        rt: "1200",
+        stimulus: 'Two\r\nlines, one "quote"',
+        response: "0",
+        deliveryMadeAt: "1767600000000",
+        deliveryAttempts: "3",
+      },
+      { rt: "800", stimulus: "plain", response: "1", deliveryMadeAt: "1767600000000", deliveryAttempts: "3" },
+    ]);
+  });
+
+  it.each([
+    ["a header only", "a,b", "a,b,x,y"],
+    ["LF line ends", "a\n1\n2", "a,x,y\n1,7,8\n2,7,8"],
+    ["a line break at the end", "a\r\n1\r\n", "a,x,y\r\n1,7,8\r\n"],
+    ["a quoted comma at the end", 'a\r\n"1,"', 'a,x,y\r\n"1,",7,8'],
+  ])("adds columns to %s", (_what, csv, expected) => {
+    expect(appendColumns(csv, ["x", "y"], [7, 8])).toBe(expected);
+  });
+});

@@ -1,0 +1,139 @@
+// One attempt at one part of an outbox entry, and what its answer means:
+// delivered, worth another try (the network, a server's trouble, no answer),
+// or refused for good (the request itself is wrong, or not allowed).
+
+import type { CloudStore } from "../platform/cloud/definitions";
+import type { Value } from "../platform/engine/types";
+import type { DataPipeSender } from "../platform/http/definitions";
+import type { Entry, Part } from "./outbox";
+import { parsedExport } from "./saveData";
+import type { Deliver, Outcome } from "./sender";
+
+/** Columns and members added after the existing ones: when the phone made the entry, and the attempt that sent it. */
+export const DELIVERY_MADE_AT = "deliveryMadeAt";
+export const DELIVERY_ATTEMPTS = "deliveryAttempts";
+
+export function createDeliver(cloud: CloudStore, dataPipe: DataPipeSender): Deliver {
+  return async (part: Part, entry: Entry, attempt: number): Promise<Outcome> => {
+    switch (part.kind) {
+      case "document":
+        return cloudOutcome(() =>
+          cloud.setDocument(part.collection, part.id, {
+            ...parsedExport(part.csv),
+            [DELIVERY_MADE_AT]: entry.madeAt,
+            [DELIVERY_ATTEMPTS]: attempt,
+          }),
+        );
+      case "summary":
+        return cloudOutcome(() =>
+          cloud.mergeWithCount(part.collection, part.id, part.fields, part.countField, part.count),
+        );
+      case "upload": {
+        const data = appendColumns(part.csv, [DELIVERY_MADE_AT, DELIVERY_ATTEMPTS], [entry.madeAt, attempt]);
+        const outcome = await dataPipe.send({
+          experimentId: part.experimentId,
+          filename: part.filename,
+          data,
+        });
+        return uploadOutcome(outcome.success, outcome.result);
+      }
+    }
+  };
+}
+
+// Firestore Lite's codes: "unknown" is what it says of a request that got no
+// reply and of an HTTP 500; "failed-precondition" of every HTTP 400.
+const FOR_GOOD: ReadonlySet<string> = new Set([
+  "permission-denied",
+  "invalid-argument",
+  "failed-precondition",
+  "not-found",
+  "already-exists",
+  "out-of-range",
+  "unimplemented",
+  "unauthenticated",
+  // Our own check of a name, before anything is sent.
+  "invalid",
+]);
+
+async function cloudOutcome(write: () => Promise<void>): Promise<Outcome> {
+  try {
+    await write();
+    return { kind: "delivered" };
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    const reason = `${typeof code === "string" ? `${code}: ` : ""}${(error as Error)?.message ?? String(error)}`;
+    return typeof code === "string" && FOR_GOOD.has(code)
+      ? { kind: "refused", reason }
+      : { kind: "retry", reason };
+  }
+}
+
+/** DataPipe's own refusals that no repetition can change, and our missing-parameter check. */
+const UPLOAD_FOR_GOOD: ReadonlySet<string> = new Set([
+  "MISSING_PARAMETER",
+  "EXPERIMENT_NOT_FOUND",
+  "DATA_COLLECTION_NOT_ACTIVE",
+  "INVALID_FILENAME",
+  "PAYLOAD_TOO_LARGE",
+  "INVALID_JSON",
+]);
+
+export function uploadOutcome(success: boolean, result: Value): Outcome {
+  if (success) return { kind: "delivered" };
+  const reply: Readonly<Record<string, Value>> =
+    typeof result === "object" && result !== null && !Array.isArray(result)
+      ? (result as Readonly<Record<string, Value>>)
+      : {};
+  const code = typeof reply.error === "string" ? reply.error : String(reply.error);
+  const reason = `${code}${typeof reply.message === "string" ? `: ${reply.message}` : ""}`;
+  // The name was fixed when the entry was made, so a file of that name is this one, sent before.
+  if (code === "OSF_FILE_EXISTS") return { kind: "delivered", note: "DataPipe already held the file" };
+  if (UPLOAD_FOR_GOOD.has(code)) return { kind: "refused", reason };
+  const status = typeof reply.status === "number" ? reply.status : undefined;
+  // Any other 4xx but 408 and 429 is about the request itself.
+  if (
+    code === "HTTP_ERROR" &&
+    status !== undefined &&
+    status >= 400 &&
+    status < 500 &&
+    status !== 408 &&
+    status !== 429
+  ) {
+    return { kind: "refused", reason: `${reason} (${status})` };
+  }
+  return { kind: "retry", reason };
+}
+
+/**
+ * Adds columns after the last one of a CSV text (header line first, lines
+ * ending CR LF or LF, fields quoted with doubled quotes): each value goes into
+ * every record line.
+ */
+export function appendColumns(
+  csv: string,
+  names: readonly string[],
+  values: readonly (string | number)[],
+): string {
+  const header = `,${names.join(",")}`;
+  const row = `,${values.join(",")}`;
+  let out = "";
+  let from = 0;
+  let quoted = false;
+  let line = 0;
+  for (let i = 0; i < csv.length; i++) {
+    const c = csv[i];
+    if (c === '"') quoted = !quoted;
+    else if (!quoted && (c === "\n" || c === "\r")) {
+      out += csv.slice(from, i) + (line === 0 ? header : row);
+      line += 1;
+      // CR LF is one line break.
+      const end = c === "\r" && csv[i + 1] === "\n" ? i + 2 : i + 1;
+      out += csv.slice(i, end);
+      from = end;
+      i = end - 1;
+    }
+  }
+  if (from < csv.length) out += csv.slice(from) + (line === 0 ? header : row);
+  return out;
+}

@@ -1,0 +1,259 @@
+// The outbox: what a run must deliver, kept on the phone until every
+// destination has acknowledged it. An entry is written once, whole, as one
+// durable text; what has been sent of it so far is a second, small text
+// beside it, so a crash at any point leaves the entry or nothing, and at worst
+// sends an acknowledged part again (every part is safe to send twice).
+
+import type { DurableStore } from "../platform/durable/definitions";
+import type { DebugLog } from "../platform/log/definitions";
+
+export type RunKind = "setup" | "survey" | "snooze";
+
+/** A full-data document, rebuilt from the export it was made of whenever it is sent. */
+export interface DocumentPart {
+  readonly kind: "document";
+  readonly key: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly csv: string;
+}
+
+/** The participant's summary, its counter set to the count this survey brought it to. */
+export interface SummaryPart {
+  readonly kind: "summary";
+  readonly key: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: Readonly<Record<string, string | null>>;
+  readonly countField: string;
+  readonly count: number;
+}
+
+/** One CSV file for DataPipe, under the name fixed when the entry was made. */
+export interface UploadPart {
+  readonly kind: "upload";
+  readonly key: string;
+  readonly experimentId: string;
+  readonly filename: string;
+  readonly csv: string;
+}
+
+export type Part = DocumentPart | SummaryPart | UploadPart;
+
+export interface Entry {
+  readonly format: 1;
+  /** Unique; entries sort by it in the order they were made. */
+  readonly id: string;
+  readonly run: RunKind;
+  /** Epoch milliseconds. */
+  readonly madeAt: number;
+  /** Any number of documents, at most one summary and one upload. */
+  readonly parts: readonly Part[];
+}
+
+export interface PartState {
+  /** Attempts begun, over all processes. */
+  attempts: number;
+  done: boolean;
+  /** Why the destination refused it for good, when it did. */
+  refused?: string;
+}
+
+export interface HeldEntry {
+  readonly entry: Entry;
+  readonly parts: Readonly<Record<string, PartState>>;
+  /** False when the phone's storage took nothing: the entry lives only as long as this process. */
+  readonly durable: boolean;
+}
+
+export interface Outbox {
+  /** Reads what earlier processes left. */
+  load(): Promise<void>;
+  /** Keeps the entry; false when only in memory (storage full or failing, logged). */
+  add(entry: Entry): Promise<boolean>;
+  /** Entries held, oldest first. */
+  held(): readonly HeldEntry[];
+  /** Counts one more attempt of a part and returns that count. */
+  beginAttempt(id: string, key: string): Promise<number>;
+  /** The part was acknowledged; the entry leaves once all its parts have been. */
+  acknowledge(id: string, key: string): Promise<void>;
+  refuse(id: string, key: string, reason: string): Promise<void>;
+  /** The most entries held at once in this process. */
+  readonly peak: number;
+}
+
+const entryName = (id: string) => `entry-${id}.json`;
+const stateName = (id: string) => `state-${id}.json`;
+const ENTRY = /^entry-(.+)\.json$/;
+const STATE = /^state-(.+)\.json$/;
+
+export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
+  const entries = new Map<string, { entry: Entry; parts: Record<string, PartState>; durable: boolean }>();
+  let peak = 0;
+
+  const fresh = (entry: Entry): Record<string, PartState> =>
+    Object.fromEntries(entry.parts.map((p) => [p.key, { attempts: 0, done: false }]));
+
+  const find = (id: string, key: string) => {
+    const held = entries.get(id);
+    const part = held?.parts[key];
+    if (!held || !part) throw new Error(`The outbox holds no part ${key} of entry ${id}`);
+    return { held, part };
+  };
+
+  async function saveState(id: string): Promise<void> {
+    const held = entries.get(id);
+    if (!held?.durable) return;
+    try {
+      await store.write(stateName(id), JSON.stringify(held.parts));
+    } catch (error) {
+      // The entry itself is safe; at worst a part is sent again or an attempt goes uncounted.
+      log.warn(`Outbox: the progress of entry ${id} could not be saved:`, error);
+    }
+  }
+
+  return {
+    get peak() {
+      return peak;
+    },
+
+    async load() {
+      const names = await store.list();
+      const ids = new Set(names.flatMap((n) => ENTRY.exec(n)?.[1] ?? []));
+      for (const id of ids) {
+        if (entries.has(id)) continue;
+        const text = await store.read(entryName(id));
+        let entry: Entry;
+        try {
+          entry = checkEntry(JSON.parse(text ?? ""));
+        } catch (error) {
+          // Kept as it is: a file we cannot read is still someone's answers.
+          log.error(`Outbox: entry ${id} cannot be read and stays on the phone unsent:`, error);
+          continue;
+        }
+        const parts = fresh(entry);
+        const stateText = await store.read(stateName(id));
+        if (stateText !== undefined) {
+          try {
+            const saved = JSON.parse(stateText) as Record<string, Partial<PartState>>;
+            for (const [key, state] of Object.entries(parts)) {
+              // A refusal is tried again once per process: the service may have been set right meanwhile.
+              state.attempts = Number(saved[key]?.attempts) || 0;
+              state.done = saved[key]?.done === true;
+            }
+          } catch (error) {
+            log.warn(`Outbox: the progress of entry ${id} cannot be read; all of it is sent again:`, error);
+          }
+        }
+        entries.set(id, { entry, parts, durable: true });
+      }
+      // Progress whose entry has gone (removed after its last acknowledgement).
+      for (const name of names) {
+        const id = STATE.exec(name)?.[1];
+        if (id !== undefined && !ids.has(id)) await store.remove(name).catch(() => undefined);
+      }
+      peak = Math.max(peak, entries.size);
+    },
+
+    async add(entry) {
+      checkEntry(entry);
+      let durable = true;
+      try {
+        await store.write(entryName(entry.id), JSON.stringify(entry));
+      } catch (error) {
+        durable = false;
+        const full = (error as { code?: unknown }).code === "full";
+        log.error(
+          full
+            ? `Outbox: the phone's storage is full; entry ${entry.id} (${entry.run}) is kept in memory only and is lost if the app is closed before it is sent:`
+            : `Outbox: entry ${entry.id} (${entry.run}) could not be saved on the phone and is kept in memory only:`,
+          error,
+        );
+      }
+      entries.set(entry.id, { entry, parts: fresh(entry), durable });
+      peak = Math.max(peak, entries.size);
+      return durable;
+    },
+
+    held() {
+      return [...entries.values()].sort((a, b) => compareIds(a.entry.id, b.entry.id));
+    },
+
+    async beginAttempt(id, key) {
+      const { part } = find(id, key);
+      part.attempts += 1;
+      await saveState(id);
+      return part.attempts;
+    },
+
+    async acknowledge(id, key) {
+      const { held, part } = find(id, key);
+      part.done = true;
+      delete part.refused;
+      if (!Object.values(held.parts).every((p) => p.done)) {
+        await saveState(id);
+        return;
+      }
+      if (held.durable) {
+        // The entry first: a progress text left alone is tidied at the next load.
+        await store.remove(entryName(id));
+        await store.remove(stateName(id)).catch(() => undefined);
+      }
+      entries.delete(id);
+    },
+
+    async refuse(id, key, reason) {
+      const { part } = find(id, key);
+      part.refused = reason;
+      await saveState(id);
+    },
+  };
+}
+
+/** Ids begin with the time they were made in fixed-width base 36, so text order is the order made. */
+export function entryId(madeAt: number, processId: string, sequence: number): string {
+  return `${madeAt.toString(36).padStart(9, "0")}-${processId}-${String(sequence).padStart(4, "0")}`;
+}
+
+const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The shape an entry must have; anything else is refused before it is kept or sent. */
+export function checkEntry(value: unknown): Entry {
+  const e = value as Entry;
+  const ok =
+    typeof e === "object" &&
+    e !== null &&
+    e.format === 1 &&
+    typeof e.id === "string" &&
+    /^[A-Za-z0-9_-]{1,100}$/.test(e.id) &&
+    (e.run === "setup" || e.run === "survey" || e.run === "snooze") &&
+    Number.isFinite(e.madeAt) &&
+    Array.isArray(e.parts) &&
+    e.parts.length > 0 &&
+    e.parts.every(isPart) &&
+    new Set(e.parts.map((p) => p.key)).size === e.parts.length;
+  if (!ok) throw new Error(`Not an outbox entry: ${JSON.stringify(value)?.slice(0, 200)}`);
+  return e;
+}
+
+function isPart(p: Part): boolean {
+  if (typeof p !== "object" || p === null || typeof p.key !== "string") return false;
+  switch (p.kind) {
+    case "document":
+      return typeof p.collection === "string" && typeof p.id === "string" && typeof p.csv === "string";
+    case "summary":
+      return (
+        typeof p.collection === "string" &&
+        typeof p.id === "string" &&
+        typeof p.fields === "object" &&
+        typeof p.countField === "string" &&
+        Number.isInteger(p.count)
+      );
+    case "upload":
+      return (
+        typeof p.experimentId === "string" && typeof p.filename === "string" && typeof p.csv === "string"
+      );
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,208 @@
+// Sends what the outbox holds. Each part of an entry goes on its own, a few at
+// a time, and leaves only when its destination has acknowledged it. A part
+// that failed on the way waits longer after each failure; a part refused for
+// good waits for the next process. Counter writes of one summary go in the
+// order of their counts, because the store takes each only as the next step.
+
+import type { Clock } from "../platform/clock/definitions";
+import type { DebugLog } from "../platform/log/definitions";
+import type { Entry, HeldEntry, Outbox, Part, SummaryPart } from "./outbox";
+
+export type Outcome =
+  | { readonly kind: "delivered"; readonly note?: string }
+  | { readonly kind: "retry"; readonly reason: string }
+  | { readonly kind: "refused"; readonly reason: string };
+
+/** Sends one part; `attempt` counts this one. Never rejects: every failure is an outcome. */
+export type Deliver = (part: Part, entry: Entry, attempt: number) => Promise<Outcome>;
+
+export type DrainReason = "start-up" | "resume" | "online" | "run";
+
+export const SENDER_DEFAULTS = Object.freeze({
+  /** Parts in flight at once. */
+  maxParallel: 3,
+  /** Wait after the first failure of a part; it doubles after each further one. */
+  firstBackoffMs: 2_000,
+  maxBackoffMs: 5 * 60_000,
+  /** A part with no answer by then counts as failed on the way (Firestore Lite has no timeout of its own). */
+  attemptTimeoutMs: 30_000,
+});
+
+export type SenderOptions = Partial<typeof SENDER_DEFAULTS>;
+
+export interface Sender {
+  /** Sends everything waiting now, whatever its backoff; resolves when nothing more can go now. */
+  drain(reason: DrainReason): Promise<void>;
+  /** Parts refused for good in this process. */
+  readonly refusals: number;
+}
+
+interface Waiting {
+  /** Failures on the way in this process, for the backoff. */
+  failures: number;
+  notBefore: number;
+}
+
+export function createSender(
+  outbox: Outbox,
+  deliver: Deliver,
+  clock: Clock,
+  log: DebugLog,
+  options: SenderOptions = {},
+): Sender {
+  const o = { ...SENDER_DEFAULTS, ...options };
+  const waiting = new Map<string, Waiting>();
+  const inFlight = new Set<string>();
+  /** Refused in this process: not tried again until the next. */
+  const refused = new Set<string>();
+  let refusals = 0;
+  let timer: unknown;
+  let idle: { promise: Promise<void>; resolve: () => void } | undefined;
+
+  const keyOf = (entry: Entry, part: Part) => `${entry.id}/${part.key}`;
+
+  /** Parts that may go now, oldest entry first. */
+  function ready(now: number): { entry: Entry; part: Part }[] {
+    const held = outbox.held();
+    const out: { entry: Entry; part: Part }[] = [];
+    for (const h of held) {
+      for (const part of h.entry.parts) {
+        const k = keyOf(h.entry, part);
+        if (h.parts[part.key]?.done || inFlight.has(k) || refused.has(k)) continue;
+        if ((waiting.get(k)?.notBefore ?? 0) > now) continue;
+        if (part.kind === "summary" && !summaryTurn(held, h.entry, part)) continue;
+        out.push({ entry: h.entry, part });
+      }
+    }
+    return out;
+  }
+
+  /**
+   * A counter write goes when every write of the same summary before it (a
+   * lower count, or the same count in an older entry) has been answered.
+   */
+  function summaryTurn(held: readonly HeldEntry[], entry: Entry, part: SummaryPart): boolean {
+    return held.every((h) =>
+      h.entry.parts.every(
+        (p) =>
+          p.kind !== "summary" ||
+          p.collection !== part.collection ||
+          p.id !== part.id ||
+          h.entry.id === entry.id ||
+          p.count > part.count ||
+          (p.count === part.count && h.entry.id > entry.id) ||
+          h.parts[p.key]?.done === true ||
+          refused.has(keyOf(h.entry, p)),
+      ),
+    );
+  }
+
+  function pump(): void {
+    const now = clock.now();
+    for (const { entry, part } of ready(now)) {
+      if (inFlight.size >= o.maxParallel) break;
+      start(entry, part);
+    }
+    settle();
+  }
+
+  function start(entry: Entry, part: Part): void {
+    const k = keyOf(entry, part);
+    inFlight.add(k);
+    void attempt(entry, part)
+      .catch((error: unknown) => log.error(`Outbox: sending ${k} failed unexpectedly:`, error))
+      .finally(() => {
+        inFlight.delete(k);
+        pump();
+      });
+  }
+
+  async function attempt(entry: Entry, part: Part): Promise<void> {
+    const k = keyOf(entry, part);
+    const n = await outbox.beginAttempt(entry.id, part.key);
+    const outcome = await withTimeout(deliver(part, entry, n), o.attemptTimeoutMs, clock);
+    switch (outcome.kind) {
+      case "delivered":
+        waiting.delete(k);
+        await outbox.acknowledge(entry.id, part.key);
+        log.log(`Outbox: ${k} delivered on attempt ${n}${outcome.note ? ` (${outcome.note})` : ""}.`);
+        return;
+      case "retry": {
+        const w = waiting.get(k) ?? { failures: 0, notBefore: 0 };
+        w.failures += 1;
+        const wait = Math.min(o.maxBackoffMs, o.firstBackoffMs * 2 ** (w.failures - 1));
+        w.notBefore = clock.now() + wait;
+        waiting.set(k, w);
+        log.warn(`Outbox: ${k} not sent (attempt ${n}): ${outcome.reason}; next try in ${wait} ms.`);
+        return;
+      }
+      case "refused":
+        refused.add(k);
+        refusals += 1;
+        await outbox.refuse(entry.id, part.key, outcome.reason);
+        log.error(
+          `Outbox: ${k} refused for good (attempt ${n}): ${outcome.reason}; it stays on the phone and is tried again at the next start.`,
+        );
+        return;
+    }
+  }
+
+  /** Arms the timer for the next part whose wait ends, or reports idle when nothing is left to do. */
+  function settle(): void {
+    if (timer !== undefined) clock.clearTimeout(timer);
+    timer = undefined;
+    const now = clock.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const h of outbox.held()) {
+      for (const part of h.entry.parts) {
+        const k = keyOf(h.entry, part);
+        if (h.parts[part.key]?.done || inFlight.has(k) || refused.has(k)) continue;
+        // Parts not waiting out a backoff either go now or wait for another part's answer.
+        const notBefore = waiting.get(k)?.notBefore ?? now;
+        if (notBefore > now) next = Math.min(next, notBefore);
+      }
+    }
+    if (Number.isFinite(next)) timer = clock.setTimeout(pump, next - now);
+    if (inFlight.size === 0 && ready(now).length === 0 && idle) {
+      const done = idle;
+      idle = undefined;
+      done.resolve();
+    }
+  }
+
+  return {
+    get refusals() {
+      return refusals;
+    },
+    drain(reason) {
+      log.log(`Outbox: sending what waits (${reason}).`);
+      for (const w of waiting.values()) w.notBefore = 0;
+      if (!idle) {
+        let resolve = () => {};
+        const promise = new Promise<void>((r) => {
+          resolve = r;
+        });
+        idle = { promise, resolve };
+      }
+      const { promise } = idle;
+      pump();
+      return promise;
+    },
+  };
+}
+
+function withTimeout(sending: Promise<Outcome>, ms: number, clock: Clock): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(() => resolve({ kind: "retry", reason: `no answer within ${ms} ms` }), ms);
+    sending.then(
+      (outcome) => {
+        clock.clearTimeout(timer);
+        resolve(outcome);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        resolve({ kind: "retry", reason: `failed: ${String(error)}` });
+      },
+    );
+  });
+}
