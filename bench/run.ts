@@ -1,5 +1,7 @@
-// npm run bench: the engine's own cost per screen and the CSV export times.
+// npm run bench: the engine's own cost per screen, the CSV export times, the
+// first screen, and the cloud client's script with the full SDK and with Lite.
 
+import { reportCloudClient } from "./cloudClient";
 import { reportCsvExport } from "./csv";
 import { reportDataExport } from "./dataExport";
 import { timeScreens } from "./engine";
@@ -22,3 +24,4 @@ async function main(): Promise<void> {
 
 await main();
 await measureFirstScreen();
+await reportCloudClient();
