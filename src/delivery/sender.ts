@@ -28,13 +28,15 @@ export const SENDER_DEFAULTS = Object.freeze({
   attemptTimeoutMs: 30_000,
 });
 
-export type SenderOptions = Partial<typeof SENDER_DEFAULTS>;
+export type SenderOptions = { readonly [K in keyof typeof SENDER_DEFAULTS]?: number };
 
 export interface Sender {
-  /** Sends everything waiting now, whatever its backoff; resolves when nothing more can go now. */
+  /** Sends everything waiting now, whatever its backoff; resolves once each of those parts has had its try. */
   drain(reason: DrainReason): Promise<void>;
   /** Parts refused for good in this process. */
   readonly refusals: number;
+  /** Starts nothing more; answers still on their way are recorded. */
+  stop(): void;
 }
 
 interface Waiting {
@@ -57,7 +59,9 @@ export function createSender(
   const refused = new Set<string>();
   let refusals = 0;
   let timer: unknown;
-  let idle: { promise: Promise<void>; resolve: () => void } | undefined;
+  /** Open drains: the parts each was called for, and those of them tried since. */
+  const passes: { keys: Set<string>; tried: Set<string>; resolve: () => void }[] = [];
+  let stopped = false;
 
   const keyOf = (entry: Entry, part: Part) => `${entry.id}/${part.key}`;
 
@@ -98,6 +102,7 @@ export function createSender(
   }
 
   function pump(): void {
+    if (stopped) return settle();
     const now = clock.now();
     for (const { entry, part } of ready(now)) {
       if (inFlight.size >= o.maxParallel) break;
@@ -113,6 +118,7 @@ export function createSender(
       .catch((error: unknown) => log.error(`Outbox: sending ${k} failed unexpectedly:`, error))
       .finally(() => {
         inFlight.delete(k);
+        for (const pass of passes) pass.tried.add(k);
         pump();
       });
   }
@@ -147,7 +153,7 @@ export function createSender(
     }
   }
 
-  /** Arms the timer for the next part whose wait ends, or reports idle when nothing is left to do. */
+  /** Arms the timer for the next part whose wait ends, and ends each drain whose parts have all had their try. */
   function settle(): void {
     if (timer !== undefined) clock.clearTimeout(timer);
     timer = undefined;
@@ -162,11 +168,17 @@ export function createSender(
         if (notBefore > now) next = Math.min(next, notBefore);
       }
     }
-    if (Number.isFinite(next)) timer = clock.setTimeout(pump, next - now);
-    if (inFlight.size === 0 && ready(now).length === 0 && idle) {
-      const done = idle;
-      idle = undefined;
-      done.resolve();
+    if (Number.isFinite(next) && !stopped) timer = clock.setTimeout(pump, next - now);
+    const readyNow = new Set(ready(now).map(({ entry, part }) => keyOf(entry, part)));
+    for (const pass of [...passes]) {
+      // A part still to go counts as tried once it was, or when it cannot go now (waiting on another part).
+      const over = [...pass.keys].every(
+        (k) => pass.tried.has(k) || (!inFlight.has(k) && (stopped || !readyNow.has(k))),
+      );
+      if (over) {
+        passes.splice(passes.indexOf(pass), 1);
+        pass.resolve();
+      }
     }
   }
 
@@ -174,17 +186,22 @@ export function createSender(
     get refusals() {
       return refusals;
     },
+    stop() {
+      stopped = true;
+      settle();
+    },
     drain(reason) {
       log.log(`Outbox: sending what waits (${reason}).`);
       for (const w of waiting.values()) w.notBefore = 0;
-      if (!idle) {
-        let resolve = () => {};
-        const promise = new Promise<void>((r) => {
-          resolve = r;
-        });
-        idle = { promise, resolve };
+      const keys = new Set<string>();
+      for (const h of outbox.held()) {
+        for (const part of h.entry.parts) if (!h.parts[part.key]?.done) keys.add(keyOf(h.entry, part));
       }
-      const { promise } = idle;
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => {
+        resolve = r;
+      });
+      passes.push({ keys, tried: new Set(), resolve });
       pump();
       return promise;
     },
