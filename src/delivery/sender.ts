@@ -102,7 +102,10 @@ export function createSender(
   }
 
   function pump(): void {
-    if (stopped) return settle();
+    if (stopped) {
+      settle();
+      return;
+    }
     const now = clock.now();
     for (const { entry, part } of ready(now)) {
       if (inFlight.size >= o.maxParallel) break;
