@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { makeEntry, uploadFilename, waitingLine } from "./entry";
+import { checkEntry } from "./outbox";
+
+describe("outbox entries", () => {
+  const document = { collection: "Wave1", id: "ESS01LL_T1_ExpSamp_3_k3m9x2p7qa", csv: "a\r\n1" };
+
+  it("holds a survey's document, counter and upload, each under its fixed name", () => {
+    const entry = makeEntry({
+      run: "survey",
+      madeAt: 1767600000000,
+      processId: "k3m9x2p7qa",
+      sequence: 2,
+      document,
+      summary: {
+        collection: "parInfo",
+        id: "ESS01LL",
+        fields: { pID: "ESS01LL" },
+        countField: "surveyCount",
+        count: 3,
+      },
+      upload: { experimentId: "Exp1", filename: uploadFilename("k3m9x2p7qa", false, 3), csv: "a\r\n1" },
+    });
+    expect(checkEntry(JSON.parse(JSON.stringify(entry)))).toEqual(entry);
+    expect(entry.parts.map((p) => `${p.kind}:${p.kind === "upload" ? p.filename : p.id}`)).toEqual([
+      "document:ESS01LL_T1_ExpSamp_3_k3m9x2p7qa",
+      "summary:ESS01LL",
+      "upload:k3m9x2p7qa_3.csv",
+    ]);
+  });
+
+  it("keeps an upload whose experiment id is unknown, to be refused and kept", () => {
+    const entry = makeEntry({
+      run: "survey",
+      madeAt: 1,
+      processId: "k3m9x2p7qa",
+      sequence: 1,
+      document,
+      upload: { experimentId: undefined, filename: "k3m9x2p7qa.csv", csv: "a" },
+    });
+    expect(entry.parts.at(-1)).toMatchObject({ kind: "upload", experimentId: "" });
+  });
+
+  it("sorts by the time it was made, whatever the number's length", () => {
+    const ids = [9, 10_000_000_000_000, 1767600000000].map(
+      (t) => makeEntry({ run: "setup", madeAt: t, processId: "p", sequence: 1, document }).id,
+    );
+    expect([...ids].sort()).toEqual([ids[0], ids[2], ids[1]]);
+  });
+
+  it.each([
+    [0, ""],
+    [1, "1 response is saved on this phone and will be sent when you are online."],
+    [2, "2 responses are saved on this phone and will be sent when you are online."],
+  ])("with %i waiting the screens say %j", (n, line) => {
+    expect(waitingLine(n)).toBe(line);
+  });
+});
