@@ -9,7 +9,7 @@ import * as lite from "firebase/firestore/lite";
 import Papa from "papaparse";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
-import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
+import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
 import { type Fault, type FaultProxy, startFaultProxy } from "../../scripts/faultProxy";
 import { createDeliver } from "../../src/delivery/deliver";
 import { createOutbox, type Entry, entryId } from "../../src/delivery/outbox";
@@ -55,6 +55,9 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await clearData();
+  await putDocument(emulatorUrl(), TEST_PROJECT, "001_Tamblewick_T1_Intake_parInfo", "ESS01LL", {
+    pID: "ESS01LL",
+  });
   tests += 1;
   SURVEY_ID = `k3m9x2p${String(tests).padStart(3, "0")}`;
   firestoreProxy.decide = () => "pass";
