@@ -199,9 +199,10 @@ describe("run completion on the emulator and the receiver", () => {
     expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, WAVE2)).toEqual([]);
     expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, SUMMARY)).toEqual([]);
     const refused = "(refused by the cloud's rules: is NOTIN01 in the intake records?)";
-    expect(w.log.texts("error")).toEqual([
-      expect.stringMatching(new RegExp(`^Error writing full data ${WAVE2}/${fullName(w, 5, "NOTIN01")}: `)),
+    // Two requests under way at once: their refusals may come back in either order.
+    expect([...w.log.texts("error")].sort()).toEqual([
       expect.stringMatching(/^Error writing document: /),
+      expect.stringMatching(new RegExp(`^Error writing full data ${WAVE2}/${fullName(w, 5, "NOTIN01")}: `)),
     ]);
     for (const line of w.log.texts("error")) {
       expect(line).toMatch(/permission/i);
