@@ -20,10 +20,11 @@ export type Answer =
 export async function nextScreen(page: Page, text?: string): Promise<Locator> {
   const fresh = page.locator(FRESH).filter(text === undefined ? {} : { hasText: text });
   await fresh.waitFor();
+  // Its own number: pages answered side by side share the counter.
   marked += 1;
   const mark = { name: ANSWERED, value: String(marked) };
   await fresh.evaluate((node, { name, value }) => node.setAttribute(name, value), mark);
-  return page.locator(`[${ANSWERED}="${marked}"]`);
+  return page.locator(`[${ANSWERED}="${mark.value}"]`);
 }
 
 /** The text a run ends on, such as the closing text. */
