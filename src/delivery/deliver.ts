@@ -35,7 +35,7 @@ export function createDeliver(cloud: CloudStore, dataPipe: DataPipeSender): Deli
           filename: part.filename,
           data,
         });
-        return uploadOutcome(outcome.success, outcome.result);
+        return { ...uploadOutcome(outcome.success, outcome.result), reply: outcome };
       }
     }
   };

@@ -64,13 +64,19 @@ export interface HeldEntry {
   readonly parts: Readonly<Record<string, PartState>>;
   /** False when the phone's storage took nothing: the entry lives only as long as this process. */
   readonly durable: boolean;
+  /** Still being completed by this process: only what it asks for is sent. */
+  readonly draft: boolean;
 }
 
 export interface Outbox {
   /** Reads what earlier processes left. */
   load(): Promise<void>;
-  /** Keeps the entry; false when only in memory (storage full or failing, logged). */
-  add(entry: Entry): Promise<boolean>;
+  /**
+   * Keeps the entry, or replaces the one of the same id: parts that did not
+   * change keep their progress. False when only in memory (storage full or
+   * failing, logged).
+   */
+  add(entry: Entry, options?: { readonly draft?: boolean }): Promise<boolean>;
   /** Entries held, oldest first. */
   held(): readonly HeldEntry[];
   /** Counts one more attempt of a part and returns that count. */
@@ -88,7 +94,10 @@ const ENTRY = /^entry-(.+)\.json$/;
 const STATE = /^state-(.+)\.json$/;
 
 export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
-  const entries = new Map<string, { entry: Entry; parts: Record<string, PartState>; durable: boolean }>();
+  const entries = new Map<
+    string,
+    { entry: Entry; parts: Record<string, PartState>; durable: boolean; draft: boolean }
+  >();
   let peak = 0;
 
   const fresh = (entry: Entry): Record<string, PartState> =>
@@ -145,7 +154,8 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
             log.warn(`Outbox: the progress of entry ${id} cannot be read; all of it is sent again:`, error);
           }
         }
-        entries.set(id, { entry, parts, durable: true });
+        // A draft left by a process that has ended is all there is of its run: it is sent as it stands.
+        entries.set(id, { entry, parts, durable: true, draft: false });
       }
       // Progress whose entry has gone (removed after its last acknowledgement).
       for (const name of names) {
@@ -155,8 +165,9 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
       peak = Math.max(peak, entries.size);
     },
 
-    async add(entry) {
+    async add(entry, options = {}) {
       checkEntry(entry);
+      const before = entries.get(entry.id);
       let durable = true;
       try {
         await store.write(entryName(entry.id), JSON.stringify(entry));
@@ -170,7 +181,22 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
           error,
         );
       }
-      entries.set(entry.id, { entry, parts: fresh(entry), durable });
+      const parts = fresh(entry);
+      for (const part of entry.parts) {
+        const old = before?.entry.parts.find((p) => p.key === part.key);
+        const state = before?.parts[part.key];
+        if (!old || !state) continue;
+        // What was sent of a part that changed must go again.
+        parts[part.key] =
+          JSON.stringify(old) === JSON.stringify(part) ? state : { attempts: state.attempts, done: false };
+      }
+      entries.set(entry.id, {
+        entry,
+        parts,
+        durable: durable || (before?.durable ?? false),
+        draft: options.draft === true,
+      });
+      if (before) await saveState(entry.id);
       peak = Math.max(peak, entries.size);
       return durable;
     },

@@ -260,3 +260,53 @@ describe("outbox sender", () => {
     expect(w.outbox.peak).toBe(4);
   });
 });
+
+describe("an entry still being completed", () => {
+  it("sends only the part asked for, then all once it is final, and resends a part that changed", async () => {
+    const w = await world();
+    const draft = survey(1);
+    await w.outbox.add(draft, { draft: true });
+    await w.sender.drain("online");
+    expect(w.dest.calls).toEqual([]);
+    expect(await w.sender.sendNow(draft.id, "upload")).toEqual({ kind: "delivered" });
+    const final = {
+      ...draft,
+      parts: draft.parts.map((p) => (p.kind === "document" ? { ...p, csv: `${p.csv}\r\n2` } : p)),
+    };
+    await w.outbox.add(final);
+    await w.sender.drain("run");
+    expect(w.dest.calls.map((c) => `${c.what}#${c.attempt}`)).toEqual([
+      "upload:1#1",
+      "document:1#1",
+      "summary:1#1",
+    ]);
+    expect(w.outbox.held()).toEqual([]);
+  });
+
+  it("keeps what a replaced entry had sent of its unchanged parts, and the count of attempts of the rest", async () => {
+    const w = await world();
+    const first = survey(1);
+    await w.outbox.add(first);
+    w.dest.answers.document = [{ kind: "retry", reason: "unavailable" }];
+    w.dest.answers.upload = [{ kind: "retry", reason: "NETWORK_ERROR" }];
+    await w.sender.drain("run");
+    await w.outbox.add({
+      ...first,
+      parts: first.parts.map((p) => (p.kind === "document" ? { ...p, csv: "b\r\n2" } : p)),
+    });
+    expect(w.outbox.held()[0]?.parts).toEqual({
+      doc: { attempts: 1, done: false },
+      summary: { attempts: 1, done: true },
+      upload: { attempts: 1, done: false },
+    });
+  });
+
+  it("a draft left by a process that ended is sent whole by the next", async () => {
+    const first = await world();
+    await first.outbox.add(survey(1), { draft: true });
+    const next = await world(first.store);
+    await next.sender.drain("start-up");
+    expect(next.dest.calls).toHaveLength(3);
+    expect(next.outbox.held()).toEqual([]);
+  });
+});

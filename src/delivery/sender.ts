@@ -5,13 +5,18 @@
 // order of their counts, because the store takes each only as the next step.
 
 import type { Clock } from "../platform/clock/definitions";
+import type { UploadOutcome } from "../platform/engine/types";
 import type { DebugLog } from "../platform/log/definitions";
 import type { Entry, HeldEntry, Outbox, Part, SummaryPart } from "./outbox";
 
-export type Outcome =
+export type Outcome = (
   | { readonly kind: "delivered"; readonly note?: string }
   | { readonly kind: "retry"; readonly reason: string }
-  | { readonly kind: "refused"; readonly reason: string };
+  | { readonly kind: "refused"; readonly reason: string }
+) & {
+  /** DataPipe's reply to an upload, as the upload step records it. */
+  readonly reply?: UploadOutcome;
+};
 
 /** Sends one part; `attempt` counts this one. Never rejects: every failure is an outcome. */
 export type Deliver = (part: Part, entry: Entry, attempt: number) => Promise<Outcome>;
@@ -37,6 +42,12 @@ export interface Sender {
   readonly refusals: number;
   /** Starts nothing more; answers still on their way are recorded. */
   stop(): void;
+  /**
+   * Sends one part of an entry at once, whatever its backoff or the entry's
+   * draft state, and resolves with the outcome (within `waitMs`, or as
+   * not yet answered: the attempt itself goes on).
+   */
+  sendNow(entryId: string, key: string, waitMs?: number): Promise<Outcome>;
 }
 
 interface Waiting {
@@ -70,6 +81,7 @@ export function createSender(
     const held = outbox.held();
     const out: { entry: Entry; part: Part }[] = [];
     for (const h of held) {
+      if (h.draft) continue;
       for (const part of h.entry.parts) {
         const k = keyOf(h.entry, part);
         if (h.parts[part.key]?.done || inFlight.has(k) || refused.has(k)) continue;
@@ -109,16 +121,19 @@ export function createSender(
     const now = clock.now();
     for (const { entry, part } of ready(now)) {
       if (inFlight.size >= o.maxParallel) break;
-      start(entry, part);
+      void start(entry, part);
     }
     settle();
   }
 
-  function start(entry: Entry, part: Part): void {
+  function start(entry: Entry, part: Part): Promise<Outcome> {
     const k = keyOf(entry, part);
     inFlight.add(k);
-    void attempt(entry, part)
-      .catch((error: unknown) => log.error(`Outbox: sending ${k} failed unexpectedly:`, error))
+    return attempt(entry, part)
+      .catch((error: unknown): Outcome => {
+        log.error(`Outbox: sending ${k} failed unexpectedly:`, error);
+        return { kind: "retry", reason: String(error) };
+      })
       .finally(() => {
         inFlight.delete(k);
         for (const pass of passes) pass.tried.add(k);
@@ -126,7 +141,7 @@ export function createSender(
       });
   }
 
-  async function attempt(entry: Entry, part: Part): Promise<void> {
+  async function attempt(entry: Entry, part: Part): Promise<Outcome> {
     const k = keyOf(entry, part);
     const n = await outbox.beginAttempt(entry.id, part.key);
     const outcome = await withTimeout(deliver(part, entry, n), o.attemptTimeoutMs, clock);
@@ -135,7 +150,7 @@ export function createSender(
         waiting.delete(k);
         await outbox.acknowledge(entry.id, part.key);
         log.log(`Outbox: ${k} delivered on attempt ${n}${outcome.note ? ` (${outcome.note})` : ""}.`);
-        return;
+        return outcome;
       case "retry": {
         const w = waiting.get(k) ?? { failures: 0, notBefore: 0 };
         w.failures += 1;
@@ -143,7 +158,7 @@ export function createSender(
         w.notBefore = clock.now() + wait;
         waiting.set(k, w);
         log.warn(`Outbox: ${k} not sent (attempt ${n}): ${outcome.reason}; next try in ${wait} ms.`);
-        return;
+        return outcome;
       }
       case "refused":
         refused.add(k);
@@ -152,7 +167,7 @@ export function createSender(
         log.error(
           `Outbox: ${k} refused for good (attempt ${n}): ${outcome.reason}; it stays on the phone and is tried again at the next start.`,
         );
-        return;
+        return outcome;
     }
   }
 
@@ -163,6 +178,7 @@ export function createSender(
     const now = clock.now();
     let next = Number.POSITIVE_INFINITY;
     for (const h of outbox.held()) {
+      if (h.draft) continue;
       for (const part of h.entry.parts) {
         const k = keyOf(h.entry, part);
         if (h.parts[part.key]?.done || inFlight.has(k) || refused.has(k)) continue;
@@ -192,6 +208,16 @@ export function createSender(
     stop() {
       stopped = true;
       settle();
+    },
+    sendNow(entryId, key, waitMs = o.attemptTimeoutMs) {
+      const h = outbox.held().find((e) => e.entry.id === entryId);
+      const part = h?.entry.parts.find((p) => p.key === key);
+      if (!h || !part)
+        return Promise.resolve({ kind: "refused", reason: `no part ${key} of entry ${entryId}` });
+      if (h.parts[key]?.done) return Promise.resolve({ kind: "delivered", note: "sent before" });
+      const k = keyOf(h.entry, part);
+      if (inFlight.has(k)) return Promise.resolve({ kind: "retry", reason: "already on its way" });
+      return withTimeout(start(h.entry, part), waitMs, clock);
     },
     drain(reason) {
       log.log(`Outbox: sending what waits (${reason}).`);
