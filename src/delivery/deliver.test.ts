@@ -86,7 +86,8 @@ describe("one attempt at each part", () => {
       },
     };
     const deliver = createDeliver(cloud, dataPipe);
-    for (const part of ENTRY.parts) expect(await deliver(part, ENTRY, 3)).toMatchObject({ kind: "delivered" });
+    for (const part of ENTRY.parts)
+      expect(await deliver(part, ENTRY, 3)).toMatchObject({ kind: "delivered" });
     const doc = cloud.docs.get("Wave1/P1_T1_ExpSamp_1_k3m9x2p7qa");
     expect(doc?.data).toEqual([
       { rt: "1200", stimulus: 'Two\r\nlines, one "quote"', response: "0" },
