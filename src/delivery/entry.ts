@@ -3,10 +3,10 @@
 // this survey brings it to, and the upload with its file name. Every name is
 // fixed here, so a retry can only ever repeat the same request.
 
-import { type Entry, entryId, type Part, type RunKind } from "./outbox";
+import { type Entry, type EntryRun, entryId, type Part } from "../platform/outbox/outbox";
 
 export interface SaveInputs {
-  readonly run: RunKind;
+  readonly run: EntryRun;
   readonly madeAt: number;
   /** The app process's survey id; with `sequence` it makes the entry unique. */
   readonly processId: string;

@@ -11,15 +11,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
 import { type Fault, type FaultProxy, startFaultProxy } from "../../scripts/faultProxy";
-import { createDeliver } from "../../src/delivery/deliver";
-import { createOutbox, type Entry, entryId } from "../../src/delivery/outbox";
-import { createSender } from "../../src/delivery/sender";
+import { parsedExport } from "../../src/delivery/saveData";
 import { systemClock } from "../../src/platform/clock/system";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createMemoryDurableStore } from "../../src/platform/durable/memory";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import { consoleLog } from "../../src/platform/log/console";
 import type { DebugLog } from "../../src/platform/log/definitions";
+import { createDeliver } from "../../src/platform/outbox/deliver";
+import { createOutbox, type Entry, entryId } from "../../src/platform/outbox/outbox";
+import { createSender } from "../../src/platform/outbox/sender";
 import { clearData, emulatorUrl, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
@@ -117,6 +118,7 @@ function chain(log: DebugLog = quiet) {
   const deliver = createDeliver(
     createFirestoreCloudStore(db),
     createDataPipeSender({ baseUrl: pipeProxy.url, timeoutMs: 1_000 }),
+    parsedExport,
   );
   const sender = createSender(outbox, deliver, systemClock, log, {
     firstBackoffMs: 20,

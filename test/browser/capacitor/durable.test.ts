@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Entry } from "../../../src/delivery/outbox";
+import type { Entry } from "../../../src/platform/outbox/outbox";
 import { launchChromium } from "../chromium";
 import type { DurableHarness } from "./harness/durable";
 

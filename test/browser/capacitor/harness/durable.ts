@@ -2,13 +2,13 @@
 // plugin's web implementation (IndexedDB), and the browser's own page storage.
 
 import { Filesystem } from "@capacitor/filesystem";
-import { createOutbox, type Entry } from "../../../../src/delivery/outbox";
-import { createSender } from "../../../../src/delivery/sender";
 import { systemClock } from "../../../../src/platform/clock/system";
 import { createFileDurableStore } from "../../../../src/platform/durable/capacitor";
 import type { DurableStore } from "../../../../src/platform/durable/definitions";
 import { createWebDurableStore } from "../../../../src/platform/durable/web";
 import { consoleLog } from "../../../../src/platform/log/console";
+import { createOutbox, type Entry } from "../../../../src/platform/outbox/outbox";
+import { createSender } from "../../../../src/platform/outbox/sender";
 
 export interface DurableHarness {
   readonly file: DurableStore;

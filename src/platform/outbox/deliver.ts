@@ -2,24 +2,30 @@
 // delivered, worth another try (the network, a server's trouble, no answer),
 // or refused for good (the request itself is wrong, or not allowed).
 
-import type { CloudStore } from "../platform/cloud/definitions";
-import type { Value } from "../platform/engine/types";
-import type { DataPipeSender } from "../platform/http/definitions";
+import type { CloudStore } from "../cloud/definitions";
+import type { Value } from "../engine/types";
+import type { DataPipeSender } from "../http/definitions";
 import type { Entry, Part } from "./outbox";
-import { parsedExport } from "./saveData";
 import type { Deliver, Outcome } from "./sender";
 
 /** Columns and members added after the existing ones: when the phone made the entry, and the attempt that sent it. */
 export const DELIVERY_MADE_AT = "deliveryMadeAt";
 export const DELIVERY_ATTEMPTS = "deliveryAttempts";
 
-export function createDeliver(cloud: CloudStore, dataPipe: DataPipeSender): Deliver {
+/** A document's content from the CSV export it was made of (the parser's whole result). */
+export type DocumentContent = (csv: string) => Record<string, unknown>;
+
+export function createDeliver(
+  cloud: CloudStore,
+  dataPipe: DataPipeSender,
+  content: DocumentContent,
+): Deliver {
   return async (part: Part, entry: Entry, attempt: number): Promise<Outcome> => {
     switch (part.kind) {
       case "document":
         return cloudOutcome(() =>
           cloud.setDocument(part.collection, part.id, {
-            ...parsedExport(part.csv),
+            ...content(part.csv),
             [DELIVERY_MADE_AT]: entry.madeAt,
             [DELIVERY_ATTEMPTS]: attempt,
           }),

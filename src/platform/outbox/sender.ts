@@ -4,9 +4,9 @@
 // good waits for the next process. Counter writes of one summary go in the
 // order of their counts, because the store takes each only as the next step.
 
-import type { Clock } from "../platform/clock/definitions";
-import type { UploadOutcome } from "../platform/engine/types";
-import type { DebugLog } from "../platform/log/definitions";
+import type { Clock } from "../clock/definitions";
+import type { UploadOutcome } from "../http/definitions";
+import type { DebugLog } from "../log/definitions";
 import type { Entry, HeldEntry, Outbox, Part, SummaryPart } from "./outbox";
 
 export type Outcome = (

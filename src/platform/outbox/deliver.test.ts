@@ -1,9 +1,13 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
-import { createMemoryCloud } from "../platform/cloud/memory";
-import type { Value } from "../platform/engine/types";
-import type { DataPipeSender } from "../platform/http/definitions";
+import { createMemoryCloud } from "../cloud/memory";
+import type { Value } from "../engine/types";
+import type { DataPipeSender } from "../http/definitions";
 import { appendColumns, createDeliver, uploadOutcome } from "./deliver";
+
+const parse = (csv: string) =>
+  JSON.parse(JSON.stringify(Papa.parse(csv, { header: true }))) as Record<string, unknown>;
+
 import type { Entry } from "./outbox";
 
 describe("what an answer means", () => {
@@ -48,7 +52,7 @@ describe("what an answer means", () => {
   ])("Firestore: an error coded %s is %s", async (code, kind) => {
     const cloud = createMemoryCloud();
     cloud.failWith = Object.assign(new Error("no"), code === undefined ? {} : { code });
-    const deliver = createDeliver(cloud, { send: async () => ({ result: {}, success: true }) });
+    const deliver = createDeliver(cloud, { send: async () => ({ result: {}, success: true }) }, parse);
     const outcome = await deliver(ENTRY.parts[0] as Entry["parts"][number], ENTRY, 1);
     expect(outcome.kind).toBe(kind);
   });
@@ -85,7 +89,7 @@ describe("one attempt at each part", () => {
         return { result: { message: "Success" }, success: true };
       },
     };
-    const deliver = createDeliver(cloud, dataPipe);
+    const deliver = createDeliver(cloud, dataPipe, parse);
     for (const part of ENTRY.parts)
       expect(await deliver(part, ENTRY, 3)).toMatchObject({ kind: "delivered" });
     const doc = cloud.docs.get("Wave1/P1_T1_ExpSamp_1_k3m9x2p7qa");

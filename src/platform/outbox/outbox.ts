@@ -4,10 +4,11 @@
 // beside it, so a crash at any point leaves the entry or nothing, and at worst
 // sends an acknowledged part again (every part is safe to send twice).
 
-import type { DurableStore } from "../platform/durable/definitions";
-import type { DebugLog } from "../platform/log/definitions";
+import type { DurableStore } from "../durable/definitions";
+import type { DebugLog } from "../log/definitions";
 
-export type RunKind = "setup" | "survey" | "snooze";
+/** What kind of run made the entry, for the log and the researcher. */
+export type EntryRun = "setup" | "survey" | "snooze";
 
 /** A full-data document, rebuilt from the export it was made of whenever it is sent. */
 export interface DocumentPart {
@@ -44,7 +45,7 @@ export interface Entry {
   readonly format: 1;
   /** Unique; entries sort by it in the order they were made. */
   readonly id: string;
-  readonly run: RunKind;
+  readonly run: EntryRun;
   /** Epoch milliseconds. */
   readonly madeAt: number;
   /** Any number of documents, at most one summary and one upload. */

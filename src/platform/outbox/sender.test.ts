@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Clock } from "../platform/clock/definitions";
-import { createMemoryDurableStore, type MemoryDurableStore } from "../platform/durable/memory";
-import type { DebugLog } from "../platform/log/definitions";
+import type { Clock } from "../clock/definitions";
+import { createMemoryDurableStore, type MemoryDurableStore } from "../durable/memory";
+import type { DebugLog } from "../log/definitions";
 import { createOutbox, type Entry, entryId, type Part } from "./outbox";
 import { createSender, type Deliver, type Outcome } from "./sender";
 
