@@ -7,6 +7,8 @@ import { type Entry, type EntryRun, entryId, type Part } from "../platform/outbo
 
 export interface SaveInputs {
   readonly run: EntryRun;
+  /** The id of the entry this one completes; a new one otherwise. */
+  readonly id?: string;
   readonly madeAt: number;
   /** The app process's survey id; with `sequence` it makes the entry unique. */
   readonly processId: string;
@@ -40,7 +42,7 @@ export function makeEntry(inputs: SaveInputs): Entry {
   }
   return {
     format: 1,
-    id: entryId(inputs.madeAt, inputs.processId, inputs.sequence),
+    id: inputs.id ?? entryId(inputs.madeAt, inputs.processId, inputs.sequence),
     run: inputs.run,
     madeAt: inputs.madeAt,
     parts,

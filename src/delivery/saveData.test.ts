@@ -22,6 +22,8 @@ const flush = () => new Promise((done) => setImmediate(done));
 
 function withRecords(options: Parameters<typeof deliveryWorld>[0]) {
   const fixture = deliveryWorld(options);
+  // The summary as three delivered surveys left it: this save brings it to the stored count.
+  fixture.cloud.docs.set(`${SUMMARY}/ABCDEF`, { pID: "ABCDEF", surveyCount: 3 });
   fixture.ctx.engine.run([
     { kind: "button", data: { WhatWasRating: "SNOOZE" }, stimulus: "Are you able?", choices: ["Yes", "No"] },
     { kind: "call", fn: () => undefined },
@@ -72,13 +74,14 @@ describe("saveDataFirebase", () => {
     expect(doc.meta.fields).toContain("internal_node_id");
   });
 
-  it("names the document with count 0 when no count is stored", () => {
+  it("names the document with count 0 when no count is stored", async () => {
     const { ctx, cloud } = withRecords({ store: { pID: "ABCDEF" }, state: { settingup: true } });
     saveDataFirebase(ctx, "setup");
+    await flush();
     expect(cloud.writes[0]?.id).toBe(`ABCDEF_T1_ExpSamp_0_${TEST_SURVEY_ID}`);
   });
 
-  it("merges the summary with the five stored fields and a raised count, logging the success", async () => {
+  it("merges the summary with the five stored fields and the survey's count, once however often it is sent, logging each success", async () => {
     const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
     saveDataFirebase(ctx, "survey");
     saveDataFirebase(ctx, "survey");
@@ -89,7 +92,7 @@ describe("saveDataFirebase", () => {
       ParGen_FM: "1",
       studyStart: "1736172000000",
       studyEnd: "1737990000000",
-      surveyCount: 2,
+      surveyCount: 4,
     });
     expect(log.texts("log")).toEqual([
       "Document ABCDEF successfully written or updated.",

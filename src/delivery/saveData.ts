@@ -1,9 +1,16 @@
-// The cloud writes of a save: the full data of the process as parsed CSV
-// rows, and for a completed survey the participant's summary. Neither is
-// waited for; the run goes on whatever becomes of them.
+// What a save delivers: the full data of the process as parsed CSV rows, for
+// a completed survey the participant's summary, and with a survey's upload
+// step the DataPipe file. All of it goes into the outbox on the phone first;
+// the sender delivers it from there, and the run never waits for the network.
 
-import Papa from "papaparse";
+import type { Entry } from "../platform/outbox/outbox";
 import type { Context } from "../process/context";
+import { readCount } from "../store/reading";
+import { makeEntry, type SaveInputs, uploadFilename } from "./entry";
+import { parsedExport } from "./parsedExport";
+
+export { parsedExport };
+
 import { DELIVERY, type SaveKind } from "./runKind";
 
 /** Where a save's full data go, and under which name. */
@@ -29,74 +36,88 @@ export function fullDataTarget(ctx: Context, kind: SaveKind): FullDataTarget {
   return { collection: own, document, fallback: false };
 }
 
-/** The export parsed back into rows of texts, plus the parser's errors and meta. */
-export function parsedExport(csv: string): Record<string, unknown> {
-  const result = Papa.parse<Record<string, string>>(csv, { header: true });
-  // The parser leaves some members undefined (an error's row), which the cloud store refuses.
-  return JSON.parse(JSON.stringify(result)) as Record<string, unknown>;
+/** Where a save's parts go: the full data, and for a survey its summary and upload. */
+export interface SavePlan {
+  readonly kind: SaveKind;
+  /** The export the full-data document is made of. */
+  readonly csv: string;
+  /** The export uploaded to DataPipe, taken when the upload step started. */
+  readonly upload?: { readonly csv: string; readonly experimentId: string | undefined };
+  /** An entry made earlier in this run (the upload step's draft) that this save completes. */
+  readonly completes?: Entry;
+  /** False for the end-of-study screen's second save: the survey's summary step is in the first. */
+  readonly summary?: boolean;
 }
 
-export function saveDataFirebase(ctx: Context, kind: SaveKind): void {
-  const { config, state, services } = ctx;
-  const { localStore: store, cloud, log } = services;
-  const target = fullDataTarget(ctx, kind);
+/**
+ * The outbox entry of a save: the full data under their name, for a survey
+ * the summary's next count, and the upload under its file name. Every name
+ * is fixed here; the sender only ever repeats the same requests.
+ */
+export function saveEntry(ctx: Context, plan: SavePlan): Entry {
+  const { config, state, services, ids } = ctx;
+  const { localStore: store, log, clock } = services;
+  const target = fullDataTarget(ctx, plan.kind);
   if (target.fallback) {
     log.error(
       `No full-data collection is stored (the wave lookup failed); writing ${target.document} to ${target.collection} instead.`,
     );
   }
-  const content = parsedExport(ctx.engine.exportCsv());
   const pID = store.read("pID") ?? null;
-  handOver(
-    () => cloud.setDocument(target.collection, target.document, content),
-    (error) =>
-      log.error(
-        `Error writing full data ${target.collection}/${target.document}: `,
-        error,
-        ...refusal(error, pID),
-      ),
-  );
-
+  const count = readCount(store);
   // A survey counts in the summary only once its snooze question was answered "Yes".
-  if (!DELIVERY[kind].summary || state.snoozed !== 0) return;
-  // Absent keys go in as null: the cloud store has no "undefined".
-  const summary = {
-    pID,
-    ParentStatus: store.read("ParentStatus") ?? null,
-    ParGen_FM: store.read("ParGen_FM") ?? null,
-    studyStart: store.read("surveyStart") ?? null,
-    studyEnd: store.read("surveyEnd") ?? null,
-  };
-  handOver(
-    () => cloud.mergeWithIncrement(config.firebase_QuickWrite_Name, String(pID), summary, "surveyCount", 1),
-    (error) => log.error("Error writing document: ", error, ...refusal(error, pID)),
-    () => log.log(`Document ${pID} successfully written or updated.`),
-  );
+  const summary =
+    plan.summary !== false && DELIVERY[plan.kind].summary && state.snoozed === 0
+      ? {
+          collection: config.firebase_QuickWrite_Name,
+          id: String(pID),
+          // Absent keys go in as null: the cloud store has no "undefined".
+          fields: {
+            pID,
+            ParentStatus: store.read("ParentStatus") ?? null,
+            ParGen_FM: store.read("ParGen_FM") ?? null,
+            studyStart: store.read("surveyStart") ?? null,
+            studyEnd: store.read("surveyEnd") ?? null,
+          },
+          countField: "surveyCount",
+          count,
+        }
+      : undefined;
+  const earlier = plan.completes;
+  const previousUpload = earlier?.parts.find((p) => p.kind === "upload");
+  let upload: SaveInputs["upload"];
+  if (previousUpload?.kind === "upload") upload = previousUpload;
+  else if (plan.upload) {
+    state.uploads += 1;
+    upload = { ...plan.upload, filename: uploadFilename(ids.surveyID, state.uploads === 1, count) };
+  }
+  if (!earlier) state.saves += 1;
+  return makeEntry({
+    run: plan.kind,
+    madeAt: earlier?.madeAt ?? clock.now(),
+    processId: ids.surveyID,
+    sequence: state.saves,
+    ...(earlier ? { id: earlier.id } : {}),
+    document: { collection: target.collection, id: target.document, csv: plan.csv },
+    ...(summary ? { summary } : {}),
+    ...(upload ? { upload } : {}),
+  });
 }
 
 /**
- * The cloud's rules take only the data of participant IDs the intake knows,
- * so a refusal most likely means this ID is not there (a lookup that failed
- * at setup let it through). Said in the line itself, for whoever reads the log.
+ * Keeps the run's data in the outbox on the phone and sends them: resolves
+ * once the entry is stored (or, when the phone's storage fails, kept in
+ * memory and logged). Nothing of it waits for the network.
  */
-function refusal(error: unknown, pID: string | null): string[] {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  if (code !== "permission-denied") return [];
-  return [`(refused by the cloud's rules: is ${String(pID)} in the intake records?)`];
+export async function keepSave(ctx: Context, entry: Entry, options: { readonly draft?: boolean } = {}) {
+  await ctx.services.outbox.add(entry, options);
+  if (!options.draft) void ctx.sender.drain("run");
 }
 
-/** Starts a write without waiting; a failure, thrown or rejected, reaches the debug log. */
-function handOver(
-  write: () => Promise<void>,
-  onError: (error: unknown) => void,
-  onDone: () => void = () => undefined,
-): void {
-  let pending: Promise<void>;
-  try {
-    pending = write();
-  } catch (error) {
-    onError(error);
-    return;
-  }
-  pending.then(onDone, onError);
+/** The full data of the process, and for a survey its summary, kept to be sent. */
+export function saveDataFirebase(ctx: Context, kind: SaveKind, plan: Partial<SavePlan> = {}): Promise<void> {
+  const entry = saveEntry(ctx, { kind, csv: ctx.engine.exportCsv(), ...plan });
+  return keepSave(ctx, entry).catch((error: unknown) => {
+    ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error);
+  });
 }

@@ -71,6 +71,8 @@ async function surveyRun(count: number, options: DeliveryWorldOptions = {}): Pro
     ...options,
     state: { surveyCount: count, surveytime: true, settingup: false, ...options.state },
   });
+  // The summary as the surveys before this one left it.
+  f.cloud.docs.set(`${SUMMARY}/ABCDEF`, { pID: "ABCDEF", surveyCount: count });
   f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
   f.ctx.engine.run(f.ctx.state.timeline);
   f.host.press(0);
@@ -161,6 +163,8 @@ describe("end-of-survey tail", () => {
     f.store.write("osf_DataComponent_Name", "OtherExpId99");
     f.ctx.engine.run(f.ctx.state.timeline);
     f.host.press(0);
+    // The step keeps the run's entry on the phone first, then sends the upload.
+    await flush();
 
     expect(f.host.content).toEqual({ type: "waiting" });
     expect(f.cloud.writes).toEqual([]);
@@ -184,9 +188,16 @@ describe("end-of-survey tail", () => {
     expect(stored.every((r) => r.surveyCount === "5")).toBe(true);
   });
 
-  it("names the resend after the increased count", async () => {
+  it("names a second upload of the process after the increased count", async () => {
     const f = await surveyRun(4);
-    expect(f.dataPipe.options[0]?.onFileExists?.()).toBe(`${TEST_SURVEY_ID}_5.csv`);
+    f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
+    f.ctx.engine.run(f.ctx.state.timeline);
+    f.host.press(0);
+    await flush();
+    expect(f.dataPipe.requests.map((r) => r.filename)).toEqual([
+      `${TEST_SURVEY_ID}.csv`,
+      `${TEST_SURVEY_ID}_6.csv`,
+    ]);
   });
 
   it("with no experiment id records the refusal and still reaches its closing screen", async () => {
@@ -204,7 +215,7 @@ describe("end-of-survey tail", () => {
 });
 
 describe("end-of-study tail", () => {
-  it("counts to 43, writes the full data twice under one name and raises the summary by 2", async () => {
+  it("counts to 43, writes the full data twice under one name and counts the survey once in the summary", async () => {
     const f = await surveyRun(42);
     const feedback = f.host.screen;
     expect(feedback.style).toBe("trial");
@@ -231,7 +242,7 @@ describe("end-of-study tail", () => {
     ]);
     const [first, second] = sets.map((w) => (w.content as { data: unknown[] }).data.length);
     expect(second).toBe((first ?? 0) + 1);
-    expect(f.cloud.docs.get(`${SUMMARY}/ABCDEF`)).toMatchObject({ surveyCount: 2 });
+    expect(f.cloud.docs.get(`${SUMMARY}/ABCDEF`)).toMatchObject({ surveyCount: 43 });
     const answer = f.ctx.engine.records().find((r) => r.get("WhatWasRating") === "End_of_Study_Feedback");
     expect(answer?.get("response")).toEqual({ End_of_Study_Feedback: "" });
 

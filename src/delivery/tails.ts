@@ -3,6 +3,7 @@
 
 import { parGenPronouns } from "../enrolment/pronouns";
 import type { AsyncStep, ButtonScreen, CallStep, TextScreen, TimelineNode } from "../platform/engine/types";
+import type { Entry } from "../platform/outbox/outbox";
 import type { Context } from "../process/context";
 import { buttonScreen } from "../process/screens";
 import { readCount } from "../store/reading";
@@ -15,10 +16,11 @@ import {
   END_OF_SURVEY,
 } from "./content";
 import { increaseSurveyCount, paymentAmount } from "./counter";
+import { waitingLine } from "./entry";
 import { addGlobalVars } from "./globals";
 import type { RunKind, SaveKind } from "./runKind";
-import { saveDataFirebase } from "./saveData";
-import { uploadStep } from "./upload";
+import { keepSave, saveDataFirebase, saveEntry } from "./saveData";
+import { type Draft, outboxUploadStep } from "./upload";
 
 export type Tail = "endOfSetup" | "endOfSurvey" | "endOfStudy" | "none";
 
@@ -44,15 +46,17 @@ export function loadEndofSurvey(ctx: Context, kind: RunKind): TimelineNode[] {
 }
 
 export function tailNodes(ctx: Context, tail: Tail): TimelineNode[] {
+  // The upload step keeps the run's entry as a draft; the cloud-write step completes it.
+  const draft: Draft = { entry: undefined };
   switch (tail) {
     case "endOfSetup":
-      return [addVariables(ctx), cloudWrite(ctx, "setup"), endOfSetup(ctx)];
+      return [addVariables(ctx), cloudWrite(ctx, "setup", draft), endOfSetup(ctx)];
     case "endOfSurvey":
       return [
         increaseCounter(ctx),
         addVariables(ctx),
-        uploadOsf(ctx),
-        cloudWrite(ctx, "survey"),
+        uploadOsf(ctx, draft),
+        cloudWrite(ctx, "survey", draft),
         endOfSurvey(ctx),
       ];
     case "endOfStudy":
@@ -60,8 +64,8 @@ export function tailNodes(ctx: Context, tail: Tail): TimelineNode[] {
         increaseCounter(ctx),
         endOfStudyFeedback(),
         addVariables(ctx),
-        uploadOsf(ctx),
-        cloudWrite(ctx, "survey"),
+        uploadOsf(ctx, draft),
+        cloudWrite(ctx, "survey", draft),
         endOfStudy(ctx),
         debriefing(ctx),
       ];
@@ -84,24 +88,57 @@ function call(name: string, op: () => void): CallStep {
 
 const increaseCounter = (ctx: Context) => call("increaseSurveyCounter", () => increaseSurveyCount(ctx));
 const addVariables = (ctx: Context) => call("Add_Variables", () => addGlobalVars(ctx));
-const cloudWrite = (ctx: Context, kind: SaveKind) =>
-  call("save_data_Firebase", () => saveDataFirebase(ctx, kind));
+/** How long the closing screen waits for the run's data to be acknowledged, so its line tells the truth. */
+export const CLOSING_WAIT_MS = 2_000;
 
-function uploadOsf(ctx: Context): AsyncStep {
+/**
+ * The cloud-write step: the run's entry is completed with the export taken
+ * now and kept on the phone before the closing screen shows; then the step
+ * gives the sender a moment. Recorded as the function-call step it has
+ * always been.
+ */
+function cloudWrite(ctx: Context, kind: SaveKind, draft: Draft): AsyncStep {
+  const fields = () => [["value", undefined]] as const;
+  return {
+    kind: "async",
+    name: "save_data_Firebase",
+    trialType: "call-function",
+    start: async () => {
+      const entry: Entry = saveEntry(ctx, {
+        kind,
+        csv: ctx.engine.exportCsv(),
+        ...(draft.entry ? { completes: draft.entry } : {}),
+      });
+      await keepSave(ctx, entry).catch((error: unknown) =>
+        ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error),
+      );
+      await shortly(ctx, ctx.sender.drain("run"));
+      return fields();
+    },
+    failed: (error) => {
+      ctx.services.log.error("Saving the run's data failed:", error);
+      return fields();
+    },
+  };
+}
+
+/** Resolves with `work` or after CLOSING_WAIT_MS, whichever comes first. */
+function shortly(ctx: Context, work: Promise<void>): Promise<void> {
+  return new Promise((done) => {
+    const timer = ctx.services.clock.setTimeout(done, CLOSING_WAIT_MS);
+    work.then(() => {
+      ctx.services.clock.clearTimeout(timer);
+      done();
+    }, done);
+  });
+}
+
+const waiting = (ctx: Context) => () => waitingLine(ctx.services.outbox.held().length);
+
+function uploadOsf(ctx: Context, draft: Draft): AsyncStep {
   // Copied now: the run uploads to the experiment known when it was built.
   const experimentId = ctx.services.localStore.read("osf_DataComponent_Name");
-  const { surveyID, filename } = ctx.ids;
-  return uploadStep({
-    name: "save_data_OSF",
-    sender: ctx.services.dataPipe,
-    log: ctx.services.log,
-    experimentId,
-    filename,
-    csv: () => ctx.engine.exportCsv(),
-    // DataPipe never overwrites, and every upload of a process shares `filename`:
-    // a second survey of the process goes under its count instead.
-    retryFilename: () => `${surveyID}_${readCount(ctx.services.localStore)}.csv`,
-  });
+  return outboxUploadStep(ctx, { name: "save_data_OSF", experimentId, draft });
 }
 
 /** Ends the run at once, leaving the run's usual closing text on screen. */
@@ -120,6 +157,7 @@ function endOfSetup(ctx: Context): ButtonScreen {
     style: "trial",
     whatWasRating: END_OF_SETUP.whatWasRating,
     stimulus: END_OF_SETUP.text(ctx.config.installCode),
+    notice: waiting(ctx),
     choices: [END_OF_SETUP.button],
     onStart: () => markNotSnoozed(ctx),
     onFinish: () => {
@@ -138,6 +176,7 @@ function endOfSurvey(ctx: Context): ButtonScreen {
       const store = ctx.services.localStore;
       return END_OF_SURVEY.text(store.read("surveyCount") ?? "0", paymentAmount(readCount(store)));
     },
+    notice: waiting(ctx),
     choices: [END_OF_SURVEY.button],
     onStart: () => {
       markNotSnoozed(ctx);
@@ -166,9 +205,11 @@ function endOfStudy(ctx: Context): ButtonScreen {
     style: "instructions",
     whatWasRating: END_OF_STUDY.whatWasRating,
     stimulus: END_OF_STUDY.text,
+    notice: waiting(ctx),
     choices: [END_OF_STUDY.button],
     onStart: () => {
-      saveDataFirebase(ctx, "survey");
+      // The same document again with one record more; the survey's summary step went with the first save.
+      void saveDataFirebase(ctx, "survey", { summary: false });
       // Only the flag in memory: the stored `snoozed` stays as the survey left it.
       ctx.state.snoozed = 0;
       ctx.state.settingup = false;

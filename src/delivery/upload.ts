@@ -6,6 +6,9 @@ import type { AsyncStep, Param, StepFields } from "../platform/engine/types";
 import { resolve } from "../platform/engine/types";
 import type { DataPipeSender, UploadOutcome, UploadRequest } from "../platform/http/definitions";
 import type { DebugLog } from "../platform/log/definitions";
+import type { Entry } from "../platform/outbox/outbox";
+import type { Context } from "../process/context";
+import { keepSave, saveEntry } from "./saveData";
 
 export const UPLOAD_DEFAULTS = Object.freeze({
   /** Backstop for an upload whose reply never comes. */
@@ -79,4 +82,56 @@ export function uploadStep(options: UploadStepOptions): AsyncStep {
       },
     },
   };
+}
+
+/** The run's outbox entry, once its upload step has kept it; its cloud-write step completes it. */
+export interface Draft {
+  entry: Entry | undefined;
+}
+
+export const OUTBOX_UPLOAD_DEFAULTS = Object.freeze({
+  /**
+   * How long the step waits on DataPipe's answer before the run goes on: the
+   * upload is on the phone by then and the outbox keeps sending it.
+   */
+  liveWaitMs: 10_000,
+});
+
+/**
+ * The survey's upload step: the export taken now goes into the run's outbox
+ * entry (with the full data and the summary as they stand, so a kill from here
+ * on loses nothing), then one attempt is made at once and its answer recorded.
+ */
+export function outboxUploadStep(
+  ctx: Context,
+  options: { readonly name: string; readonly experimentId: string | undefined; readonly draft: Draft },
+): AsyncStep {
+  const viaOutbox: DataPipeSender = {
+    async send(request) {
+      const csv = request.data ?? "";
+      const entry = saveEntry(ctx, {
+        kind: "survey",
+        csv,
+        upload: { csv, experimentId: request.experimentId },
+      });
+      options.draft.entry = entry;
+      await keepSave(ctx, entry, { draft: true });
+      const outcome = await ctx.sender.sendNow(entry.id, "upload", OUTBOX_UPLOAD_DEFAULTS.liveWaitMs);
+      if (outcome.reply) return outcome.reply;
+      const message = outcome.kind === "delivered" ? "Sent before." : outcome.reason;
+      return {
+        result: { error: outcome.kind === "retry" ? "NOT_YET_SENT" : "REFUSED", message },
+        success: false,
+      };
+    },
+  };
+  return uploadStep({
+    name: options.name,
+    sender: viaOutbox,
+    log: ctx.services.log,
+    experimentId: options.experimentId,
+    // The entry fixes the file name; the step only needs one to be there.
+    filename: ctx.ids.filename,
+    csv: () => ctx.engine.exportCsv(),
+  });
 }

@@ -6,12 +6,16 @@ import { createWebAlert } from "../platform/alert/web";
 import { systemClock } from "../platform/clock/system";
 import { createLazyCloudStore } from "../platform/cloud/lazy";
 import { createWebDeviceInfo } from "../platform/device/web";
+import type { DurableStore } from "../platform/durable/definitions";
+import { createWebDurableStore } from "../platform/durable/web";
 import { createDomHost } from "../platform/engine/domHost";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import { createWebLifecycle } from "../platform/lifecycle/web";
 import { consoleLog } from "../platform/log/console";
+import { createWebNetwork } from "../platform/network/web";
 import { createWebNotifications } from "../platform/notifications/web";
+import { createOutbox, type Outbox } from "../platform/outbox/outbox";
 import { createWebPermissions } from "../platform/permissions/web";
 import { createWebStore } from "../platform/store/web";
 import type { ScheduleProfile } from "../process/config";
@@ -22,7 +26,7 @@ import { isAppKey } from "../store/keys";
 type PhoneServices = Pick<
   Services,
   "localStore" | "notifications" | "permissions" | "exactAlarm" | "device" | "alert" | "lifecycle"
->;
+> & { readonly durable: DurableStore };
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -43,6 +47,7 @@ async function browserServices(): Promise<PhoneServices> {
     device: await createWebDeviceInfo(settings.browserOsVersion).load(),
     alert: createWebAlert(),
     lifecycle: createWebLifecycle(),
+    durable: createWebDurableStore(),
   };
 }
 
@@ -57,18 +62,33 @@ function afterFirstFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 }
 
+/** Reads what earlier processes left; an outbox that cannot be read starts empty and says why. */
+async function loadOutbox(outbox: Outbox): Promise<Outbox> {
+  try {
+    await outbox.load();
+  } catch (error) {
+    // Its files stay where they are for the next start; this process keeps what it makes.
+    consoleLog.error("Outbox: what earlier launches kept could not be read:", error);
+  }
+  return outbox;
+}
+
 export async function boot(profile: ScheduleProfile): Promise<void> {
   const log = consoleLog;
   try {
     const platform = onPhone() ? await phoneServices() : await browserServices();
     const root = document.getElementById("app");
     if (!root) throw new Error('The page has no element with id "app".');
+    const { durable, ...services } = platform;
+    const outbox = await loadOutbox(createOutbox(durable, log));
     startApp({
       profile,
       deployment: settings,
       host: createDomHost(root),
       services: {
-        ...platform,
+        ...services,
+        outbox,
+        network: createWebNetwork(),
         clock: systemClock,
         log,
         cloud: createLazyCloudStore(settings, log, undefined, afterFirstFrame()),

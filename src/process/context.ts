@@ -10,7 +10,10 @@ import type { ExactAlarmOpener } from "../platform/exactAlarm/definitions";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { LifecycleEvents } from "../platform/lifecycle/definitions";
 import type { DebugLog } from "../platform/log/definitions";
+import type { NetworkEvents } from "../platform/network/definitions";
 import type { LocalNotifications } from "../platform/notifications/definitions";
+import type { Outbox } from "../platform/outbox/outbox";
+import type { Sender } from "../platform/outbox/sender";
 import type { PermissionService } from "../platform/permissions/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
 import type { ScheduleProfile, StudyConfig } from "./config";
@@ -30,6 +33,9 @@ export interface Services {
   /** Ready at once; requests made before the SDK has loaded wait for it. */
   readonly cloud: CloudStore;
   readonly dataPipe: DataPipeSender;
+  /** What runs must deliver, kept on the phone until acknowledged; loaded before start-up. */
+  readonly outbox: Outbox;
+  readonly network: NetworkEvents;
 }
 
 export interface ProcessIds {
@@ -45,4 +51,6 @@ export interface Context {
   readonly services: Services;
   readonly engine: ScreenEngine;
   readonly ids: ProcessIds;
+  /** Sends what the outbox holds. */
+  readonly sender: Sender;
 }

@@ -44,6 +44,9 @@ export interface AppState {
   surveyWindow: number;
   surveyStart: number | undefined;
   surveyEnd: number | undefined;
+  /** Outbox entries and DataPipe uploads this process has made: they fix entry ids and file names. */
+  saves: number;
+  uploads: number;
 }
 
 export function createAppState(): AppState {
@@ -80,5 +83,7 @@ export function createAppState(): AppState {
     surveyWindow: STUDY_SURVEY_WINDOW_MS,
     surveyStart: undefined,
     surveyEnd: undefined,
+    saves: 0,
+    uploads: 0,
   };
 }

@@ -170,9 +170,9 @@ describe("gate outcomes and their screens", () => {
     const order: string[] = [];
     const ops = { snoozeNotif, addGlobalVars, saveDataFirebase };
     for (const [name, op] of Object.entries(ops)) {
-      vi.mocked(op).mockImplementationOnce(() => {
+      vi.mocked(op).mockImplementationOnce((() => {
         order.push(name);
-      });
+      }) as never);
     }
     w.host.press(1);
     expect(order).toEqual(["snoozeNotif", "addGlobalVars", "saveDataFirebase"]);

@@ -29,6 +29,7 @@ export function createLifecycleHandlers(ctx: Context, relaunch: () => void): Lif
       log.log("App resumed! Welcome back.");
       relaunch();
       log.log("Surveys reinitiated.");
+      void ctx.sender.drain("resume");
     },
     onMenuKeyDown() {},
   };

@@ -2,9 +2,13 @@
 // the per-process identifiers, then the first gate decision.
 
 import { CLOSING_TEXT } from "../delivery/content";
+import { parsedExport } from "../delivery/parsedExport";
+import { cloudWriteReport } from "../delivery/report";
 import { createEngine } from "../platform/engine/engine";
 import type { ScreenHost } from "../platform/engine/host";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
+import { createDeliver } from "../platform/outbox/deliver";
+import { createSender } from "../platform/outbox/sender";
 import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../process/config";
 import type { Context, ProcessIds, Services } from "../process/context";
 import { createAppState } from "../process/state";
@@ -57,6 +61,14 @@ export function createProcess(options: StartOptions): AppProcess {
     studyPhase: config.studyPhase,
     Date_Start_Time: ids.Date_start_time,
   });
+  const sender = createSender(
+    services.outbox,
+    createDeliver(services.cloud, services.dataPipe, parsedExport),
+    services.clock,
+    services.log,
+    {},
+    cloudWriteReport(services.log),
+  );
   const ctx: Context = {
     config,
     profile: options.profile,
@@ -64,6 +76,7 @@ export function createProcess(options: StartOptions): AppProcess {
     services,
     engine,
     ids,
+    sender,
   };
   return { ctx, gate: createGate(ctx) };
 }
@@ -75,5 +88,9 @@ export function startApp(options: StartOptions): AppProcess {
   app.ctx.services.lifecycle.on("load", handlers.onLoad);
   initCurrent(app.ctx);
   app.gate.checkAccess();
+  // What earlier processes left goes now, and again whenever the network comes back.
+  const { network } = app.ctx.services;
+  network.onOnline(() => void app.ctx.sender.drain("online"));
+  void app.ctx.sender.drain("start-up");
   return app;
 }

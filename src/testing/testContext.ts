@@ -6,10 +6,13 @@ import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
 import type { DeviceInfo } from "../platform/device/definitions";
+import { createMemoryDurableStore, type MemoryDurableStore } from "../platform/durable/memory";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";
+import type { NetworkEvents } from "../platform/network/definitions";
 import { createMemoryNotifications, type MemoryNotifications } from "../platform/notifications/memory";
+import { createOutbox, type Outbox } from "../platform/outbox/outbox";
 import type { PermissionResult, PermissionService } from "../platform/permissions/definitions";
 import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
 import type { DeploymentSettings, ScheduleProfile } from "../process/config";
@@ -52,6 +55,17 @@ export class TestLifecycle implements LifecycleEvents {
   }
 }
 
+/** The network's comings back, fired by the test. */
+export class TestNetwork implements NetworkEvents {
+  private readonly handlers: (() => void)[] = [];
+  onOnline(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  online(): void {
+    for (const handler of this.handlers) handler();
+  }
+}
+
 /** Permission answers chosen by the test. */
 export class TestPermissions implements PermissionService {
   answer: PermissionResult | Error = { hasPermission: true };
@@ -71,7 +85,7 @@ export interface TestWorldOptions {
   readonly cloud?: Record<string, Record<string, unknown>>;
   readonly deployment?: DeploymentSettings;
   /** Real services in place of the in-memory ones (the world's own then go unused). */
-  readonly services?: Partial<Pick<Services, "cloud" | "dataPipe" | "notifications">>;
+  readonly services?: Partial<Pick<Services, "cloud" | "dataPipe" | "notifications" | "outbox">>;
   /** A clock the test sets with `setNow`, starting here; without it the world runs on the system clock. */
   readonly now?: number;
   readonly random?: RandomSource;
@@ -93,6 +107,10 @@ export interface TestWorld {
   readonly notifications: MemoryNotifications;
   readonly cloud: MemoryCloud;
   readonly dataPipe: FakeDataPipe;
+  /** The outbox's durable storage (the world's own outbox keeps its entries here). */
+  readonly durable: MemoryDurableStore;
+  readonly outbox: Outbox;
+  readonly network: TestNetwork;
   readonly log: RecordingLog;
   readonly lifecycle: TestLifecycle;
   readonly permissions: TestPermissions;
@@ -118,6 +136,9 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
   const cloud = createMemoryCloud(options.cloud);
   const dataPipe = new FakeDataPipe();
   const log = new RecordingLog();
+  const durable = createMemoryDurableStore();
+  const outbox = options.services?.outbox ?? createOutbox(durable, log);
+  const network = new TestNetwork();
   const lifecycle = new TestLifecycle();
   const permissions = new TestPermissions();
   const alerts: string[] = [];
@@ -153,7 +174,9 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       log,
       cloud,
       dataPipe,
+      network,
       ...options.services,
+      outbox,
     },
   } as const;
   const { ctx, gate } = options.start ? startApp(startOptions) : createProcess(startOptions);
@@ -172,6 +195,9 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
     notifications,
     cloud,
     dataPipe,
+    durable,
+    outbox,
+    network,
     log,
     lifecycle,
     permissions,

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
 import { type Fault, type FaultProxy, startFaultProxy } from "../../scripts/faultProxy";
-import { parsedExport } from "../../src/delivery/saveData";
+import { parsedExport } from "../../src/delivery/parsedExport";
 import { systemClock } from "../../src/platform/clock/system";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createMemoryDurableStore } from "../../src/platform/durable/memory";

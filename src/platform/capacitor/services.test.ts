@@ -16,6 +16,14 @@ function fakePlugins(overrides: Partial<CapacitorPlugins> = {}): CapacitorPlugin
       set: async ({ key, value }) => void saved.set(key, value),
       clear: async () => saved.clear(),
     },
+    filesystem: {
+      readdir: async () => ({ files: [] }),
+      readFile: async () => ({ data: "" }),
+      writeFile: async ({ path }) => ({ uri: path }),
+      rename: async () => {},
+      deleteFile: async () => {},
+      mkdir: async () => {},
+    },
     notifications: {
       schedule: async ({ notifications }) => ({ notifications: notifications.map(({ id }) => ({ id })) }),
       getPending: async () => ({ notifications: [] }),

@@ -7,6 +7,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { createWebViewAlert } from "../alert/capacitor";
@@ -14,6 +15,8 @@ import type { AlertDialog } from "../alert/definitions";
 import type { Clock } from "../clock/definitions";
 import { createCapacitorDeviceInfo } from "../device/capacitor";
 import type { DeviceInfo } from "../device/definitions";
+import { createFileDurableStore, type FilesystemApi } from "../durable/capacitor";
+import type { DurableStore } from "../durable/definitions";
 import { createCapacitorExactAlarm } from "../exactAlarm/capacitor";
 import type { ExactAlarmOpener } from "../exactAlarm/definitions";
 import { createCapacitorLifecycle, type PageLoad, windowPageLoad } from "../lifecycle/capacitor";
@@ -35,6 +38,8 @@ export interface CapacitorServices {
   readonly device: DeviceInfo;
   readonly alert: AlertDialog;
   readonly lifecycle: LifecycleEvents;
+  /** Files in the app's data directory, for the outbox. */
+  readonly durable: DurableStore;
 }
 
 export type PhonePlatform = "android" | "ios" | "web";
@@ -42,6 +47,7 @@ export type PhonePlatform = "android" | "ios" | "web";
 /** The plugin objects and web-view hooks the services use; tests pass fakes. */
 export interface CapacitorPlugins {
   readonly preferences: PreferencesApi;
+  readonly filesystem: FilesystemApi;
   readonly notifications: LocalNotificationsApi &
     Parameters<typeof createCapacitorPermissions>[0] &
     Parameters<typeof createCapacitorExactAlarm>[0];
@@ -57,6 +63,7 @@ export function capacitorPlugins(): CapacitorPlugins {
   const platform = Capacitor.getPlatform();
   return {
     preferences: Preferences,
+    filesystem: Filesystem,
     notifications: LocalNotifications,
     device: Device,
     app: App,
@@ -100,6 +107,7 @@ export async function createCapacitorServices(
     device,
     alert: createWebViewAlert(plugins.showAlert),
     lifecycle,
+    durable: createFileDurableStore(plugins.filesystem, { folder: "outbox" }),
   };
 }
 

@@ -4,7 +4,7 @@ import type { CloudDocument, CloudStore } from "./definitions";
 export interface MemoryCloud extends CloudStore {
   readonly docs: Map<string, Record<string, unknown>>;
   readonly writes: {
-    op: "set" | "merge" | "count";
+    op: "set" | "merge";
     collection: string;
     id: string;
     content: Record<string, unknown>;
@@ -38,7 +38,7 @@ export function createMemoryCloud(initial: Record<string, Record<string, unknown
       docs.set(key, { ...old, ...fields, [incrementField]: count + by });
     },
     async mergeWithCount(collection, id, fields, countField, count) {
-      cloud.writes.push({ op: "count", collection, id, content: { ...fields, [countField]: count } });
+      cloud.writes.push({ op: "merge", collection, id, content: { ...fields, [countField]: count } });
       if (cloud.failWith) throw cloud.failWith;
       const key = `${collection}/${id}`;
       const old = docs.get(key);

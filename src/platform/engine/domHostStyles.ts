@@ -38,6 +38,7 @@ margin:0 auto;padding:1rem 0;width:100%;max-width:100%;min-width:0;text-align:ce
 .tw-style-setup{font-size:1.25rem;font-weight:normal;line-height:1.4}
 .tw-style-longtext{font-size:1.125rem;font-weight:normal;line-height:1.4;text-align:left;max-width:70%;
 margin:5rem auto;align-items:stretch}
+.tw-notice{margin:.75rem 0 0;font-size:1rem;font-weight:normal}
 .tw-form{display:flex;flex-direction:column;align-items:center;width:100%}
 .tw-buttons{display:flex;flex-wrap:wrap;justify-content:center;align-items:center;gap:.5rem;margin:1rem 0}
 .tw-btn{display:inline-block;min-height:3rem;padding:.625rem .875rem;margin:0;font:inherit;font-size:1rem;

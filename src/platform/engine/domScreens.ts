@@ -145,7 +145,13 @@ function buttonScreen(doc: Document, view: ScreenView & { kind: "button" }, subm
     b.addEventListener("click", () => submit({ kind: "button", index }));
     row.append(b);
   });
-  element.append(stimulus, row);
+  element.append(stimulus);
+  if (view.notice) {
+    const notice = el(doc, "p", "tw-notice");
+    notice.textContent = view.notice;
+    element.append(notice);
+  }
+  element.append(row);
   return { element, focus: heading };
 }
 

@@ -5,7 +5,13 @@ import type { DisplayStyle, FormField, MultiSelectQuestion, TextQuestion } from 
 
 /** A screen with its parameters already evaluated. */
 export type ScreenView =
-  | { readonly kind: "button"; readonly stimulus: string; readonly choices: readonly string[] }
+  | {
+      readonly kind: "button";
+      readonly stimulus: string;
+      readonly choices: readonly string[];
+      /** Shown under the text, never recorded. */
+      readonly notice?: string;
+    }
   | {
       readonly kind: "form";
       readonly preamble: string;

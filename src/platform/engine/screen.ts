@@ -29,8 +29,15 @@ const CONTINUE = "Continue";
 /** Evaluates the screen's function parameters (app code: may throw). */
 export function viewOf(node: ShownScreen): ScreenView {
   switch (node.kind) {
-    case "button":
-      return { kind: "button", stimulus: resolve(node.stimulus), choices: resolve(node.choices) };
+    case "button": {
+      const notice = node.notice === undefined ? "" : resolve(node.notice);
+      return {
+        kind: "button",
+        stimulus: resolve(node.stimulus),
+        choices: resolve(node.choices),
+        ...(notice === "" ? {} : { notice }),
+      };
+    }
     case "form":
       return {
         kind: "form",

@@ -35,6 +35,8 @@ export interface ButtonScreen extends ScreenCommon {
   /** Markup shown above the buttons; recorded as `stimulus`. */
   readonly stimulus: Param<string>;
   readonly choices: Param<readonly string[]>;
+  /** A plain line shown under the text and not recorded; nothing shows when it is empty. */
+  readonly notice?: Param<string>;
 }
 
 export type FieldInputType = "text" | "number" | "tel" | "time" | "email";

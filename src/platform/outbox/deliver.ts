@@ -70,8 +70,8 @@ async function cloudOutcome(write: () => Promise<void>): Promise<Outcome> {
     const code = (error as { code?: unknown } | null)?.code;
     const reason = `${typeof code === "string" ? `${code}: ` : ""}${(error as Error)?.message ?? String(error)}`;
     return typeof code === "string" && FOR_GOOD.has(code)
-      ? { kind: "refused", reason }
-      : { kind: "retry", reason };
+      ? { kind: "refused", reason, error }
+      : { kind: "retry", reason, error };
   }
 }
 

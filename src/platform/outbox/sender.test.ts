@@ -310,3 +310,24 @@ describe("an entry still being completed", () => {
     expect(next.outbox.held()).toEqual([]);
   });
 });
+
+describe("the same destination twice", () => {
+  it("writes a document saved again under its name after the earlier write has been answered", async () => {
+    const w = await world();
+    const first = survey(1);
+    const again: Entry = {
+      ...first,
+      id: entryId(Date.now(), "k3m9x2p7qa", 99),
+      parts: [first.parts[0] as Part],
+    };
+    await w.outbox.add(first);
+    await w.outbox.add(again);
+    w.dest.answers.document = [{ kind: "retry", reason: "unavailable" }];
+    await w.sender.drain("run");
+    expect(w.dest.calls.filter((c) => c.what.startsWith("document")).map((c) => c.attempt)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const docs = w.dest.calls.filter((c) => c.what.startsWith("document"));
+    expect(docs.map((c) => c.at - (docs[0]?.at ?? 0))).toEqual([0, 2_000, 2_000]);
+    expect(w.outbox.held()).toEqual([]);
+  });
+});

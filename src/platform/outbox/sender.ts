@@ -7,7 +7,7 @@
 import type { Clock } from "../clock/definitions";
 import type { UploadOutcome } from "../http/definitions";
 import type { DebugLog } from "../log/definitions";
-import type { Entry, HeldEntry, Outbox, Part, SummaryPart } from "./outbox";
+import type { DocumentPart, Entry, HeldEntry, Outbox, Part, SummaryPart } from "./outbox";
 
 export type Outcome = (
   | { readonly kind: "delivered"; readonly note?: string }
@@ -16,7 +16,12 @@ export type Outcome = (
 ) & {
   /** DataPipe's reply to an upload, as the upload step records it. */
   readonly reply?: UploadOutcome;
+  /** The failure as the service's client raised it. */
+  readonly error?: unknown;
 };
+
+/** Told of every attempt's outcome, for the app's own log lines. */
+export type Report = (entry: Entry, part: Part, outcome: Outcome, attempt: number) => void;
 
 /** Sends one part; `attempt` counts this one. Never rejects: every failure is an outcome. */
 export type Deliver = (part: Part, entry: Entry, attempt: number) => Promise<Outcome>;
@@ -62,6 +67,7 @@ export function createSender(
   clock: Clock,
   log: DebugLog,
   options: SenderOptions = {},
+  report: Report = () => undefined,
 ): Sender {
   const o = { ...SENDER_DEFAULTS, ...options };
   const waiting = new Map<string, Waiting>();
@@ -87,6 +93,7 @@ export function createSender(
         if (h.parts[part.key]?.done || inFlight.has(k) || refused.has(k)) continue;
         if ((waiting.get(k)?.notBefore ?? 0) > now) continue;
         if (part.kind === "summary" && !summaryTurn(held, h.entry, part)) continue;
+        if (part.kind === "document" && !documentTurn(held, h.entry, part)) continue;
         out.push({ entry: h.entry, part });
       }
     }
@@ -110,6 +117,22 @@ export function createSender(
           h.parts[p.key]?.done === true ||
           refused.has(keyOf(h.entry, p)),
       ),
+    );
+  }
+
+  /** A document written again under its name (a later save of the process) goes after the earlier writes. */
+  function documentTurn(held: readonly HeldEntry[], entry: Entry, part: DocumentPart): boolean {
+    return held.every(
+      (h) =>
+        h.entry.id >= entry.id ||
+        h.entry.parts.every(
+          (p) =>
+            p.kind !== "document" ||
+            p.collection !== part.collection ||
+            p.id !== part.id ||
+            h.parts[p.key]?.done === true ||
+            refused.has(keyOf(h.entry, p)),
+        ),
     );
   }
 
@@ -145,11 +168,15 @@ export function createSender(
     const k = keyOf(entry, part);
     const n = await outbox.beginAttempt(entry.id, part.key);
     const outcome = await withTimeout(deliver(part, entry, n), o.attemptTimeoutMs, clock);
+    report(entry, part, outcome, n);
     switch (outcome.kind) {
       case "delivered":
         waiting.delete(k);
         await outbox.acknowledge(entry.id, part.key);
-        log.log(`Outbox: ${k} delivered on attempt ${n}${outcome.note ? ` (${outcome.note})` : ""}.`);
+        // A first-time delivery is the normal case; one that took longer, or met its file there, is worth a line.
+        if (n > 1 || outcome.note) {
+          log.log(`Outbox: ${k} delivered on attempt ${n}${outcome.note ? ` (${outcome.note})` : ""}.`);
+        }
         return outcome;
       case "retry": {
         const w = waiting.get(k) ?? { failures: 0, notBefore: 0 };
@@ -220,8 +247,8 @@ export function createSender(
       return withTimeout(start(h.entry, part), waitMs, clock);
     },
     drain(reason) {
-      log.log(`Outbox: sending what waits (${reason}).`);
-      for (const w of waiting.values()) w.notBefore = 0;
+      // A sign that things have changed (back online, back in the foreground, a new start) ends every wait.
+      if (reason !== "run") for (const w of waiting.values()) w.notBefore = 0;
       const keys = new Set<string>();
       for (const h of outbox.held()) {
         for (const part of h.entry.parts) if (!h.parts[part.key]?.done) keys.add(keyOf(h.entry, part));

@@ -7,6 +7,8 @@ import { systemClock } from "../../../../src/platform/clock/system";
 import { createMemoryCloud } from "../../../../src/platform/cloud/memory";
 import { createDomHost } from "../../../../src/platform/engine/domHost";
 import { consoleLog } from "../../../../src/platform/log/console";
+import { createWebNetwork } from "../../../../src/platform/network/web";
+import { createOutbox } from "../../../../src/platform/outbox/outbox";
 import { startApp } from "../../../../src/shell/startup";
 import { isAppKey } from "../../../../src/store/keys";
 import { TEST_DEPLOYMENT } from "../../../../src/testing/testContext";
@@ -14,12 +16,17 @@ import { TEST_DEPLOYMENT } from "../../../../src/testing/testContext";
 const root = document.getElementById("app");
 if (!root) throw new Error('The page has no element with id "app".');
 const platform = await createCapacitorServices({ clock: systemClock, log: consoleLog, isAppKey });
+// The outbox on the Filesystem plugin's web layer, as the phone keeps it in files.
+const outbox = createOutbox(platform.durable, consoleLog);
+await outbox.load();
 startApp({
   profile: "study",
   deployment: TEST_DEPLOYMENT,
   host: createDomHost(root),
   services: {
     ...platform,
+    outbox,
+    network: createWebNetwork(),
     clock: systemClock,
     log: consoleLog,
     cloud: createMemoryCloud(),
