@@ -3,7 +3,7 @@
 // this survey brings it to, and the upload with its file name. Every name is
 // fixed here, so a retry can only ever repeat the same request.
 
-import { type Entry, type EntryRun, entryId, type Part } from "../platform/outbox/outbox";
+import { type Entry, type EntryRun, entryId, type HeldEntry, type Part } from "../platform/outbox/outbox";
 
 export interface SaveInputs {
   readonly run: EntryRun;
@@ -55,6 +55,11 @@ export function makeEntry(inputs: SaveInputs): Entry {
  */
 export function uploadFilename(surveyID: string, firstOfProcess: boolean, count: number): string {
   return firstOfProcess ? `${surveyID}.csv` : `${surveyID}_${count}.csv`;
+}
+
+/** Entries with a part still to send; what was refused for good waits for no network. */
+export function waitingEntries(held: readonly HeldEntry[]): number {
+  return held.filter((h) => Object.values(h.parts).some((p) => !p.done && p.refused === undefined)).length;
 }
 
 /** The one line the closing and welcome-back screens add while entries wait; nothing when all is sent. */

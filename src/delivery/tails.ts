@@ -16,7 +16,7 @@ import {
   END_OF_SURVEY,
 } from "./content";
 import { increaseSurveyCount, paymentAmount } from "./counter";
-import { waitingLine } from "./entry";
+import { waitingEntries, waitingLine } from "./entry";
 import { addGlobalVars } from "./globals";
 import type { RunKind, SaveKind } from "./runKind";
 import { keepSave, saveDataFirebase, saveEntry } from "./saveData";
@@ -133,7 +133,7 @@ function shortly(ctx: Context, work: Promise<void>): Promise<void> {
   });
 }
 
-const waiting = (ctx: Context) => () => waitingLine(ctx.services.outbox.held().length);
+const waiting = (ctx: Context) => () => waitingLine(waitingEntries(ctx.services.outbox.held()));
 
 function uploadOsf(ctx: Context, draft: Draft): AsyncStep {
   // Copied now: the run uploads to the experiment known when it was built.

@@ -109,13 +109,17 @@ export function outboxUploadStep(
   const viaOutbox: DataPipeSender = {
     async send(request) {
       const csv = request.data ?? "";
+      // Without an experiment id (the wave lookup failed) there is nothing DataPipe could take:
+      // the entry holds no upload, and the step records the refusal as it always has.
+      const uploadable = Boolean(request.experimentId);
       const entry = saveEntry(ctx, {
         kind: "survey",
         csv,
-        upload: { csv, experimentId: request.experimentId },
+        ...(uploadable ? { upload: { csv, experimentId: request.experimentId } } : {}),
       });
       options.draft.entry = entry;
       await keepSave(ctx, entry, { draft: true });
+      if (!uploadable) return ctx.services.dataPipe.send(request);
       const outcome = await ctx.sender.sendNow(entry.id, "upload", OUTBOX_UPLOAD_DEFAULTS.liveWaitMs);
       if (outcome.reply) return outcome.reply;
       const message = outcome.kind === "delivered" ? "Sent before." : outcome.reason;

@@ -1,7 +1,7 @@
 // checkAccess: what a launch, resume or reload shows. The gate composes the
 // run from the flows' nodes, settles its kind once, and starts it.
 
-import { waitingLine } from "../delivery/entry";
+import { waitingEntries, waitingLine } from "../delivery/entry";
 import { addGlobalVars } from "../delivery/globals";
 import { saveDataFirebase } from "../delivery/saveData";
 import { loadEndofSurvey } from "../delivery/tails";
@@ -101,7 +101,7 @@ export function createGate(ctx: Context): Gate {
       state.pID = store.read("pID");
       return welcomeBackText(state.pID, state.surveyCount, config.contactAddress);
     },
-    notice: () => waitingLine(ctx.services.outbox.held().length),
+    notice: () => waitingLine(waitingEntries(ctx.services.outbox.held())),
     choices: GATE_BUTTONS.welcomeBack,
   });
 

@@ -180,8 +180,20 @@ export async function answerAll(
   throw new Error(`No end message within 20 s; content: ${JSON.stringify(w.host.content)}`);
 }
 
-/** The app does not wait for its cloud writes; the test waits for them to land. */
+/**
+ * The app does not wait for its cloud writes; the test waits until the outbox
+ * has sent everything it holds (or been refused it for good), then for the
+ * writes to land.
+ */
 export async function settled(w: AppRun): Promise<PromiseSettledResult<void>[]> {
+  const outbox = w.ctx.services.outbox;
+  const open = () =>
+    outbox.held().some((h) => Object.values(h.parts).some((p) => !p.done && p.refused === undefined));
+  const deadline = Date.now() + 15_000;
+  do {
+    await delay(10);
+    await w.ctx.sender.drain("run");
+  } while (open() && Date.now() < deadline);
   return Promise.allSettled(w.writes.map((write) => write.done));
 }
 

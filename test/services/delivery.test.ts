@@ -106,8 +106,16 @@ describe("run completion on the emulator and the receiver", () => {
     const file = await uploaded(w.ctx.ids.filename);
     const rows = await docRows(WAVE2, name);
     expect(rows).toHaveLength(file.length + 1);
-    // The upload step's own record adds its row and its two columns.
-    for (const [i, row] of file.entries()) expect(rows[i]).toEqual({ ...row, result: "", success: "" });
+    // The upload step's own record adds its row and its two columns; the file adds when the
+    // phone made it and the attempt that sent it, after the existing columns.
+    const doc = await getDocument(emulatorUrl(), TEST_PROJECT, WAVE2, name);
+    for (const [i, row] of file.entries()) {
+      const { deliveryMadeAt, deliveryAttempts, ...recorded } = row;
+      expect(rows[i]).toEqual({ ...recorded, result: "", success: "" });
+      expect([deliveryMadeAt, deliveryAttempts]).toEqual([String(doc?.deliveryMadeAt), "1"]);
+    }
+    expect(Object.keys(file[0] ?? {}).slice(-2)).toEqual(["deliveryMadeAt", "deliveryAttempts"]);
+    expect(doc).toMatchObject({ deliveryAttempts: 1 });
     expect(rows.at(-1)).toMatchObject({ trial_type: "pipe", success: "true" });
     for (const row of rows) for (const value of Object.values(row)) expect(typeof value).toBe("string");
     const comment = rows.find((r) => r.WhatWasRating === "openEndedComment");
@@ -122,7 +130,7 @@ describe("run completion on the emulator and the receiver", () => {
     });
   });
 
-  it("the end-of-study tail leaves one document at count 43 and raises the summary by 2", async () => {
+  it("the end-of-study tail leaves one document at count 43 and counts the survey once in the summary", async () => {
     await putDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL", { pID: "ESS01LL", surveyCount: 42 });
     const w = world(enrolled(42));
     launch(w);
@@ -138,7 +146,7 @@ describe("run completion on the emulator and the receiver", () => {
       `write ${WAVE2}/${fullName(w, 43)}`,
     ]);
     expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toMatchObject({
-      surveyCount: 44,
+      surveyCount: 43,
     });
   });
 
@@ -174,6 +182,7 @@ describe("run completion on the emulator and the receiver", () => {
 
   it("a failed wave lookup still lands the survey's data and reaches the closing screen", async () => {
     const { osf_DataComponent_Name: _, firebase_FullCollection_Name: __, ...noWave } = enrolled(1);
+    await putDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL", { pID: "ESS01LL", surveyCount: 1 });
     const w = world(noWave);
     launch(w);
     expect(await answerAll(w)).toBe(CLOSING_TEXT);
@@ -185,7 +194,7 @@ describe("run completion on the emulator and the receiver", () => {
     expect(rows.some((r) => r.WhatWasRating === "END_OF_SURVEY")).toBe(false);
     expect(w.log.texts("error").some((t) => t.includes("No full-data collection is stored"))).toBe(true);
     expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toMatchObject({
-      surveyCount: 1,
+      surveyCount: 2,
     });
   });
 

@@ -164,12 +164,12 @@ const scenarios: [string, Scenario][] = [
     },
   ],
   [
-    "end of study (one name written twice, the summary raised twice)",
+    "end of study (one name written twice, the survey counted once)",
     {
       stored: enrolled(42),
       summaryAt: 42,
       play: survey,
-      writes: (w) => [set(WAVE2, fullName(w, 43)), mergeSummary, set(WAVE2, fullName(w, 43)), mergeSummary],
+      writes: (w) => [set(WAVE2, fullName(w, 43)), mergeSummary, set(WAVE2, fullName(w, 43))],
     },
   ],
 ];

@@ -199,7 +199,7 @@ describe("outbox sender", () => {
     await w.sender.drain("resume");
     expect(w.sender.refusals).toBe(1);
     expect(w.dest.calls.filter((c) => c.what.startsWith("upload"))).toHaveLength(1);
-    expect(w.errors()).toEqual([
+    expect(w.lines.filter((l) => l.level === "warn").map((l) => l.text)).toEqual([
       expect.stringContaining("refused for good (attempt 1): EXPERIMENT_NOT_FOUND"),
     ]);
     expect(w.outbox.held()).toHaveLength(1);

@@ -191,7 +191,8 @@ export function createSender(
         refused.add(k);
         refusals += 1;
         await outbox.refuse(entry.id, part.key, outcome.reason);
-        log.error(
+        // The app's own report says it as an error; this line tells what becomes of the part.
+        log.warn(
           `Outbox: ${k} refused for good (attempt ${n}): ${outcome.reason}; it stays on the phone and is tried again at the next start.`,
         );
         return outcome;
