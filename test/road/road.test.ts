@@ -221,7 +221,13 @@ describe("the whole road on the test build", () => {
       { header: true, skipEmptyLines: true },
     );
     expect(csv.errors).toEqual([]);
-    const header = csv.meta.fields ?? [];
+    // The file ends with when the phone made it and the attempt that sent it; the document holds both as members.
+    const header = (csv.meta.fields ?? []).slice(0, -2);
+    expect((csv.meta.fields ?? []).slice(-2)).toEqual(["deliveryMadeAt", "deliveryAttempts"]);
+    const members = doc as unknown as { deliveryMadeAt: number; deliveryAttempts: number };
+    expect(new Set(column(csv.data, "deliveryMadeAt"))).toEqual(new Set([String(members.deliveryMadeAt)]));
+    expect(new Set(column(csv.data, "deliveryAttempts"))).toEqual(new Set(["1"]));
+    expect(members.deliveryAttempts).toBe(1);
 
     expect(doc.errors).toEqual([]);
     expect(doc.data).toHaveLength(csv.data.length + 1);

@@ -195,6 +195,27 @@ describe("records", () => {
     expect(record?.get("trial_type")).toBe("call-function");
   });
 
+  it.each([
+    [
+      "a line",
+      () => "2 responses are saved on this phone.",
+      { notice: "2 responses are saved on this phone." },
+    ],
+    ["an empty line", () => "", {}],
+  ])("a button screen's notice: %s is shown with the screen and never recorded", (_what, notice, shown) => {
+    const { engine, host } = createTestEngine();
+    engine.run([btn("<p>Thanks.</p>", { notice })]);
+    expect(host.screen.view).toEqual({
+      kind: "button",
+      stimulus: "<p>Thanks.</p>",
+      choices: ["A", "B"],
+      ...shown,
+    });
+    host.press(0);
+    expect(engine.lastRecord()?.get("stimulus")).toBe("<p>Thanks.</p>");
+    expect(engine.lastRecord()?.keys()).not.toContain("notice");
+  });
+
   it("onFinish gets the stored record itself and runs before the gap", () => {
     const { engine, host } = createTestEngine();
     let seen: ResponseRecord | undefined;
