@@ -53,6 +53,8 @@ interface Result {
   readonly held: Held;
   readonly ms: number;
   readonly lineShown: boolean | undefined;
+  /** The completed-survey count the phone holds afterwards. */
+  readonly phoneCount: string | null;
 }
 
 const LETTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ";
@@ -97,6 +99,7 @@ async function runCase(browser: Browser, kind: Kind, fault: Fault, run: number):
   const context = await phone(browser, kind === "setup" ? {} : enrolled(id));
   try {
     const first = await launch(context, kind === "setup" ? SETUP_AT : undefined);
+    let last = first;
     const delay = closeDelay(fault);
     const whole = fault !== "offline" && delay === undefined;
     if (whole) await inject_(first, fault);
@@ -130,12 +133,17 @@ async function runCase(browser: Browser, kind: Kind, fault: Fault, run: number):
     } else {
       await first.close();
       await lift(first);
-      await launch(context);
+      last = await launch(context);
     }
-    const done = await until(async () => expected(kind, id, await held(id)), 45_000);
+    // A run closed before its closing steps began may have nothing to send: less to wait for.
+    const done = await until(
+      async () => expected(kind, id, await held(id)),
+      fault === "close-50" ? 10_000 : 45_000,
+    );
     const h = await held(id);
     const outcome = done ? "delivered" : nothing(h) ? "not saved" : "wrong";
-    return { kind, fault, id, outcome, held: h, ms: Date.now() - started, lineShown };
+    const phoneCount = await last.evaluate(() => localStorage.getItem("surveyCount"));
+    return { kind, fault, id, outcome, held: h, ms: Date.now() - started, lineShown, phoneCount };
   } finally {
     await context.close();
   }
@@ -206,6 +214,9 @@ export function faultSuite(kind: Kind): void {
         expect(r.outcome, `${r.kind} ${r.fault} ${r.id}: ${JSON.stringify(r.held)}`).not.toBe("wrong");
         // A run closed before its closing steps began has nothing to save; every other run must arrive.
         if (r.fault !== "close-50") expect(r.outcome, `${r.kind} ${r.fault} ${r.id}`).toBe("delivered");
+        // What the phone counts is what the study team gets: a survey not saved was not counted either.
+        if (r.kind === "survey")
+          expect(r.phoneCount, `${r.id} count`).toBe(r.outcome === "delivered" ? "1" : "0");
         if (r.fault === "offline") expect(r.lineShown, `${r.kind} ${r.id} closing screen`).not.toBe(false);
       }
     });
