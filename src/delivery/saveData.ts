@@ -86,8 +86,10 @@ export function saveEntry(ctx: Context, plan: SavePlan): Entry {
   const earlier = plan.completes;
   const previousUpload = earlier?.parts.find((p) => p.kind === "upload");
   let upload: SaveInputs["upload"];
-  if (previousUpload?.kind === "upload") upload = previousUpload;
-  else if (plan.upload) {
+  if (previousUpload?.kind === "upload") {
+    // The name was fixed when the entry was first made; a later export may replace the text.
+    upload = plan.upload ? { ...plan.upload, filename: previousUpload.filename } : previousUpload;
+  } else if (plan.upload) {
     state.uploads += 1;
     upload = { ...plan.upload, filename: uploadFilename(ids.surveyID, state.uploads === 1, count) };
   }

@@ -289,3 +289,55 @@ describe("end-of-setup tail", () => {
     expect(f.store.read("surveyCount")).toBe("0");
   });
 });
+
+describe("what the closing screen says of the data", () => {
+  it("says nothing when the run's data were all acknowledged", async () => {
+    const f = await surveyRun(4);
+    expect(f.host.stimulus).toContain("You have completed 5 surveys so far");
+    expect(f.host.screen.view).not.toHaveProperty("notice");
+    expect(f.outbox.held()).toEqual([]);
+  });
+
+  it("keeps the survey's data on the phone in the very step that counts it", async () => {
+    const f = deliveryWorld({
+      store: enrolled(41),
+      state: { surveyCount: 42, surveytime: true, settingup: false },
+    });
+    f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
+    f.ctx.engine.run(f.ctx.state.timeline);
+    f.host.press(0);
+    // The end-of-study tail waits on its feedback question right after the count.
+    expect(f.host.screen.view.kind).toBe("text");
+    expect(f.store.read("surveyCount")).toBe("42");
+    const [held] = f.outbox.held();
+    expect(held?.draft).toBe(true);
+    expect(held?.entry.parts.find((p) => p.kind === "summary")).toMatchObject({ count: 42 });
+    expect([...f.durable.texts.keys()]).toEqual([`entry-${held?.entry.id}.json`]);
+    expect(f.cloud.writes).toEqual([]);
+  });
+
+  it("offline: the data are on the phone before the closing screen, which says so in one line", async () => {
+    const f = deliveryWorld({
+      store: enrolled(4),
+      state: { surveyCount: 4, surveytime: true, settingup: false },
+    });
+    f.cloud.failWith = Object.assign(new Error("Request failed with error: fetch failed"), {
+      code: "unknown",
+    });
+    f.dataPipe.autoReply = () => ({ result: { error: "NETWORK_ERROR", message: "offline" }, success: false });
+    f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
+    f.ctx.engine.run(f.ctx.state.timeline);
+    f.host.press(0);
+    await vi.waitFor(() => expect(f.host.stimulus).toContain("You have completed 5 surveys so far"));
+    expect(f.host.screen.view).toMatchObject({
+      notice: "1 response is saved on this phone and will be sent when you are online.",
+    });
+    const [held] = f.outbox.held();
+    expect(held?.draft).toBe(false);
+    expect(held?.entry.parts.map((p) => p.kind)).toEqual(["document", "summary", "upload"]);
+    expect(f.durable.texts.size).toBeGreaterThan(0);
+    // The upload step recorded the one attempt it waited for.
+    const pipe = f.ctx.engine.records().find((r) => r.get("trial_type") === "pipe");
+    expect(pipe?.get("result")).toEqual({ error: "NETWORK_ERROR", message: "offline" });
+  });
+});

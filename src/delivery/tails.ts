@@ -46,14 +46,19 @@ export function loadEndofSurvey(ctx: Context, kind: RunKind): TimelineNode[] {
 }
 
 export function tailNodes(ctx: Context, tail: Tail): TimelineNode[] {
-  // The upload step keeps the run's entry as a draft; the cloud-write step completes it.
-  const draft: Draft = { entry: undefined };
+  // The counter step keeps the run's entry as a draft, the upload step brings its
+  // export up to date and the cloud-write step completes it. The experiment id is
+  // copied now: the run uploads to the experiment known when it was built.
+  const draft: Draft = {
+    entry: undefined,
+    experimentId: ctx.services.localStore.read("osf_DataComponent_Name"),
+  };
   switch (tail) {
     case "endOfSetup":
       return [addVariables(ctx), cloudWrite(ctx, "setup", draft), endOfSetup(ctx)];
     case "endOfSurvey":
       return [
-        increaseCounter(ctx),
+        increaseCounter(ctx, draft),
         addVariables(ctx),
         uploadOsf(ctx, draft),
         cloudWrite(ctx, "survey", draft),
@@ -61,7 +66,7 @@ export function tailNodes(ctx: Context, tail: Tail): TimelineNode[] {
       ];
     case "endOfStudy":
       return [
-        increaseCounter(ctx),
+        increaseCounter(ctx, draft),
         endOfStudyFeedback(),
         addVariables(ctx),
         uploadOsf(ctx, draft),
@@ -86,7 +91,26 @@ function call(name: string, op: () => void): CallStep {
   };
 }
 
-const increaseCounter = (ctx: Context) => call("increaseSurveyCounter", () => increaseSurveyCount(ctx));
+/**
+ * Counts the survey and, in the same step, keeps what the run has so far as
+ * the draft of its entry: whatever ends the app after this, the count on the
+ * phone never runs ahead of the data the study team will get.
+ */
+const increaseCounter = (ctx: Context, draft: Draft) =>
+  call("increaseSurveyCounter", () => {
+    increaseSurveyCount(ctx);
+    const csv = ctx.engine.exportCsv();
+    const experimentId = draft.experimentId;
+    const entry = saveEntry(ctx, {
+      kind: "survey",
+      csv,
+      ...(experimentId ? { upload: { csv, experimentId } } : {}),
+    });
+    draft.entry = entry;
+    void keepSave(ctx, entry, { draft: true }).catch((error: unknown) =>
+      ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error),
+    );
+  });
 const addVariables = (ctx: Context) => call("Add_Variables", () => addGlobalVars(ctx));
 /** How long the closing screen waits for the run's data to be acknowledged, so its line tells the truth. */
 export const CLOSING_WAIT_MS = 2_000;
@@ -136,9 +160,7 @@ function shortly(ctx: Context, work: Promise<void>): Promise<void> {
 const waiting = (ctx: Context) => () => waitingLine(waitingEntries(ctx.services.outbox.held()));
 
 function uploadOsf(ctx: Context, draft: Draft): AsyncStep {
-  // Copied now: the run uploads to the experiment known when it was built.
-  const experimentId = ctx.services.localStore.read("osf_DataComponent_Name");
-  return outboxUploadStep(ctx, { name: "save_data_OSF", experimentId, draft });
+  return outboxUploadStep(ctx, { name: "save_data_OSF", experimentId: draft.experimentId, draft });
 }
 
 /** Ends the run at once, leaving the run's usual closing text on screen. */

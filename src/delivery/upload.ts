@@ -84,9 +84,10 @@ export function uploadStep(options: UploadStepOptions): AsyncStep {
   };
 }
 
-/** The run's outbox entry, once its upload step has kept it; its cloud-write step completes it. */
+/** The run's outbox entry while the run's closing steps make it, and where its upload goes. */
 export interface Draft {
   entry: Entry | undefined;
+  readonly experimentId: string | undefined;
 }
 
 export const OUTBOX_UPLOAD_DEFAULTS = Object.freeze({
@@ -116,6 +117,7 @@ export function outboxUploadStep(
         kind: "survey",
         csv,
         ...(uploadable ? { upload: { csv, experimentId: request.experimentId } } : {}),
+        ...(options.draft.entry ? { completes: options.draft.entry } : {}),
       });
       options.draft.entry = entry;
       await keepSave(ctx, entry, { draft: true });

@@ -162,6 +162,25 @@ describe("gate outcomes and their screens", () => {
     expect(snoozeNotif).not.toHaveBeenCalled();
   });
 
+  it("welcome back says how many responses wait on the phone, in one line outside the recorded text", async () => {
+    const w = world(enrolled(), T0 + 1);
+    const entry = (n: number) => ({
+      format: 1 as const,
+      id: `00000000${n}-k3m9x2p7qa-000${n}`,
+      run: "survey" as const,
+      madeAt: n,
+      parts: [{ kind: "document" as const, key: "doc", collection: "c", id: `d${n}`, csv: "a\r\n1" }],
+    });
+    await w.outbox.add(entry(1));
+    await w.outbox.add(entry(2));
+    launch(w);
+    const view = w.host.screen.view;
+    expect(view).toMatchObject({
+      notice: "2 responses are saved on this phone and will be sent when you are online.",
+    });
+    expect(stimulus(w)).not.toContain("saved on this phone");
+  });
+
   it("snooze: notification, properties, cloud write in that order, then the message; the count stays", async () => {
     const w = world(enrolled(), T0 + 1);
     launch(w);

@@ -169,19 +169,6 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
     async add(entry, options = {}) {
       checkEntry(entry);
       const before = entries.get(entry.id);
-      let durable = true;
-      try {
-        await store.write(entryName(entry.id), JSON.stringify(entry));
-      } catch (error) {
-        durable = false;
-        const full = (error as { code?: unknown }).code === "full";
-        log.error(
-          full
-            ? `Outbox: the phone's storage is full; entry ${entry.id} (${entry.run}) is kept in memory only and is lost if the app is closed before it is sent:`
-            : `Outbox: entry ${entry.id} (${entry.run}) could not be saved on the phone and is kept in memory only:`,
-          error,
-        );
-      }
       const parts = fresh(entry);
       for (const part of entry.parts) {
         const old = before?.entry.parts.find((p) => p.key === part.key);
@@ -191,15 +178,27 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
         parts[part.key] =
           JSON.stringify(old) === JSON.stringify(part) ? state : { attempts: state.attempts, done: false };
       }
-      entries.set(entry.id, {
-        entry,
-        parts,
-        durable: durable || (before?.durable ?? false),
-        draft: options.draft === true,
-      });
-      if (before) await saveState(entry.id);
+      // Held in memory at once, so it can be sent while the phone's storage still writes it.
+      const held = { entry, parts, durable: before?.durable ?? false, draft: options.draft === true };
+      entries.set(entry.id, held);
       peak = Math.max(peak, entries.size);
-      return durable;
+      try {
+        await store.write(entryName(entry.id), JSON.stringify(entry));
+        held.durable = true;
+        // Acknowledged whole while the storage was still writing it: nothing is left to keep.
+        if (!entries.has(entry.id)) await store.remove(entryName(entry.id)).catch(() => undefined);
+      } catch (error) {
+        const full = (error as { code?: unknown }).code === "full";
+        log.error(
+          full
+            ? `Outbox: the phone's storage is full; entry ${entry.id} (${entry.run}) is kept in memory only and is lost if the app is closed before it is sent:`
+            : `Outbox: entry ${entry.id} (${entry.run}) could not be saved on the phone and is kept in memory only:`,
+          error,
+        );
+        return false;
+      }
+      if (before) await saveState(entry.id);
+      return true;
     },
 
     held() {
