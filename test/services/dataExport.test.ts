@@ -18,14 +18,14 @@ import { SOCIAL } from "../../src/survey/content";
 import { run } from "../../tools/data/cli";
 import { itemsByCode } from "../../tools/data/codebook";
 import { type AppRun, appRun, DASHBOARD, INTAKE, launch, settled } from "./appRun";
-import { clearData, emulatorUrl, openClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const MINUTE = 60_000;
 
 type Rows = Record<string, string>[];
 
-const client = openClient("data-export");
+const client = openLiteClient("data-export");
 let receiver: RunningReceiver;
 let work: string;
 let dataDir: string;
