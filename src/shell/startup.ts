@@ -2,13 +2,11 @@
 // the per-process identifiers, then the first gate decision.
 
 import { CLOSING_TEXT } from "../delivery/content";
-import { parsedExport } from "../delivery/parsedExport";
-import { cloudWriteReport } from "../delivery/report";
 import { createEngine } from "../platform/engine/engine";
 import type { ScreenHost } from "../platform/engine/host";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
-import { createDeliver } from "../platform/outbox/deliver";
-import { createSender } from "../platform/outbox/sender";
+import { createLazySender } from "../platform/outbox/lazy";
+import type { Sender } from "../platform/outbox/sender";
 import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../process/config";
 import type { Context, ProcessIds, Services } from "../process/context";
 import { createAppState } from "../process/state";
@@ -24,6 +22,8 @@ export interface StartOptions {
   readonly host: ScreenHost;
   /** The process's random source; drawn from fresh entropy unless given. */
   readonly random?: RandomSource;
+  /** Makes the process's sender; by default its module loads after start-up. */
+  readonly sender?: (services: Services) => Sender;
   /** The engine's gap between screens where a node sets none (100 ms); tests may shorten it. */
   readonly defaultGap?: number;
 }
@@ -61,14 +61,9 @@ export function createProcess(options: StartOptions): AppProcess {
     studyPhase: config.studyPhase,
     Date_Start_Time: ids.Date_start_time,
   });
-  const sender = createSender(
-    services.outbox,
-    createDeliver(services.cloud, services.dataPipe, parsedExport),
-    services.clock,
-    services.log,
-    {},
-    cloudWriteReport(services.log),
-  );
+  const sender =
+    options.sender?.(services) ??
+    createLazySender(() => import("./sending").then((m) => m.createAppSender(services)), services.log);
   const ctx: Context = {
     config,
     profile: options.profile,

@@ -20,6 +20,7 @@ import type { Context, Services } from "../process/context";
 import type { AppState } from "../process/state";
 import { initCurrent } from "../shell/current";
 import type { Gate } from "../shell/gate";
+import { createAppSender } from "../shell/sending";
 import { createProcess, startApp } from "../shell/startup";
 import { FakeDataPipe, RecordingLog } from "./engineFakes";
 import { TestHost } from "./testHost";
@@ -149,6 +150,8 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
     },
   };
   const startOptions = {
+    // Made at once: tests must not wait for a module to load before anything is sent.
+    sender: createAppSender,
     profile: options.profile ?? "study",
     deployment: options.deployment ?? TEST_DEPLOYMENT,
     host,

@@ -1,0 +1,20 @@
+// The sender of the app process, wired to its cloud store, its DataPipe
+// client and its debug log. Start-up loads this module after the first screen
+// is on its way: nothing here is needed to draw it.
+
+import { parsedExport } from "../delivery/parsedExport";
+import { cloudWriteReport } from "../delivery/report";
+import { createDeliver } from "../platform/outbox/deliver";
+import { createSender, type Sender } from "../platform/outbox/sender";
+import type { Services } from "../process/context";
+
+export function createAppSender(services: Services): Sender {
+  return createSender(
+    services.outbox,
+    createDeliver(services.cloud, services.dataPipe, parsedExport),
+    services.clock,
+    services.log,
+    {},
+    cloudWriteReport(services.log),
+  );
+}
