@@ -48,6 +48,8 @@ export function createGate(ctx: Context): Gate {
 
   function startRun(nodes: readonly TimelineNode[]): void {
     runStarted = true;
+    // A run left before its closing steps were done leaves its draft as it stands: it goes as it is.
+    if (ctx.services.outbox.release() > 0) void ctx.sender.drain("run");
     state.timeline = [...state.timeline, ...nodes];
     engine.run(state.timeline);
   }

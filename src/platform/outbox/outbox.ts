@@ -85,6 +85,8 @@ export interface Outbox {
   /** The part was acknowledged; the entry leaves once all its parts have been. */
   acknowledge(id: string, key: string): Promise<void>;
   refuse(id: string, key: string, reason: string): Promise<void>;
+  /** Makes every draft final, as it stands; returns how many there were. */
+  release(): number;
   /** The most entries held at once in this process. */
   readonly peak: number;
 }
@@ -199,6 +201,15 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
       }
       if (before) await saveState(entry.id);
       return true;
+    },
+
+    release() {
+      let drafts = 0;
+      for (const held of entries.values()) {
+        if (held.draft) drafts += 1;
+        held.draft = false;
+      }
+      return drafts;
     },
 
     held() {

@@ -301,6 +301,17 @@ describe("an entry still being completed", () => {
     });
   });
 
+  it("a draft whose run was left before its closing steps ended goes as it stands once released", async () => {
+    const w = await world();
+    await w.outbox.add(survey(1), { draft: true });
+    await w.outbox.add(survey(2));
+    expect(w.outbox.release()).toBe(1);
+    expect(w.outbox.release()).toBe(0);
+    await w.sender.drain("run");
+    expect(w.dest.calls).toHaveLength(6);
+    expect(w.outbox.held()).toEqual([]);
+  });
+
   it("a draft left by a process that ended is sent whole by the next", async () => {
     const first = await world();
     await first.outbox.add(survey(1), { draft: true });
