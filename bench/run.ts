@@ -1,5 +1,6 @@
 // npm run bench: the engine's own cost per screen, the CSV export times, the
-// first screen, and the cloud client's script with the full SDK and with Lite.
+// first screen of every gate outcome, and the cloud client's script with the
+// full SDK and with Lite. `npm run bench -- first-screen` runs the first screen alone.
 
 import { reportCloudClient } from "./cloudClient";
 import { reportCsvExport } from "./csv";
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   reportDataExport();
 }
 
-await main();
+const firstScreenOnly = process.argv[2] === "first-screen";
+if (!firstScreenOnly) await main();
 await measureFirstScreen();
-await reportCloudClient();
+if (!firstScreenOnly) await reportCloudClient();
