@@ -10,9 +10,10 @@ import type { DurableStore } from "../platform/durable/definitions";
 import { createWebDurableStore } from "../platform/durable/web";
 import { createDomHost } from "../platform/engine/domHost";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
+import { afterNextFrame, whenIdle, yieldToPage } from "../platform/frame";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import { createWebLifecycle } from "../platform/lifecycle/web";
-import { consoleLog } from "../platform/log/console";
+import { createConsoleLog } from "../platform/log/console";
 import { createWebNetwork } from "../platform/network/web";
 import { createWebNotifications } from "../platform/notifications/web";
 import { createOutbox, type Outbox } from "../platform/outbox/outbox";
@@ -37,8 +38,15 @@ function onPhone(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
+// Start-up's log lines and the cloud client wait for the frame that paints the
+// first screen (on the phone that comes after the store has been read).
+let firstScreenDrawn: () => void = () => undefined;
+const firstFrame = new Promise<void>((drawn) => {
+  firstScreenDrawn = drawn;
+}).then(() => afterNextFrame());
+const log = createConsoleLog(firstFrame);
+
 async function browserServices(): Promise<PhoneServices> {
-  const log = consoleLog;
   return {
     localStore: createWebStore(isAppKey),
     notifications: createWebNotifications({ clock: systemClock, log }),
@@ -54,12 +62,7 @@ async function browserServices(): Promise<PhoneServices> {
 async function phoneServices(): Promise<PhoneServices> {
   // Only the phone build needs the plugins; a browser never loads them.
   const { createCapacitorServices } = await import("../platform/capacitor/services");
-  return createCapacitorServices({ clock: systemClock, log: consoleLog, isAppKey });
-}
-
-/** Resolves once the first screen has been painted, so the cloud client's large script waits for it. */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return createCapacitorServices({ clock: systemClock, log, isAppKey });
 }
 
 /** Reads what earlier processes left; an outbox that cannot be read starts empty and says why. */
@@ -68,13 +71,12 @@ async function loadOutbox(outbox: Outbox): Promise<Outbox> {
     await outbox.load();
   } catch (error) {
     // Its files stay where they are for the next start; this process keeps what it makes.
-    consoleLog.error("Outbox: what earlier launches kept could not be read:", error);
+    log.error("Outbox: what earlier launches kept could not be read:", error);
   }
   return outbox;
 }
 
 export async function boot(profile: ScheduleProfile): Promise<void> {
-  const log = consoleLog;
   try {
     const platform = onPhone() ? await phoneServices() : await browserServices();
     const root = document.getElementById("app");
@@ -91,7 +93,14 @@ export async function boot(profile: ScheduleProfile): Promise<void> {
         network: createWebNetwork(),
         clock: systemClock,
         log,
-        cloud: createLazyCloudStore(settings, log, undefined, afterFirstFrame()),
+        // The cloud client's script waits for the first screen's frame and an idle moment.
+        cloud: createLazyCloudStore(
+          settings,
+          log,
+          undefined,
+          firstFrame.then(() => whenIdle()),
+          () => yieldToPage(),
+        ),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
       },
     });
@@ -100,5 +109,7 @@ export async function boot(profile: ScheduleProfile): Promise<void> {
     log.error("Start-up failed:", error);
     document.body.textContent =
       "The app could not start. Please close it completely (swipe it up) and open it again.";
+  } finally {
+    firstScreenDrawn();
   }
 }

@@ -20,9 +20,11 @@ export function createLazyCloudStore(
   appName?: string,
   /** Resolves when loading may begin (the entry waits for the first screen's frame). */
   startWhen: Promise<unknown> = Promise.resolve(),
+  /** Awaited between the steps of loading, so that input waiting meanwhile is answered first. */
+  between: () => Promise<void> = () => Promise.resolve(),
 ): CloudStore {
   const ready = startWhen
-    .then(() => loadStore(settings, appName))
+    .then(() => loadStore(settings, appName, between))
     .catch((error: unknown) => {
       log.error("The cloud store client could not be loaded:", error);
       throw new PlatformError("unavailable", `cloud store client (${String(error)})`);
@@ -40,16 +42,23 @@ export function createLazyCloudStore(
   };
 }
 
-async function loadStore(settings: CloudSettings, appName: string | undefined): Promise<CloudStore> {
+async function loadStore(
+  settings: CloudSettings,
+  appName: string | undefined,
+  between: () => Promise<void>,
+): Promise<CloudStore> {
   const [{ initializeApp }, firestore, { createFirestoreCloudStore }] = await Promise.all([
     import("firebase/app"),
     import("firebase/firestore/lite"),
     import("./firestore"),
   ]);
+  await between();
   const app = initializeApp({ ...settings.firebase }, appName);
+  await between();
   // Lite speaks plain HTTPS requests, never a stream, so the iOS web view's
   // need for long polling does not arise.
   const db = firestore.getFirestore(app);
+  await between();
   const emulator = settings.firestoreEmulator;
   if (emulator !== undefined) firestore.connectFirestoreEmulator(db, emulator.host, emulator.port);
   return createFirestoreCloudStore(db);

@@ -59,6 +59,7 @@ export function createNotificationTray(doc: Document): NotificationTray {
     toggle.addEventListener("click", () => {
       tray.hidden = !tray.hidden;
       toggle.setAttribute("aria-expanded", String(!tray.hidden));
+      if (!tray.hidden) renderList();
     });
     (doc.body ?? doc.documentElement).append(banners, toggle, tray);
     parts = { banners, toggle, tray };
@@ -70,6 +71,13 @@ export function createNotificationTray(doc: Document): NotificationTray {
     // Plain text: phones and headless browsers may lack an emoji font.
     // The visible text is the name, so a voice command can say what it reads.
     toggle.textContent = `Pending: ${latest.length}`;
+    if (!tray.hidden) renderList();
+  }
+
+  // Only an open tray lists its notifications: the first date formatting of a
+  // page starts the locale data, a long task a closed tray need not cause.
+  function renderList(): void {
+    const { tray } = ui();
     tray.replaceChildren(
       ...latest.map((n) => {
         const item = doc.createElement("li");
