@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { Plugin, UserConfig } from "vite";
+import { build, type Plugin, type Rolldown, type UserConfig } from "vite";
 import { deploymentSettings } from "./settings/vitePlugin";
 import { HOST_CSS, HOST_STYLE_ID } from "./src/platform/engine/domHostStyles";
 
@@ -54,6 +54,42 @@ function hostStylesInPage(): Plugin {
   };
 }
 
+/**
+ * The launch's first screen as an inline script after the app's root
+ * (`src/entry/firstScreen.ts`, bundled from the app's own modules when the
+ * build starts), so the page paints it while it is parsed.
+ */
+function firstScreenInline(settingsFile: string | undefined): Plugin {
+  let code = "";
+  return {
+    name: "tamblewick-first-screen-inline",
+    apply: "build",
+    async buildStart() {
+      const output = await build({
+        configFile: false,
+        root: repo,
+        logLevel: "silent",
+        plugins: [deploymentSettings(repo, settingsFile)],
+        build: {
+          write: false,
+          emptyOutDir: false,
+          minify: true,
+          lib: { entry: resolve(root, "firstScreen.ts"), formats: ["iife"], name: "twFirstScreen" },
+        },
+      });
+      const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
+      const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
+      if (!chunk) throw new Error("The first-screen script was not built.");
+      // Nothing in it may end the script element early.
+      code = chunk.code.replaceAll("</script", "<\\/script").replaceAll("<!--", "<\\!--");
+    },
+    transformIndexHtml(_, ctx) {
+      if (!APP_PAGES.some((page) => resolve(root, page) === ctx.filename)) return undefined;
+      return [{ tag: "script", children: code, injectTo: "body" }];
+    },
+  };
+}
+
 export interface PagesOptions {
   /** Deployment settings file; by default TAMBLEWICK_SETTINGS or the pilot's. */
   readonly settingsFile?: string;
@@ -74,7 +110,12 @@ export const APP_INPUTS: Readonly<Record<string, string>> = {
 export function pagesConfig(options: PagesOptions = {}): UserConfig {
   return {
     root,
-    plugins: [deploymentSettings(repo, options.settingsFile), hostStylesInPage(), eagerStartupChunks()],
+    plugins: [
+      deploymentSettings(repo, options.settingsFile),
+      hostStylesInPage(),
+      firstScreenInline(options.settingsFile),
+      eagerStartupChunks(),
+    ],
     publicDir: resolve(repo, "public"),
     base: "./",
     build: {

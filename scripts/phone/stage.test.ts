@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { phoneBuildFrom, stagePhonePages } from "./stage";
+import { markPhonePage, phoneBuildFrom, stagePhonePages } from "./stage";
 
 function builtPages(): string {
   const dist = mkdtempSync(join(tmpdir(), "tw-dist-"));
@@ -39,6 +39,20 @@ describe("staging the phone pages", () => {
     expect(() => phoneBuildFrom("testversion")).toThrow(
       'TAMBLEWICK_BUILD must be "study" or "test", not "testversion"',
     );
+  });
+
+  it("marks the staged page as the phone's, on its html element", () => {
+    const dist = builtPages();
+    writeFileSync(
+      join(dist, "index.html"),
+      '<!doctype html>\n<html lang="en"><body><div id="app"></div></body></html>',
+    );
+    const out = join(dist, "..", `${dist.split("/").pop()}-marked`);
+    stagePhonePages(dist, out, "study");
+    expect(readFileSync(join(out, "index.html"), "utf8")).toBe(
+      '<!doctype html>\n<html data-tw-shell="phone" lang="en"><body><div id="app"></div></body></html>',
+    );
+    expect(markPhonePage("<HTML>")).toBe('<html data-tw-shell="phone">');
   });
 
   it("stops with a clear message when the pages were not built", () => {

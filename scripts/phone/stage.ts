@@ -2,7 +2,7 @@
 // opens index.html, so the researcher's choice of build decides which built
 // page sits there: TAMBLEWICK_BUILD=study (the default) or test.
 
-import { cpSync, existsSync, rmSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -19,13 +19,22 @@ export function phoneBuildFrom(value: string | undefined): PhoneBuild {
   throw new Error(`TAMBLEWICK_BUILD must be "study" or "test", not "${chosen}"`);
 }
 
-/** Copies the built pages into `outDir` with the chosen page as its index.html. */
+/**
+ * Marks a page as the phone's: its inline first-screen script then never
+ * takes the web view's storage for the participant store (on the phone that
+ * is native), whether or not the native bridge is in place yet.
+ */
+export function markPhonePage(html: string): string {
+  return html.replace(/<html\b/i, '<html data-tw-shell="phone"');
+}
+
+/** Copies the built pages into `outDir` with the chosen page, marked as the phone's, as its index.html. */
 export function stagePhonePages(distDir: string, outDir: string, build: PhoneBuild): void {
   const page = join(distDir, PAGE[build]);
   if (!existsSync(page)) throw new Error(`${page} is missing: build the web pages first (npx vite build)`);
   rmSync(outDir, { recursive: true, force: true });
   cpSync(distDir, outDir, { recursive: true });
-  cpSync(page, join(outDir, "index.html"));
+  writeFileSync(join(outDir, "index.html"), markPhonePage(readFileSync(page, "utf8")));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

@@ -6,13 +6,8 @@ import type { FormField } from "../platform/engine/types";
 
 const oops = '<img src="img/oops.png" width="50" height="50" alt="">';
 
-export const WELCOME = Object.freeze({
-  stimulus:
-    '<img src="img/icon_alt.png" width="50" height="50" alt=""><br><b>Tamblewick</b><br>' +
-    '<span style="font-weight: normal">Thank you for participating in this 3-week phase of the study.<br>' +
-    "Please click the button below to begin app setup.</span>",
-  choices: Object.freeze(["NEXT"]),
-});
+// The welcome screen has a module of its own: the page paints it before start-up.
+export { WELCOME } from "./welcome";
 
 const EXPLANATION =
   "Your Participant ID links the answers you give in this app to the rest of your study data, " +

@@ -22,7 +22,7 @@ import { createWebStore } from "../platform/store/web";
 import type { ScheduleProfile } from "../process/config";
 import type { Services } from "../process/context";
 import { startApp } from "../shell/startup";
-import { isAppKey } from "../store/keys";
+import { FIRST_SCREEN_KEYS, isAppKey } from "../store/keys";
 
 type PhoneServices = Pick<
   Services,
@@ -62,7 +62,7 @@ async function browserServices(): Promise<PhoneServices> {
 async function phoneServices(): Promise<PhoneServices> {
   // Only the phone build needs the plugins; a browser never loads them.
   const { createCapacitorServices } = await import("../platform/capacitor/services");
-  return createCapacitorServices({ clock: systemClock, log, isAppKey });
+  return createCapacitorServices({ clock: systemClock, log, isAppKey, firstScreenKeys: FIRST_SCREEN_KEYS });
 }
 
 /** Reads what earlier processes left; an outbox that cannot be read starts empty and says why. */

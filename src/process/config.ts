@@ -46,7 +46,7 @@ export function createStudyConfig(deployment: DeploymentSettings): StudyConfig {
   return Object.freeze({
     samplingperiod: 21,
     surveysPerDay: 2,
-    surveyCountMax: 42,
+    surveyCountMax: SURVEY_COUNT_MAX,
     surveyblockhour: 3,
     studyPhase: "T1_ExpSamp",
     firebase_QuickRead_Name: "001_Tamblewick_T1_Intake_parInfo",
@@ -63,6 +63,9 @@ export function createStudyConfig(deployment: DeploymentSettings): StudyConfig {
 
 /** The survey window: 3 hours at first; the test schedule shortens it for its process. */
 export const STUDY_SURVEY_WINDOW_MS = 10_800_000;
+
+/** Surveys in the study, and stored notification times the gate examines. */
+export const SURVEY_COUNT_MAX = 42;
 
 /** Which schedule the build uses; the two entry pages differ only in this. */
 export type ScheduleProfile = "study" | "test";

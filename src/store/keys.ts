@@ -44,3 +44,13 @@ const TRACE_KEY = /^notification_(?:[0-9]|1[0-9]|20)_[12]$/;
 export function isAppKey(key: string): boolean {
   return (STORE_KEYS as readonly string[]).includes(key) || TRACE_KEY.test(key);
 }
+
+/** What a launch's first screen depends on: the gate's inputs and what its screens show. */
+export const FIRST_SCREEN_KEYS = [
+  "pID",
+  "setupcomplete",
+  "surveyStart",
+  "surveyEnd",
+  "notifs",
+  "surveyCount",
+] as const satisfies readonly FixedStoreKey[];

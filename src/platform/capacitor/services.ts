@@ -57,6 +57,8 @@ export interface CapacitorPlugins {
   readonly userAgent: () => string;
   readonly page: PageLoad;
   readonly showAlert: (text: string) => void;
+  /** The web view's own storage, for the first screen's copy of the store; none keeps no copy. */
+  readonly webStorage?: Storage;
 }
 
 export function capacitorPlugins(): CapacitorPlugins {
@@ -71,6 +73,7 @@ export function capacitorPlugins(): CapacitorPlugins {
     userAgent: () => navigator.userAgent,
     page: windowPageLoad,
     showAlert: (text) => window.alert(text),
+    webStorage: window.localStorage,
   };
 }
 
@@ -79,6 +82,8 @@ export interface CapacitorServiceOptions {
   readonly log: DebugLog;
   /** The app's own keys: the store reads only these from the plugin. */
   readonly isAppKey: (key: string) => boolean;
+  /** The keys a launch's first screen depends on, copied for the page to paint it early. */
+  readonly firstScreenKeys?: readonly string[];
 }
 
 /**
@@ -86,12 +91,18 @@ export interface CapacitorServiceOptions {
  * send an enrolled participant through setup again and overwrite their state.
  */
 export async function createCapacitorServices(
-  { clock, log, isAppKey }: CapacitorServiceOptions,
+  { clock, log, isAppKey, firstScreenKeys }: CapacitorServiceOptions,
   plugins: CapacitorPlugins = capacitorPlugins(),
 ): Promise<CapacitorServices> {
   const lifecycle = createCapacitorLifecycle(plugins.app, plugins.page, log);
   const [localStore, device] = await Promise.all([
-    loadPreferencesStore(plugins.preferences, { isAppKey, log }),
+    loadPreferencesStore(plugins.preferences, {
+      isAppKey,
+      log,
+      ...(plugins.webStorage && firstScreenKeys
+        ? { mirror: { storage: plugins.webStorage, keys: firstScreenKeys } }
+        : {}),
+    }),
     loadDevice(plugins, log),
   ]);
   return {

@@ -10,9 +10,11 @@
 // when start-up makes the host, even though images and the load event may
 // still be on their way; the engine may show its first screen at once.
 
+import { buildFrame, paintedFrame, setProgressOf, showIn } from "./domFrame";
 import { installHostStyles } from "./domHostStyles";
 import { renderScreen } from "./domScreens";
-import type { ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
+import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
+import { screenKey, takePrepainted } from "./prepaint";
 import type { DisplayStyle } from "./types";
 
 export interface DomHostOptions {
@@ -20,54 +22,34 @@ export interface DomHostOptions {
   readonly withoutStyles?: boolean;
 }
 
-const STYLE_CLASS: Readonly<Record<DisplayStyle, string>> = {
-  instructions: "tw-style-instructions",
-  trial: "tw-style-trial",
-  setup: "tw-style-setup",
-  survey: "tw-style-survey",
-  longtext: "tw-style-longtext",
-};
+type Respond = (answer: ScreenAnswer, timing?: AnswerTiming) => void;
 
 const WAITING = "Please wait";
 
+/**
+ * The host on `root`. When the page has painted the run's first screen
+ * already (`prepaintScreen`), the host keeps those elements: if the first
+ * screen it is asked to show draws exactly what was painted, it answers the
+ * painted buttons (or the tap that came before it) instead of drawing the
+ * screen again, and the reaction time counts from the paint.
+ */
 export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): ScreenHost {
   const doc = root.ownerDocument;
   if (!options.withoutStyles) installHostStyles(doc);
   const appName = doc.title || "Tamblewick";
 
-  const progress = doc.createElement("div");
-  progress.className = "tw-progress";
-  progress.hidden = true;
-  const label = doc.createElement("span");
-  label.className = "tw-progress-label";
-  const track = doc.createElement("div");
-  track.className = "tw-progress-track";
-  track.setAttribute("role", "progressbar");
-  track.setAttribute("aria-label", "Progress");
-  track.setAttribute("aria-valuemin", "0");
-  track.setAttribute("aria-valuemax", "100");
-  const fill = doc.createElement("div");
-  fill.className = "tw-progress-fill";
-  track.append(fill);
-  progress.append(label, track);
-  const live = doc.createElement("div");
-  live.className = "tw-live";
-  live.setAttribute("role", "status");
-  live.setAttribute("aria-live", "polite");
-  live.setAttribute("aria-atomic", "true");
-  const content = doc.createElement("div");
-  content.className = "tw-content";
-  content.setAttribute("role", "main");
-  root.classList.add("tw-host");
-  root.replaceChildren(progress, live, content);
+  let painted = takePrepainted(root);
+  const adopted = painted ? paintedFrame(root) : undefined;
+  if (!adopted) painted = undefined;
+  const frame = adopted ?? buildFrame(root);
+  const { live, content } = frame;
 
   // Each shown screen takes a new number; an answer from an older one is dropped.
   let shown = 0;
 
   function replace(style: DisplayStyle | undefined, ...nodes: Node[]): number {
     shown += 1;
-    content.className = style ? `tw-content ${STYLE_CLASS[style]}` : "tw-content";
-    content.replaceChildren(...nodes);
+    showIn(content, style, nodes);
     return shown;
   }
 
@@ -80,19 +62,40 @@ export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): 
   }
 
   return {
-    show(view, style, respond, place?: ScreenPlace) {
+    show(view, style, respond: Respond, place?: ScreenPlace) {
+      const first = painted;
+      painted = undefined;
+      const prepainted = first !== undefined && first.key === screenKey(view, style) ? first : undefined;
       let screen = 0;
-      const submit = (answer: ScreenAnswer): void => {
+      const submit = (answer: ScreenAnswer, answeredAt?: number): void => {
         // A double tap or a second Enter answers nothing more.
         if (screen !== shown) return;
         replace(style);
-        respond(answer);
+        respond(answer, prepainted && { shownAt: prepainted.paintedAt, answeredAt });
       };
-      const { element, focus } = renderScreen(doc, view, submit);
+      const { element, focus } = renderScreen(doc, view, (answer) => submit(answer));
+      const title = place ? `Step ${place.number} of ${place.total}` : appName;
+      if (prepainted?.tap) {
+        // Answered on the painted screen, which has gone already: the answer comes once the engine has the screen up.
+        screen = ++shown;
+        const { index, at } = prepainted.tap;
+        queueMicrotask(() => submit({ kind: "button", index }, at));
+        return;
+      }
+      const kept = prepainted ? content.firstElementChild : null;
+      if (kept instanceof HTMLElement && kept.outerHTML === element.outerHTML) {
+        screen = ++shown;
+        for (const b of kept.querySelectorAll<HTMLButtonElement>("button[data-choice]")) {
+          b.addEventListener("click", () => submit({ kind: "button", index: Number(b.dataset.choice) }));
+        }
+        arrived(title, counterpart(element, focus, kept));
+        return;
+      }
       screen = replace(style, element);
-      arrived(place ? `Step ${place.number} of ${place.total}` : appName, focus);
+      arrived(title, focus);
     },
     showWaiting() {
+      painted = undefined;
       const spinner = doc.createElement("div");
       spinner.className = "tw-spinner";
       spinner.setAttribute("role", "img");
@@ -101,6 +104,7 @@ export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): 
       arrived(WAITING, spinner);
     },
     showMessage(html) {
+      painted = undefined;
       const message = doc.createElement("div");
       message.className = "tw-message";
       message.innerHTML = html;
@@ -108,16 +112,27 @@ export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): 
       arrived(firstSentence(message.textContent ?? "") || appName, message);
     },
     clear() {
+      painted = undefined;
       replace(undefined);
     },
     setProgress(fraction) {
-      progress.hidden = fraction === undefined;
-      if (fraction === undefined) return;
-      const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
-      fill.style.width = `${percent}%`;
-      track.setAttribute("aria-valuenow", String(percent));
+      setProgressOf(frame, fraction);
     },
   };
+}
+
+/** The element of `copy` at the place that `node` has in `original`. */
+function counterpart(original: Element, node: HTMLElement, copy: HTMLElement): HTMLElement {
+  const path: number[] = [];
+  for (let at: Element = node; at !== original; ) {
+    const parent = at.parentElement;
+    if (!parent) return copy;
+    path.unshift([...parent.children].indexOf(at));
+    at = parent;
+  }
+  let found: Element | undefined = copy;
+  for (const i of path) found = found?.children[i];
+  return found instanceof HTMLElement ? found : copy;
 }
 
 /** A message's title: its first sentence, kept short. */

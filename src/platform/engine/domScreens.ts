@@ -22,7 +22,7 @@ type Submit = (answer: ScreenAnswer) => void;
 export function renderScreen(doc: Document, view: ScreenView, submit: Submit): Rendered {
   switch (view.kind) {
     case "button":
-      return buttonScreen(doc, view, submit);
+      return renderButtonScreen(doc, view, submit);
     case "form":
       return formScreen(doc, view, submit);
     case "text":
@@ -125,7 +125,11 @@ function button(doc: Document, label: string, type: "button" | "submit"): HTMLBu
   return node;
 }
 
-function buttonScreen(doc: Document, view: ScreenView & { kind: "button" }, submit: Submit): Rendered {
+export function renderButtonScreen(
+  doc: Document,
+  view: ScreenView & { kind: "button" },
+  submit: Submit,
+): Rendered {
   const element = el(doc, "div", "tw-screen");
   const stimulus = markup(doc, "tw-stimulus", view.stimulus);
   const heading = firstLine(doc, stimulus);

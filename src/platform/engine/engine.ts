@@ -23,7 +23,7 @@ import type { Clock } from "../clock/definitions";
 import type { DebugLog } from "../log/definitions";
 import type { RunOptions, ScreenEngine } from "./api";
 import { toCsv } from "./csv";
-import type { ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
+import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
 import type { RandomSource } from "./random";
 import { RecordStore, type ResponseRecord } from "./records";
 import { answerFields, type ShownScreen, TRIAL_TYPES, viewOf } from "./screen";
@@ -454,9 +454,11 @@ class Engine implements ScreenEngine {
     if (!this.live(run)) return false;
     const shownAt = this.deps.clock.now();
     let answered = false;
-    const respond = this.whenLive(run, (answer: ScreenAnswer) => {
+    const respond = this.whenLive(run, (answer: ScreenAnswer, timing?: AnswerTiming) => {
       if (answered) return;
-      const fields = answerFields(view, answer, Math.round(this.deps.clock.now() - shownAt));
+      const answeredAt = timing?.answeredAt ?? this.deps.clock.now();
+      const rt = Math.round(answeredAt - (timing?.shownAt ?? shownAt));
+      const fields = answerFields(view, answer, rt);
       if (!fields) {
         this.deps.log.error(`Screen engine: a ${answer.kind} answer for a ${view.kind} screen; ignored.`);
         return;

@@ -52,12 +52,22 @@ export interface ScreenPlace {
   readonly total: number;
 }
 
+/**
+ * Instants (on the engine's clock) a host knows better than the moment it
+ * calls `respond`: a screen the page painted before the host took it over
+ * has been on display since it was painted, and may have been answered then.
+ */
+export interface AnswerTiming {
+  readonly shownAt?: number;
+  readonly answeredAt?: number;
+}
+
 export interface ScreenHost {
   /** Shows a screen; `respond` is called once with the answer. */
   show(
     view: ScreenView,
     style: DisplayStyle,
-    respond: (answer: ScreenAnswer) => void,
+    respond: (answer: ScreenAnswer, timing?: AnswerTiming) => void,
     place: ScreenPlace,
   ): void;
   /** The centred spinning waiting indicator. */

@@ -11,6 +11,7 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import { PlatformError } from "../errors";
 import type { DebugLog } from "../log/definitions";
 import type { KeyValueStore } from "./definitions";
+import { writeMirror } from "./mirror";
 
 export type PreferencesApi = Pick<PreferencesPlugin, "keys" | "get" | "set" | "clear">;
 
@@ -22,12 +23,14 @@ export interface PreferencesStore extends KeyValueStore {
 export interface PreferencesStoreOptions {
   readonly isAppKey: (key: string) => boolean;
   readonly log: Pick<DebugLog, "error">;
+  /** Keeps a copy of these keys in the web view's storage for the page's first screen (`mirror.ts`). */
+  readonly mirror?: { readonly storage: Storage; readonly keys: readonly string[] };
 }
 
 /** Loads every stored key, then serves reads from memory. */
 export async function loadPreferencesStore(
   prefs: PreferencesApi,
-  { isAppKey, log }: PreferencesStoreOptions,
+  { isAppKey, log, mirror }: PreferencesStoreOptions,
 ): Promise<PreferencesStore> {
   const memory = new Map<string, string>();
   const { keys } = await prefs.keys();
@@ -37,14 +40,50 @@ export async function loadPreferencesStore(
     if (typeof value === "string") memory.set(key, value);
   });
 
+  // Changes to mirrored keys not yet answered by the native store; after a
+  // failed one the copy stays unsynced for the rest of the process.
+  let unanswered = 0;
+  let failed = false;
+  const copy = (synced: boolean): void => {
+    if (!mirror) return;
+    try {
+      writeMirror(
+        mirror.storage,
+        Object.fromEntries(
+          mirror.keys.flatMap((k) => {
+            const value = memory.get(k);
+            return value === undefined ? [] : [[k, value]];
+          }),
+        ),
+        synced,
+      );
+    } catch (cause) {
+      log.error("Participant store: the first-screen copy could not be written", cause);
+    }
+  };
+  copy(true);
+
   let pending: Promise<void> = Promise.resolve();
-  const passOn = (what: string, call: Promise<void>): void => {
-    const answered = call.catch((cause: unknown) => {
-      // The value stands in memory for this process; the log says it may not persist.
-      log.error(`Participant store: ${what} did not reach the phone's storage`, cause);
-    });
+  const passOn = (what: string, call: Promise<void>, mirrored: boolean): void => {
+    if (mirrored) {
+      unanswered += 1;
+      copy(false);
+    }
+    const answered = call.then(
+      () => {
+        if (!mirrored) return;
+        unanswered -= 1;
+        if (unanswered === 0 && !failed) copy(true);
+      },
+      (cause: unknown) => {
+        if (mirrored) failed = true;
+        // The value stands in memory for this process; the log says it may not persist.
+        log.error(`Participant store: ${what} did not reach the phone's storage`, cause);
+      },
+    );
     pending = Promise.all([pending, answered]).then(() => undefined);
   };
+  const mirrors = (key: string) => mirror?.keys.includes(key) === true;
 
   return {
     read: (key) => memory.get(key),
@@ -53,11 +92,11 @@ export async function loadPreferencesStore(
         throw new PlatformError("invalid", `"${key}" is not a key of the participant store`);
       if (typeof text !== "string") throw new PlatformError("invalid", `store value for ${key} must be text`);
       memory.set(key, text);
-      passOn(`writing ${key}`, prefs.set({ key, value: text }));
+      passOn(`writing ${key}`, prefs.set({ key, value: text }), mirrors(key));
     },
     clear() {
       memory.clear();
-      passOn("clearing", prefs.clear());
+      passOn("clearing", prefs.clear(), mirror !== undefined);
     },
     settled: () => pending,
   };

@@ -1,0 +1,99 @@
+// The screen a launch opens on, worked out from the store and the clock the
+// way the gate decides and its first screen reads them, for the page to
+// paint before start-up has run. Undefined when that is not certain: a
+// window or the study span begins or ends too near the moment, so start-up
+// could decide otherwise a little later.
+
+import { WELCOME } from "../enrolment/welcome";
+import type { ScreenView } from "../platform/engine/host";
+import type { DisplayStyle } from "../platform/engine/types";
+import type { KeyValueStore } from "../platform/store/definitions";
+import { STUDY_SURVEY_WINDOW_MS, type StudyConfig } from "../process/config";
+import {
+  isParticipantIdMissing,
+  isSetupIncompleteAtGate,
+  readCount,
+  readNumberList,
+  readTime,
+} from "../store/reading";
+import { decide, type Outcome } from "./accessDecision";
+import { endedText, GATE_BUTTONS, noSurveyText, notStartedText, welcomeBackText } from "./gateContent";
+
+/** How far from a boundary the decision must lie: start-up decides again on its own clock. */
+export const BOUNDARY_MARGIN_MS = 5_000;
+
+export interface FirstScreen {
+  readonly outcome: Outcome;
+  readonly view: ScreenView & { readonly kind: "button" };
+  readonly style: DisplayStyle;
+  /** Where the run's progress bar stands on it: at the end when the run is this one screen. */
+  readonly progress: 0 | 1;
+}
+
+const button = (stimulus: string, choices: readonly string[]) =>
+  ({ kind: "button", stimulus, choices }) as const;
+
+export function launchFirstScreen(
+  store: KeyValueStore,
+  now: number,
+  config: Pick<StudyConfig, "surveyCountMax" | "contactAddress">,
+): FirstScreen | undefined {
+  const notifs = readNumberList(store, "notifs");
+  const surveyStart = readTime(store, "surveyStart");
+  const surveyEnd = readTime(store, "surveyEnd");
+  const decision = decide({
+    now,
+    participantIdMissing: isParticipantIdMissing(store.read("pID")),
+    setupIncomplete: isSetupIncompleteAtGate(store.read("setupcomplete")),
+    surveyStart,
+    surveyEnd,
+    notifs,
+    surveyWindow: STUDY_SURVEY_WINDOW_MS,
+    surveyCountMax: config.surveyCountMax,
+  });
+  const { outcome } = decision;
+  if (outcome !== "setup") {
+    const windows = (notifs ?? []).slice(0, config.surveyCountMax).filter(Number.isFinite);
+    const boundaries = [
+      surveyStart,
+      surveyEnd,
+      ...windows,
+      ...windows.map((t) => t + STUDY_SURVEY_WINDOW_MS),
+    ];
+    if (boundaries.some((b) => b !== undefined && Math.abs(b - now) < BOUNDARY_MARGIN_MS)) return undefined;
+  }
+  const pID = store.read("pID");
+  switch (outcome) {
+    case "setup":
+    // A launch with no schedule stored starts setup again.
+    case "noSchedule":
+      return { outcome, view: button(WELCOME.stimulus, WELCOME.choices), style: "instructions", progress: 0 };
+    case "notStarted":
+      return {
+        outcome,
+        view: button(notStartedText(pID), GATE_BUTTONS.notStarted),
+        style: "trial",
+        progress: 1,
+      };
+    case "ended":
+      return { outcome, view: button(endedText(pID), GATE_BUTTONS.ended), style: "trial", progress: 1 };
+    case "survey":
+      return {
+        outcome,
+        view: button(welcomeBackText(pID, readCount(store), config.contactAddress), GATE_BUTTONS.welcomeBack),
+        style: "instructions",
+        progress: 0,
+      };
+    case "noSurvey":
+      return {
+        outcome,
+        view: button(noSurveyText(pID, config.contactAddress), GATE_BUTTONS.noSurvey),
+        style: "trial",
+        progress: 0,
+      };
+    default: {
+      const unreachable: never = outcome;
+      throw new Error(`Unknown gate outcome ${String(unreachable)}`);
+    }
+  }
+}
