@@ -328,3 +328,53 @@ describe("DOM host", () => {
     }
   });
 });
+
+describe("a first screen the page painted before the run started", () => {
+  const tap = (label: string) => page.locator(".tw-btn", { hasText: label }).click();
+
+  it("tapped before the host took it over: answered once, its reaction time counted from the paint", async () => {
+    await open("buttons&prepaint=800");
+    await page.waitForTimeout(250);
+    await tap("Second");
+    expect(await page.locator(".tw-screen").count()).toBe(0);
+    await expect.poll(finished).toBe(true);
+    const [record, ...more] = await records();
+    expect(more).toEqual([]);
+    expect(record).toMatchObject({ response: 1, stimulus: "<p>Pick one.</p>" });
+    // From the paint to the tap, not to the run's start.
+    expect(record?.rt).toBeGreaterThanOrEqual(250);
+    expect(record?.rt).toBeLessThan(800);
+  });
+
+  it("tapped after: the painted elements are kept, and the reaction time still counts from the paint", async () => {
+    await open("buttons&prepaint=300");
+    await page.evaluate(() => {
+      (document.querySelector('[data-choice="2"]') as unknown as { painted: boolean }).painted = true;
+    });
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")))
+      .toBe(true);
+    await page.waitForTimeout(400);
+    const kept = await page.evaluate(
+      () => (document.querySelector('[data-choice="2"]') as unknown as { painted?: boolean }).painted,
+    );
+    expect(kept).toBe(true);
+    await tap("Third");
+    await expect.poll(finished).toBe(true);
+    const [record, ...more] = await records();
+    expect(more).toEqual([]);
+    expect(record).toMatchObject({ response: 2 });
+    expect(record?.rt).toBeGreaterThanOrEqual(700);
+  });
+
+  it("not the run's first screen: replaced by it, and a tap on it answers nothing", async () => {
+    await open("buttons&prepaint=500&prepaintOther=1");
+    await tap("First");
+    await expect.poll(() => page.locator(".tw-content").textContent()).toContain("Pick one.");
+    await page.waitForTimeout(200);
+    expect(await records()).toEqual([]);
+    await tap("Third");
+    await expect.poll(finished).toBe(true);
+    expect((await records()).map((r) => r.response)).toEqual([2]);
+  });
+});

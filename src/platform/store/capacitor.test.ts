@@ -2,6 +2,7 @@ import type { GetOptions, GetResult, KeysResult, SetOptions } from "@capacitor/p
 import { describe, expect, it, vi } from "vitest";
 import { isAppKey } from "../../store/keys";
 import { loadPreferencesStore, type PreferencesApi } from "./capacitor";
+import { MIRROR_KEY, readMirror } from "./mirror";
 
 /** Native storage as the plugin exposes it: calls apply in arrival order, answers come later. */
 class FakePreferences implements PreferencesApi {
@@ -110,5 +111,106 @@ describe("participant store over Preferences", () => {
     expect(() => store.write(key, value)).toThrow(message);
     expect(prefs.calls).toEqual([]);
     expect(store.read(key)).toBeUndefined();
+  });
+});
+
+/** The web view's storage, as far as the first-screen copy uses it. */
+function webStorage(): Storage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    get length() {
+      return items.size;
+    },
+    key: (i: number) => [...items.keys()][i] ?? null,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+    clear: () => items.clear(),
+  };
+}
+
+describe("the first screen's copy of the store in web storage", () => {
+  const KEYS = ["pID", "setupcomplete", "notifs"];
+  const copyIn = (storage: Storage) => readMirror(storage);
+
+  async function withCopy() {
+    const prefs = new FakePreferences();
+    prefs.saved.set("pID", "ABC");
+    prefs.saved.set("setupcomplete", "1");
+    prefs.saved.set("ParentStatus", "CurrentParent");
+    const storage = webStorage();
+    const log = quietLog();
+    const store = await loadPreferencesStore(prefs, { isAppKey, log, mirror: { storage, keys: KEYS } });
+    return { prefs, storage, store, log };
+  }
+
+  it("holds the copied keys as the native store has them once it is loaded, and no others", async () => {
+    const { storage } = await withCopy();
+    const copy = copyIn(storage);
+    expect([copy?.read("pID"), copy?.read("setupcomplete"), copy?.read("ParentStatus")]).toEqual([
+      "ABC",
+      "1",
+      undefined,
+    ]);
+  });
+
+  it("is not taken as true from a change of a copied key until the native store has answered it", async () => {
+    const { storage, store } = await withCopy();
+    store.write("setupcomplete", "0");
+    store.write("pID", "XYZ");
+    expect(copyIn(storage)).toBeUndefined();
+    await store.settled();
+    expect([copyIn(storage)?.read("setupcomplete"), copyIn(storage)?.read("pID")]).toEqual(["0", "XYZ"]);
+    store.clear();
+    expect(copyIn(storage)).toBeUndefined();
+    await store.settled();
+    expect(copyIn(storage)?.read("pID")).toBeUndefined();
+    expect(storage.items.size).toBe(1);
+  });
+
+  it("stays unsynced for the process after a change the native store refused", async () => {
+    const { prefs, storage, store, log } = await withCopy();
+    prefs.failNextSet = true;
+    store.write("pID", "XYZ");
+    store.write("setupcomplete", "1");
+    await store.settled();
+    expect(copyIn(storage)).toBeUndefined();
+    expect(log.error).toHaveBeenCalledWith(
+      "Participant store: writing pID did not reach the phone's storage",
+      expect.any(Error),
+    );
+  });
+
+  it("is left as it is by a change of a key it does not copy", async () => {
+    const { storage, store } = await withCopy();
+    const before = storage.getItem(MIRROR_KEY);
+    store.write("ParentStatus", "AspiringParent");
+    expect(storage.getItem(MIRROR_KEY)).toBe(before);
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["not JSON", "{"],
+    ["of another format", JSON.stringify({ format: 2, synced: true, values: { pID: "A" } })],
+    ["without values", JSON.stringify({ format: 1, synced: true })],
+    ["unsynced", JSON.stringify({ format: 1, synced: false, values: { pID: "A" } })],
+  ])("is not read when %s", (_, text) => {
+    const storage = webStorage();
+    if (text !== undefined) storage.setItem(MIRROR_KEY, text);
+    expect(readMirror(storage)).toBeUndefined();
+  });
+
+  it("does not leave an old copy behind when a new one cannot be written", async () => {
+    const { storage, store, log } = await withCopy();
+    storage.setItem = () => {
+      throw new Error("QuotaExceededError");
+    };
+    store.write("pID", "XYZ");
+    expect(storage.getItem(MIRROR_KEY)).toBeNull();
+    expect(log.error).toHaveBeenCalledWith(
+      "Participant store: the first-screen copy could not be written",
+      expect.any(Error),
+    );
   });
 });
