@@ -114,16 +114,29 @@ async function launch(options: Launch): Promise<Page> {
   return page;
 }
 
-/** The app's root as drawn: its class and its elements. */
+/** The app's root as drawn: its class, its elements, the page title and where the focus is. */
 const drawn = (page: Page) =>
   page.evaluate(() => {
     const root = document.getElementById("app");
-    return { className: root?.className, html: root?.innerHTML ?? "" };
+    return {
+      className: root?.className,
+      html: root?.innerHTML ?? "",
+      title: document.title,
+      focus: document.activeElement?.className,
+    };
   });
 
-async function hostDrawn(seedOf: Seed): Promise<{ className?: string; html: string }> {
+/** The same, less what the host adds when a screen arrives: the announcement, the title and the focus. */
+const painting = ({ className, html }: Awaited<ReturnType<typeof drawn>>) => ({
+  className,
+  html: html.replace(/(<div class="tw-live"[^>]*>)[^<]*(<\/div>)/, "$1$2"),
+});
+
+async function hostDrawn(seedOf: Seed): Promise<Awaited<ReturnType<typeof drawn>>> {
   const page = await launch({ seed: seedOf, withoutInline: true });
   await page.locator("#app .tw-btn").first().waitFor();
+  // The host's screen has arrived once it has the focus.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe("tw-line");
   const result = await drawn(page);
   await page.context().close();
   return result;
@@ -138,14 +151,15 @@ describe("the first screen painted by the page", () => {
 
       const painted = await launch({ seed: s, inlineOnly: true });
       await painted.locator("#app .tw-btn").first().waitFor();
-      expect(await drawn(painted)).toEqual(expected);
+      expect(painting(await drawn(painted))).toEqual(painting(expected));
       await painted.context().close();
 
       const page = await launch({ seed: s });
       await expect
         .poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")))
         .toBe(true);
-      expect((await drawn(page)).html).toBe(expected.html);
+      // Announced, titled and focused as the host does for a screen it draws.
+      expect(await drawn(page)).toEqual(expected);
       expect(
         await page.evaluate(() => (window as unknown as { removedScreens: number }).removedScreens),
       ).toBe(0);
@@ -201,7 +215,7 @@ describe("the first screen painted by the page", () => {
       inlineOnly: true,
     });
     await page.locator("#app .tw-btn").first().waitFor();
-    expect(await drawn(page)).toEqual(expected);
+    expect(painting(await drawn(page))).toEqual(painting(expected));
     expect(await page.evaluate((key) => localStorage.getItem(key) !== null, MIRROR_KEY)).toBe(true);
     await page.context().close();
   });

@@ -12,7 +12,7 @@
 
 import { buildFrame, paintedFrame, setProgressOf, showIn } from "./domFrame";
 import { installHostStyles } from "./domHostStyles";
-import { renderScreen } from "./domScreens";
+import { renderScreen, sameScreen } from "./domScreens";
 import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
 import { screenKey, takePrepainted } from "./prepaint";
 import type { DisplayStyle } from "./types";
@@ -83,7 +83,7 @@ export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): 
         return;
       }
       const kept = prepainted ? content.firstElementChild : null;
-      if (kept instanceof HTMLElement && kept.outerHTML === element.outerHTML) {
+      if (kept instanceof HTMLElement && sameScreen(kept, element)) {
         screen = ++shown;
         for (const b of kept.querySelectorAll<HTMLButtonElement>("button[data-choice]")) {
           b.addEventListener("click", () => submit({ kind: "button", index: Number(b.dataset.choice) }));
