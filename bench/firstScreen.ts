@@ -106,14 +106,18 @@ async function gzipSizes(outDir: string): Promise<Map<string, number>> {
 }
 
 /** What the page names up front (entry and preloads) and its inline scripts, gzip'd. */
-async function upFrontScript(outDir: string, sizes: ReadonlyMap<string, number>): Promise<number> {
+async function upFrontScript(
+  outDir: string,
+  sizes: ReadonlyMap<string, number>,
+): Promise<{ inline: number; modules: number }> {
   const html = await readFile(join(outDir, "index.html"), "utf8");
-  let total = 0;
-  for (const [name, size] of sizes) if (html.includes(name)) total += size;
+  let modules = 0;
+  for (const [name, size] of sizes) if (html.includes(name)) modules += size;
+  let inline = 0;
   for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
-    total += gzipSync(match[1] ?? "").length;
+    inline += gzipSync(match[1] ?? "").length;
   }
-  return total;
+  return { inline, modules };
 }
 
 async function openPage(
@@ -302,7 +306,11 @@ export async function measureFirstScreen(): Promise<void> {
         for (const name of names) total += sizes.get(name) ?? 0;
         return `${outcome.label} ${kb(total)}`;
       });
-      console.log(`script: ${kb(upFront)} gzip before the first screen; in all, gzip: ${loaded.join(", ")}`);
+      console.log(
+        `script, gzip: ${kb(upFront.inline)} inline in the page (paints the first screen), ` +
+          `${kb(upFront.inline + upFront.modules)} up front with the modules the page names; ` +
+          `in all: ${loaded.join(", ")}`,
+      );
 
       console.log(
         `a tap on the first screen's button ${TAP_DELAYS[0]}–${TAP_DELAYS[TAP_DELAYS.length - 1]} ms after ` +
