@@ -83,9 +83,22 @@ function firstScreenInline(settingsFile: string | undefined): Plugin {
       // Nothing in it may end the script element early.
       code = chunk.code.replaceAll("</script", "<\\/script").replaceAll("<!--", "<\\!--");
     },
-    transformIndexHtml(_, ctx) {
-      if (!APP_PAGES.some((page) => resolve(root, page) === ctx.filename)) return undefined;
-      return [{ tag: "script", children: code, injectTo: "body" }];
+    transformIndexHtml: {
+      // After Vite has put the start-up module and its preloads into the head.
+      order: "post",
+      handler(html, ctx) {
+        if (!APP_PAGES.some((page) => resolve(root, page) === ctx.filename)) return undefined;
+        const startup: string[] = [];
+        const rest = html.replace(
+          /\s*<script type="module"[^>]*><\/script>|\s*<link rel="modulepreload"[^>]*>/g,
+          (tag) => {
+            startup.push(tag.trim());
+            return "";
+          },
+        );
+        if (process.env.TW_KEEP_HEAD) return html.replace("</body>", `<script>${code}</script>\n</body>`);
+        return rest.replace("</body>", `<script>${code}</script>\n${startup.join("\n")}\n</body>`);
+      },
     },
   };
 }

@@ -78,9 +78,9 @@ async function loadOutbox(outbox: Outbox): Promise<Outbox> {
 
 export async function boot(profile: ScheduleProfile): Promise<void> {
   try {
-    const platform = onPhone() ? await phoneServices() : await browserServices();
     const root = document.getElementById("app");
     if (!root) throw new Error('The page has no element with id "app".');
+    const platform = onPhone() ? await phoneServices() : await browserServices();
     const { durable, ...services } = platform;
     const outbox = await loadOutbox(createOutbox(durable, log));
     startApp({

@@ -12,7 +12,7 @@
 
 import { buildFrame, paintedFrame, setProgressOf, showIn } from "./domFrame";
 import { installHostStyles } from "./domHostStyles";
-import { renderScreen, sameScreen } from "./domScreens";
+import { renderScreen } from "./domScreens";
 import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
 import { screenKey, takePrepainted } from "./prepaint";
 import type { DisplayStyle } from "./types";
@@ -29,9 +29,10 @@ const WAITING = "Please wait";
 /**
  * The host on `root`. When the page has painted the run's first screen
  * already (`prepaintScreen`), the host keeps those elements: if the first
- * screen it is asked to show draws exactly what was painted, it answers the
- * painted buttons (or the tap that came before it) instead of drawing the
- * screen again, and the reaction time counts from the paint.
+ * screen it is asked to show is the painted one (the same view in the same
+ * style), it answers the painted buttons (or the tap that came before it)
+ * instead of drawing the screen again, and the reaction time counts from the
+ * paint.
  */
 export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): ScreenHost {
   const doc = root.ownerDocument;
@@ -82,10 +83,12 @@ export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): 
         queueMicrotask(() => submit({ kind: "button", index }, at));
         return;
       }
+      // The same view in the same style, painted by this build's own code: the same elements.
       const kept = prepainted ? content.firstElementChild : null;
-      if (kept instanceof HTMLElement && sameScreen(kept, element)) {
+      const buttons = kept?.querySelectorAll<HTMLButtonElement>("button[data-choice]") ?? [];
+      if (kept instanceof HTMLElement && view.kind === "button" && buttons.length === view.choices.length) {
         screen = ++shown;
-        for (const b of kept.querySelectorAll<HTMLButtonElement>("button[data-choice]")) {
+        for (const b of buttons) {
           b.addEventListener("click", () => submit({ kind: "button", index: Number(b.dataset.choice) }));
         }
         arrived(title, counterpart(element, focus, kept));

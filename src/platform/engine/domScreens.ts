@@ -49,20 +49,13 @@ function markup(doc: Document, className: string, html: string): HTMLDivElement 
 }
 
 let lastId = 0;
-const PART_ID = "tw-part-";
 /** A fresh id for a node the host ties another one to. */
 function idOf(node: HTMLElement): string {
   if (!node.id) {
     lastId += 1;
-    node.id = `${PART_ID}${lastId}`;
+    node.id = `tw-part-${lastId}`;
   }
   return node.id;
-}
-
-/** Whether two rendered screens are the same, whichever fresh ids each was given. */
-export function sameScreen(a: Element, b: Element): boolean {
-  const parts = new RegExp(`${PART_ID}\\d+`, "g");
-  return a.outerHTML.replace(parts, PART_ID) === b.outerHTML.replace(parts, PART_ID);
 }
 
 const BLOCK = /^(P|DIV|H[1-6]|UL|OL|SECTION|BLOCKQUOTE|TABLE)$/;
