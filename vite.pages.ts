@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { build, type Plugin, type Rolldown, type UserConfig } from "vite";
 import { deploymentSettings } from "./settings/vitePlugin";
+import { STARTUP_TEMPLATE_ID } from "./src/entry/startupTemplate";
 import { HOST_CSS, HOST_STYLE_ID } from "./src/platform/engine/domHostStyles";
 
 const repo = import.meta.dirname;
@@ -80,11 +81,16 @@ function firstScreenInline(settingsFile: string | undefined): Plugin {
       const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
       const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
       if (!chunk) throw new Error("The first-screen script was not built.");
-      // Nothing in it may end the script element early.
-      code = chunk.code.replaceAll("</script", "<\\/script").replaceAll("<!--", "<\\!--");
+      // Nothing in it may end the script element early. All of it runs at once, so it is
+      // compiled whole up front (the hint counts on the first line) instead of twice, lazily.
+      code =
+        "//# allFunctionsCalledOnLoad\n" +
+        chunk.code.replaceAll("</script", "<\\/script").replaceAll("<!--", "<\\!--");
     },
     transformIndexHtml: {
-      // After Vite has put the start-up module and its preloads into the head.
+      // After Vite has put the start-up module and its preloads into the head. They wait in a
+      // template behind the inline script, which starts them once the painted frame is out (at
+      // once when it painted nothing), so their fetch and compile never come before that frame.
       order: "post",
       handler(html, ctx) {
         if (!APP_PAGES.some((page) => resolve(root, page) === ctx.filename)) return undefined;
@@ -96,8 +102,12 @@ function firstScreenInline(settingsFile: string | undefined): Plugin {
             return "";
           },
         );
-        if (process.env.TW_KEEP_HEAD) return html.replace("</body>", `<script>${code}</script>\n</body>`);
-        return rest.replace("</body>", `<script>${code}</script>\n${startup.join("\n")}\n</body>`);
+        if (startup.length === 0 || !rest.includes("</body>"))
+          throw new Error(
+            `${ctx.filename}: no start-up module, or no </body> to put the first screen before.`,
+          );
+        const held = `<template id="${STARTUP_TEMPLATE_ID}">${startup.join("")}</template>`;
+        return rest.replace("</body>", `${held}\n<script>${code}</script>\n</body>`);
       },
     },
   };

@@ -257,7 +257,13 @@ export async function measureFirstScreen(): Promise<void> {
         { key: "blank", url: `${base}/blank.html`, selector: "body > button" },
         ...OUTCOMES.flatMap((outcome) => [
           { key: `app:${outcome.name}`, url: `${base}/index.html`, outcome, selector: BUTTON },
-          { key: `floor:${outcome.name}`, url: `${base}${floors.get(outcome.name)}`, selector: BUTTON },
+          // Seeded alike, so that writing the store costs the floor what it costs the study page.
+          {
+            key: `floor:${outcome.name}`,
+            url: `${base}${floors.get(outcome.name)}`,
+            outcome,
+            selector: BUTTON,
+          },
         ]),
       ];
       const times = new Map<string, number[]>(entries.map((e) => [e.key, []]));

@@ -4,6 +4,8 @@
 // has loaded. It decides as the gate will, from the same store and clock, and
 // paints with the host's own code; the host takes the screen over later.
 //
+// It then starts the start-up module, which the build holds back for it.
+//
 // It paints nothing when it cannot be sure. On the phone the store is native
 // and answers only later through the bridge: there the page reads the copy of
 // the gate's keys that the store keeps in the web view's storage, and only
@@ -16,6 +18,7 @@ import { createWebStore } from "../platform/store/web";
 import { SURVEY_COUNT_MAX } from "../process/config";
 import { launchFirstScreen } from "../shell/firstScreen";
 import { isAppKey } from "../store/keys";
+import { STARTUP_TEMPLATE_ID } from "./startupTemplate";
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -27,21 +30,55 @@ function onPhone(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
-function paintFirstScreen(): void {
+/** Paints the launch's first screen; false when it painted nothing. */
+function paintFirstScreen(): boolean {
   const root = document.getElementById("app");
-  if (!root) return;
+  if (!root) return false;
   const store = onPhone() ? readMirror(window.localStorage) : createWebStore(isAppKey);
-  if (!store) return;
+  if (!store) return false;
   const screen = launchFirstScreen(store, Date.now(), {
     surveyCountMax: SURVEY_COUNT_MAX,
     contactAddress: settings.contactAddress,
   });
-  if (screen) prepaintScreen(root, screen.view, screen.style, screen.progress, () => Date.now());
+  if (!screen) return false;
+  prepaintScreen(root, screen.view, screen.style, screen.progress, () => Date.now());
+  return true;
 }
 
+// A hidden page paints no frame; start-up must not wait for one.
+const NO_FRAME_MS = 100;
+
+/**
+ * Starts the start-up module the build keeps in a template: after the
+ * painted frame has gone out, so that its fetch and compile do not hold that
+ * frame back, or at once when nothing was painted.
+ */
+function startUp(afterFrame: boolean): void {
+  const held = document.getElementById(STARTUP_TEMPLATE_ID);
+  if (!(held instanceof HTMLTemplateElement)) return;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const tag of held.content.querySelectorAll("link[rel=modulepreload], script[src]")) {
+      const copy = document.createElement(tag.tagName === "LINK" ? "link" : "script");
+      for (const { name, value } of tag.attributes) copy.setAttribute(name, value);
+      document.head.append(copy);
+    }
+  };
+  if (!afterFrame) start();
+  else {
+    requestAnimationFrame(() => setTimeout(start, 0));
+    setTimeout(start, NO_FRAME_MS);
+  }
+}
+
+let painted = false;
 try {
-  paintFirstScreen();
+  painted = paintFirstScreen();
 } catch (error) {
   // Start-up draws the first screen as it would without this script.
   console.warn("The first screen is left to start-up:", error);
+} finally {
+  startUp(painted);
 }

@@ -101,7 +101,11 @@ async function launch(options: Launch): Promise<Page> {
   await page.route(/\/index\.html$/, async (route: Route) => {
     const reply = await route.fetch();
     let html = await reply.text();
-    if (options.withoutInline) html = html.replace(/<script>[\s\S]*?<\/script>/, "");
+    // Without its inline script the page starts its start-up module itself, as the dev server's does.
+    if (options.withoutInline)
+      html = html
+        .replace(/<script>[\s\S]*?<\/script>/, "")
+        .replace(/<template id="tw-startup">([\s\S]*?)<\/template>/, "$1");
     if (options.phonePage) html = html.replace("<html", '<html data-tw-shell="phone"');
     await route.fulfill({ response: reply, body: html });
   });
