@@ -10,7 +10,7 @@ import type { DurableStore } from "../platform/durable/definitions";
 import { createWebDurableStore } from "../platform/durable/web";
 import { createDomHost } from "../platform/engine/domHost";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
-import { afterNextFrame, whenIdle, yieldToPage } from "../platform/frame";
+import { afterNextFrame, yieldToPage } from "../platform/frame";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import { createWebLifecycle } from "../platform/lifecycle/web";
 import { createConsoleLog } from "../platform/log/console";
@@ -93,14 +93,8 @@ export async function boot(profile: ScheduleProfile): Promise<void> {
         network: createWebNetwork(),
         clock: systemClock,
         log,
-        // The cloud client's script waits for the first screen's frame and an idle moment.
-        cloud: createLazyCloudStore(
-          settings,
-          log,
-          undefined,
-          firstFrame.then(() => whenIdle()),
-          () => yieldToPage(),
-        ),
+        // The cloud client's script is fetched after the first screen's frame and set up in slices.
+        cloud: createLazyCloudStore(settings, log, undefined, firstFrame, () => yieldToPage()),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
       },
     });

@@ -33,12 +33,3 @@ export function yieldToPage(win: Window = window): Promise<void> {
   if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((done) => win.setTimeout(done, 0));
 }
-
-/** Resolves when the main thread is idle, or after `timeoutMs` at the latest. */
-export function whenIdle(win: Window = window, timeoutMs = 500): Promise<void> {
-  return new Promise((done) => {
-    if (typeof win.requestIdleCallback === "function")
-      win.requestIdleCallback(() => done(), { timeout: timeoutMs });
-    else win.setTimeout(done, 0);
-  });
-}

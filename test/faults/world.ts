@@ -47,7 +47,8 @@ export async function phone(browser: Browser, store: Record<string, string>): Pr
 export async function launch(context: BrowserContext, at?: number): Promise<Page> {
   const page = await context.newPage();
   if (at !== undefined) await page.clock.install({ time: at });
-  await page.goto(`${inject("faultsPagesUrl")}/index_testversion.html`);
+  // The page paints its first screen before its scripts have loaded: a launch is done once they have.
+  await page.goto(`${inject("faultsPagesUrl")}/index_testversion.html`, { waitUntil: "networkidle" });
   return page;
 }
 
