@@ -9,6 +9,7 @@ import { createWebDeviceInfo } from "../platform/device/web";
 import type { DurableStore } from "../platform/durable/definitions";
 import { createWebDurableStore } from "../platform/durable/web";
 import { createDomHost } from "../platform/engine/domHost";
+import { isPrepainted } from "../platform/engine/prepaint";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
 import { afterNextFrame, yieldToPage } from "../platform/frame";
 import { createDataPipeSender } from "../platform/http/datapipe";
@@ -83,6 +84,8 @@ export async function boot(profile: ScheduleProfile): Promise<void> {
     const platform = onPhone() ? await phoneServices() : await browserServices();
     const { durable, ...services } = platform;
     const outbox = await loadOutbox(createOutbox(durable, log));
+    // With the first screen up already, a tap on it comes before the rest of start-up.
+    if (isPrepainted(root)) await yieldToPage();
     startApp({
       profile,
       deployment: settings,

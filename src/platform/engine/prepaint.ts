@@ -52,6 +52,11 @@ export function prepaintScreen(
   root.setAttribute(SCREEN, screenKey(view, style));
 }
 
+/** Whether the page has painted a first screen that no host has taken over yet. */
+export function isPrepainted(root: HTMLElement): boolean {
+  return root.hasAttribute(SCREEN);
+}
+
 /** Takes over what the page painted: after this the page's own handlers answer nothing. */
 export function takePrepainted(root: HTMLElement): Prepainted | undefined {
   const key = root.getAttribute(SCREEN);
