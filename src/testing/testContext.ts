@@ -13,7 +13,11 @@ import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/defi
 import type { NetworkEvents } from "../platform/network/definitions";
 import { createMemoryNotifications, type MemoryNotifications } from "../platform/notifications/memory";
 import { createOutbox, type Outbox } from "../platform/outbox/outbox";
-import type { PermissionResult, PermissionService } from "../platform/permissions/definitions";
+import type {
+  NotificationPermissionState,
+  PermissionResult,
+  PermissionService,
+} from "../platform/permissions/definitions";
 import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
 import type { DeploymentSettings, ScheduleProfile } from "../process/config";
 import type { Context, Services } from "../process/context";
@@ -75,6 +79,15 @@ export class TestPermissions implements PermissionService {
     this.requests++;
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
+  }
+  state: NotificationPermissionState = "granted";
+  async checkNotificationPermission(): Promise<NotificationPermissionState> {
+    return this.state;
+  }
+  canOpenNotificationSettings = true;
+  settingsOpened = 0;
+  async openNotificationSettings(): Promise<void> {
+    this.settingsOpened++;
   }
 }
 
@@ -165,6 +178,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
         async openAlarmSettings() {
           alarmSettingsOpened.count++;
         },
+        exactAlarmState: async () => "notApplicable" as const,
       },
       device: {
         osVersion: "17.4",

@@ -29,8 +29,12 @@ function fakePlugins(overrides: Partial<CapacitorPlugins> = {}): CapacitorPlugin
       getPending: async () => ({ notifications: [] }),
       createChannel: async () => {},
       requestPermissions: async () => ({ display: "granted" }),
+      checkPermissions: async () => ({ display: "granted" }),
       changeExactNotificationSetting: async () => ({ exact_alarm: "granted" }),
+      checkExactNotificationSetting: async () => ({ exact_alarm: "granted" }),
+      addListener: async () => ({ remove: async () => {} }),
     },
+    settings: { open: async () => ({ status: true }) },
     device: { getInfo: async () => ({ osVersion: "17.2" }) as Awaited<ReturnType<DevicePlugin["getInfo"]>> },
     app: {
       addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins["app"]["addListener"],

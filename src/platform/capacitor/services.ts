@@ -10,6 +10,7 @@ import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
+import { NativeSettings } from "capacitor-native-settings";
 import { createWebViewAlert } from "../alert/capacitor";
 import type { AlertDialog } from "../alert/definitions";
 import type { Clock } from "../clock/definitions";
@@ -17,14 +18,18 @@ import { createCapacitorDeviceInfo } from "../device/capacitor";
 import type { DeviceInfo } from "../device/definitions";
 import { createFileDurableStore, type FilesystemApi } from "../durable/capacitor";
 import type { DurableStore } from "../durable/definitions";
-import { createCapacitorExactAlarm } from "../exactAlarm/capacitor";
+import { createCapacitorExactAlarm, type ExactAlarmPluginApi } from "../exactAlarm/capacitor";
 import type { ExactAlarmOpener } from "../exactAlarm/definitions";
 import { createCapacitorLifecycle, type PageLoad, windowPageLoad } from "../lifecycle/capacitor";
 import type { LifecycleEvents } from "../lifecycle/definitions";
 import type { DebugLog } from "../log/definitions";
 import { createCapacitorNotifications, type LocalNotificationsApi } from "../notifications/capacitor";
 import type { LocalNotifications as NotificationService } from "../notifications/definitions";
-import { createCapacitorPermissions } from "../permissions/capacitor";
+import {
+  createCapacitorPermissions,
+  type PermissionPluginApi,
+  type SettingsPluginApi,
+} from "../permissions/capacitor";
 import type { PermissionService } from "../permissions/definitions";
 import { loadPreferencesStore, type PreferencesApi } from "../store/capacitor";
 import type { KeyValueStore } from "../store/definitions";
@@ -48,9 +53,8 @@ export type PhonePlatform = "android" | "ios" | "web";
 export interface CapacitorPlugins {
   readonly preferences: PreferencesApi;
   readonly filesystem: FilesystemApi;
-  readonly notifications: LocalNotificationsApi &
-    Parameters<typeof createCapacitorPermissions>[0] &
-    Parameters<typeof createCapacitorExactAlarm>[0];
+  readonly notifications: LocalNotificationsApi & PermissionPluginApi & ExactAlarmPluginApi;
+  readonly settings: SettingsPluginApi;
   readonly device: Parameters<typeof createCapacitorDeviceInfo>[0];
   readonly app: Parameters<typeof createCapacitorLifecycle>[0];
   readonly platform: PhonePlatform;
@@ -67,6 +71,7 @@ export function capacitorPlugins(): CapacitorPlugins {
     preferences: Preferences,
     filesystem: Filesystem,
     notifications: LocalNotifications,
+    settings: NativeSettings,
     device: Device,
     app: App,
     platform: platform === "android" || platform === "ios" ? platform : "web",
@@ -113,7 +118,7 @@ export async function createCapacitorServices(
       clock,
       log,
     }),
-    permissions: createCapacitorPermissions(plugins.notifications),
+    permissions: createCapacitorPermissions(plugins.notifications, plugins.settings, plugins.platform),
     exactAlarm: createCapacitorExactAlarm(plugins.notifications, plugins.platform),
     device,
     alert: createWebViewAlert(plugins.showAlert),

@@ -9,5 +9,6 @@ export function createWebExactAlarm(log: Pick<DebugLog, "log">): ExactAlarmOpene
     async openAlarmSettings() {
       log.log("No alarm settings page in a browser; nothing to open");
     },
+    exactAlarmState: async () => "notApplicable",
   };
 }

@@ -1,4 +1,6 @@
+import type { PluginListenerHandle } from "@capacitor/core";
 import type {
+  ActionPerformed,
   Channel,
   LocalNotificationSchema,
   PendingResult,
@@ -17,6 +19,10 @@ class FakePlugin implements LocalNotificationsApi {
   readonly scheduleCalls: LocalNotificationSchema[][] = [];
   readonly channels: Channel[] = [];
   failWith: Error | undefined;
+  listenFails: Error | undefined;
+  private readonly listeners: ((action: ActionPerformed) => void)[] = [];
+  // The plugin keeps an action that launched the app until a listener is added.
+  private retained: ActionPerformed[] = [];
 
   async schedule({ notifications }: ScheduleOptions): Promise<ScheduleResult> {
     if (this.failWith) throw this.failWith;
@@ -39,11 +45,31 @@ class FakePlugin implements LocalNotificationsApi {
   async createChannel(channel: Channel): Promise<void> {
     this.channels.push(channel);
   }
+  async addListener(
+    _event: "localNotificationActionPerformed",
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle> {
+    if (this.listenFails) throw this.listenFails;
+    this.listeners.push(listener);
+    const retained = this.retained;
+    this.retained = [];
+    for (const action of retained) listener(action);
+    return { remove: async () => {} };
+  }
+  /** The participant acts on a delivered notification. */
+  act(actionId: string, notification: LocalNotificationSchema): void {
+    const action: ActionPerformed = { actionId, notification };
+    if (this.listeners.length === 0) this.retained.push(action);
+    for (const listener of this.listeners) listener(action);
+  }
+  listenerCount(): number {
+    return this.listeners.length;
+  }
 }
 
 function setup(platform: "android" | "ios" = "android") {
   const plugin = new FakePlugin();
-  const log = { log: vi.fn() };
+  const log = { log: vi.fn(), error: vi.fn() };
   const service = createCapacitorNotifications({ plugin, platform, clock: { now: () => NOW }, log });
   // Set by the permission and test screens before anything else is scheduled.
   service.setDefaults({ vibrate: true, icon: "res://img/icon.png", smallIcon: "res://img/icon.png" });
@@ -140,7 +166,7 @@ describe("notification requests mapped to the plugin's schema", () => {
       plugin,
       platform: "android",
       clock: { now: () => NOW },
-      log: { log: vi.fn() },
+      log: { log: vi.fn(), error: vi.fn() },
     });
     await service.schedule({
       id: "99",
@@ -253,6 +279,55 @@ describe("notification requests mapped to the plugin's schema", () => {
     await expect(service.schedule({ id: 1, at: at(1_000), title: "T", text: "x" })).rejects.toMatchObject({
       code: "failed",
       message: "failed: scheduling notifications: Notifications not enabled on this device",
+    });
+  });
+});
+
+describe("what the plugin reports back", () => {
+  it("hears a tap under the id the app gave, also the tap that launched the app before anyone listened", async () => {
+    const { plugin, service } = setup();
+    await service.schedule({ id: "99", at: at(600_000), title: "Tamblewick", text: "s" });
+    const [[snooze]] = plugin.scheduleCalls as [[LocalNotificationSchema]];
+    plugin.act("tap", snooze);
+    const heard: unknown[] = [];
+    service.onTap((tap) => heard.push(["first", tap]));
+    service.onTap((tap) => heard.push(["second", tap]));
+    plugin.act("tap", { id: 2102, title: "T", body: "b", extra: { requestId: 2102 } });
+    // A notification from before the id rode along in `extra`: the plugin's integer.
+    plugin.act("tap", { id: 301, title: "T", body: "b" });
+    expect(heard).toEqual([
+      ["first", { id: "99", at: NOW }],
+      ["first", { id: 2102, at: NOW }],
+      ["second", { id: 2102, at: NOW }],
+      ["first", { id: 301, at: NOW }],
+      ["second", { id: 301, at: NOW }],
+    ]);
+    expect(plugin.listenerCount()).toBe(1);
+  });
+
+  it("leaves out actions other than a tap (an iOS dismissal)", () => {
+    const { plugin, service } = setup("ios");
+    const heard: unknown[] = [];
+    service.onTap((tap) => heard.push(tap));
+    plugin.act("dismiss", { id: 101, title: "T", body: "b" });
+    expect(heard).toEqual([]);
+  });
+
+  it("logs an error when taps cannot be heard", async () => {
+    const { plugin, service, log } = setup();
+    plugin.listenFails = new Error("plugin not implemented");
+    service.onTap(() => {});
+    await vi.waitFor(() =>
+      expect(log.error).toHaveBeenCalledWith("Notification taps cannot be heard: plugin not implemented"),
+    );
+  });
+
+  it("turns a failed pending list into a coded failure", async () => {
+    const { plugin, service } = setup();
+    plugin.getPending = () => Promise.reject(new Error("bridge down"));
+    await expect(service.pending()).rejects.toMatchObject({
+      code: "failed",
+      message: "failed: reading pending notifications: bridge down",
     });
   });
 });

@@ -5,7 +5,10 @@
 // before setting the new one; iOS replaces a request with the same
 // identifier), so scheduling needs no cancel of its own.
 
+import type { PluginListenerHandle } from "@capacitor/core";
 import type {
+  ActionPerformed,
+  LocalNotificationSchema,
   LocalNotificationsPlugin,
   PendingLocalNotificationSchema,
 } from "@capacitor/local-notifications";
@@ -17,14 +20,27 @@ import type {
   LocalNotifications,
   NotificationDefaults,
   NotificationRequest,
+  NotificationTap,
   PendingNotification,
 } from "./definitions";
 import { toPending } from "./requests";
 
+/** The plugin's report of a notification the participant acted on. */
+export interface TapEvents {
+  addListener(
+    eventName: "localNotificationActionPerformed",
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
 export type LocalNotificationsApi = Pick<
   LocalNotificationsPlugin,
   "schedule" | "getPending" | "createChannel"
->;
+> &
+  TapEvents;
+
+/** The action id both platforms report for a tap on the notification itself. */
+const TAP_ACTION = "tap";
 
 /** iOS keeps at most this many pending notifications per app and drops the rest unseen. */
 export const PENDING_LIMIT = 64;
@@ -33,7 +49,7 @@ export interface CapacitorNotificationsOptions {
   readonly plugin: LocalNotificationsApi;
   readonly platform: "android" | "ios" | "web";
   readonly clock: Pick<Clock, "now">;
-  readonly log: Pick<DebugLog, "log">;
+  readonly log: Pick<DebugLog, "log" | "error">;
 }
 
 export function createCapacitorNotifications({
@@ -44,6 +60,25 @@ export function createCapacitorNotifications({
 }: CapacitorNotificationsOptions): LocalNotifications {
   let defaults: NotificationDefaults = {};
   const channelsMade = new Set<string>();
+  const tapListeners: ((tap: NotificationTap) => void)[] = [];
+
+  // One plugin listener, added with the first of ours: the plugin keeps a tap
+  // that launched the app until a listener is there, then hands it over.
+  const listenForTaps = (): void => {
+    const report = (action: ActionPerformed): void => {
+      if (action.actionId !== TAP_ACTION) return;
+      const tap: NotificationTap = { id: originalId(action.notification), at: clock.now() };
+      log.log(`Notification ${tap.id} tapped`);
+      for (const listener of [...tapListeners]) listener(tap);
+    };
+    let added: Promise<PluginListenerHandle>;
+    try {
+      added = plugin.addListener("localNotificationActionPerformed", report);
+    } catch (cause) {
+      added = Promise.reject(cause);
+    }
+    added.catch((cause: unknown) => log.error(`Notification taps cannot be heard: ${messageOf(cause)}`));
+  };
 
   const ensureChannels = async (notifications: readonly PendingNotification[]): Promise<void> => {
     if (platform !== "android") return;
@@ -94,18 +129,30 @@ export function createCapacitorNotifications({
       defaults = { ...defaults, ...next };
     },
     async pending() {
-      const { notifications } = await plugin.getPending();
-      return notifications.map(fromPlugin).sort((a, b) => a.at - b.at);
+      try {
+        const { notifications } = await plugin.getPending();
+        return notifications.map(fromPlugin).sort((a, b) => a.at - b.at);
+      } catch (cause) {
+        throw new PlatformError("failed", `reading pending notifications: ${messageOf(cause)}`);
+      }
+    },
+    onTap(listener) {
+      tapListeners.push(listener);
+      if (tapListeners.length === 1) listenForTaps();
     },
   };
 }
 
+/** The id the app gave, which rides along in `extra`; the plugin's integer otherwise. */
+function originalId(n: Pick<LocalNotificationSchema, "id" | "extra">): number | string {
+  const requestId = (n.extra as Partial<NotificationExtra> | null | undefined)?.requestId;
+  return typeof requestId === "number" || typeof requestId === "string" ? requestId : n.id;
+}
+
 function fromPlugin(p: PendingLocalNotificationSchema): PendingNotification {
-  const extra = p.extra as Partial<NotificationExtra> | null | undefined;
-  const requestId = extra?.requestId;
   const at: unknown = p.schedule?.at;
   return {
-    id: typeof requestId === "number" || typeof requestId === "string" ? requestId : p.id,
+    id: originalId(p),
     // The bridge hands dates back as text.
     at:
       at instanceof Date

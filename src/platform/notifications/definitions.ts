@@ -39,10 +39,23 @@ export interface PendingNotification {
   readonly largeIcon?: string;
 }
 
+/** The participant opened a delivered notification (tapped it, or its banner in a browser). */
+export interface NotificationTap {
+  /** The id the app gave the notification. */
+  readonly id: number | string;
+  /** When the report reached the app, epoch ms. */
+  readonly at: number;
+}
+
 export interface LocalNotifications {
   /** Schedules one request or a list; a request reusing a pending id replaces it. */
   schedule(requests: NotificationRequest | readonly NotificationRequest[]): Promise<void>;
   setDefaults(defaults: NotificationDefaults): void;
   /** The pending requests, soonest first. */
   pending(): Promise<readonly PendingNotification[]>;
+  /**
+   * Registers a listener for taps from now on. A tap that opened the app
+   * before any listener was there is reported to the first one.
+   */
+  onTap(listener: (tap: NotificationTap) => void): void;
 }

@@ -6,9 +6,10 @@ import type {
   LocalNotifications,
   NotificationDefaults,
   NotificationRequest,
+  NotificationTap,
   PendingNotification,
 } from "./definitions";
-import { mergeIntoPending } from "./requests";
+import { idKey, mergeIntoPending } from "./requests";
 
 export interface MemoryNotifications extends LocalNotifications {
   /** Every schedule call, as passed. */
@@ -19,6 +20,10 @@ export interface MemoryNotifications extends LocalNotifications {
   defaults(): NotificationDefaults;
   /** The pending list now, soonest first. */
   pendingNow(): readonly PendingNotification[];
+  /** Loses the pending notifications with these ids, as a phone does; all of them without ids. */
+  drop(ids?: readonly (number | string)[]): void;
+  /** The participant taps a notification: listeners hear it, or the first one added later. */
+  tap(id: number | string): void;
 }
 
 export function createMemoryNotifications(
@@ -29,6 +34,8 @@ export function createMemoryNotifications(
   let pending: PendingNotification[] = [];
   const scheduled: (NotificationRequest | readonly NotificationRequest[])[] = [];
   const defaultsSet: NotificationDefaults[] = [];
+  const listeners: ((tap: NotificationTap) => void)[] = [];
+  let unheard: NotificationTap[] = [];
   return {
     scheduled,
     defaultsSet,
@@ -43,5 +50,20 @@ export function createMemoryNotifications(
     pending: async () => [...pending],
     defaults: () => defaults,
     pendingNow: () => [...pending],
+    drop(ids) {
+      const gone = ids === undefined ? undefined : new Set(ids.map(idKey));
+      pending = gone === undefined ? [] : pending.filter((p) => !gone.has(idKey(p.id)));
+    },
+    tap(id) {
+      const tap = { id, at: now() };
+      if (listeners.length === 0) unheard.push(tap);
+      for (const listener of [...listeners]) listener(tap);
+    },
+    onTap(listener) {
+      listeners.push(listener);
+      const waiting = unheard;
+      unheard = [];
+      for (const tap of waiting) listener(tap);
+    },
   };
 }

@@ -28,7 +28,8 @@ box-shadow:0 2px 10px rgba(0,0,0,.3);font:.8125rem/1.35 system-ui,sans-serif;tex
 `;
 
 export interface NotificationTray {
-  delivered(notification: PendingNotification): void;
+  /** Shows a banner; tapping it dismisses it and calls `tapped`. */
+  delivered(notification: PendingNotification, tapped?: () => void): void;
   pendingChanged(pending: readonly PendingNotification[]): void;
 }
 
@@ -91,14 +92,17 @@ export function createNotificationTray(doc: Document): NotificationTray {
   }
 
   return {
-    delivered(n) {
+    delivered(n, tapped) {
       const banner = doc.createElement("div");
       banner.className = "tw-banner";
       banner.dataset.id = String(n.id);
       const title = doc.createElement("strong");
       title.textContent = n.title;
       banner.append(title, n.text);
-      banner.addEventListener("click", () => banner.remove());
+      banner.addEventListener("click", () => {
+        banner.remove();
+        tapped?.();
+      });
       ui().banners.append(banner);
       doc.defaultView?.setTimeout(() => banner.remove(), BANNER_MS);
     },

@@ -2,15 +2,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DebugLog } from "../log/definitions";
 import type { PendingNotification } from "./definitions";
+import { createNotificationTray } from "./tray";
 import { createWebNotifications, type DeliverySurface, PENDING_STORAGE_KEY } from "./web";
 
 const NOW = 1_767_225_600_000;
 
 function surface() {
   const delivered: PendingNotification[] = [];
+  const taps: (() => void)[] = [];
   const shown: (readonly PendingNotification[])[] = [];
-  const s: DeliverySurface = { delivered: (n) => delivered.push(n), pendingChanged: (l) => shown.push(l) };
-  return { s, delivered, shown };
+  const s: DeliverySurface = {
+    delivered: (n, tapped) => {
+      delivered.push(n);
+      taps.push(tapped);
+    },
+    pendingChanged: (l) => shown.push(l),
+  };
+  return { s, delivered, taps, shown };
 }
 
 const quietLog = (): DebugLog => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn(), trace: vi.fn() });
@@ -76,5 +84,34 @@ describe("browser notifications", () => {
     expect(shown[0]).toEqual([]);
     expect(window.localStorage.getItem(`${PENDING_STORAGE_KEY}:unreadable`)).toBe("{broken");
     expect(log.error).toHaveBeenCalledOnce();
+  });
+
+  it("reports a tap on a delivered notification, keeping one from before any listener for the first", async () => {
+    const { s, taps } = surface();
+    const service = createWebNotifications({ surface: s, log: quietLog() });
+    await service.schedule([
+      { id: 101, title: "T", text: "a", trigger: { at: new Date(NOW + 1_000) } },
+      { id: "99", title: "T", text: "b", trigger: { at: new Date(NOW + 2_000) } },
+    ]);
+    vi.advanceTimersByTime(2_000);
+    taps[0]?.();
+    const heard: unknown[] = [];
+    vi.advanceTimersByTime(500);
+    service.onTap((tap) => heard.push(tap));
+    taps[1]?.();
+    expect(heard).toEqual([
+      { id: 101, at: NOW + 2_000 },
+      { id: "99", at: NOW + 2_500 },
+    ]);
+  });
+
+  it("a banner tapped in the page is dismissed and reported", () => {
+    const tray = createNotificationTray(document);
+    const tapped = vi.fn();
+    tray.delivered({ id: 101, at: NOW, title: "Tamblewick", text: "Time for your first survey" }, tapped);
+    const banner = document.querySelector<HTMLElement>('.tw-banner[data-id="101"]');
+    banner?.click();
+    expect(tapped).toHaveBeenCalledOnce();
+    expect(document.querySelector(".tw-banner")).toBeNull();
   });
 });

@@ -10,13 +10,19 @@ import { systemClock } from "../clock/system";
 import { PlatformError } from "../errors";
 import { consoleLog } from "../log/console";
 import type { DebugLog } from "../log/definitions";
-import type { LocalNotifications, NotificationDefaults, PendingNotification } from "./definitions";
+import type {
+  LocalNotifications,
+  NotificationDefaults,
+  NotificationTap,
+  PendingNotification,
+} from "./definitions";
 import { idKey, mergeIntoPending } from "./requests";
 import { createNotificationTray } from "./tray";
 
 /** Where delivered and pending notifications are shown. */
 export interface DeliverySurface {
-  delivered(notification: PendingNotification): void;
+  /** Shows a delivered notification; `tapped` is called when the participant opens it. */
+  delivered(notification: PendingNotification, tapped: () => void): void;
   pendingChanged(pending: readonly PendingNotification[]): void;
 }
 
@@ -42,6 +48,16 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
   let defaults: NotificationDefaults = {};
   let pending = load();
   let timer: unknown;
+  const tapListeners: ((tap: NotificationTap) => void)[] = [];
+  // A tap before anyone listens is kept for the first listener, as the phone's plugin does.
+  let unheard: NotificationTap[] = [];
+
+  function tapped(n: PendingNotification): void {
+    const tap: NotificationTap = { id: n.id, at: clock.now() };
+    log.log(`Notification ${idKey(n.id)} tapped`);
+    if (tapListeners.length === 0) unheard.push(tap);
+    for (const listener of [...tapListeners]) listener(tap);
+  }
 
   function load(): PendingNotification[] {
     const text = storage.getItem(key);
@@ -91,7 +107,7 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
       }
       for (const n of due) {
         log.log(`Notification ${idKey(n.id)} delivered: ${n.title}`);
-        surface.delivered(n);
+        surface.delivered(n, () => tapped(n));
       }
     }
     arm();
@@ -109,6 +125,12 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
       defaults = { ...defaults, ...next };
     },
     pending: async () => [...pending],
+    onTap(listener) {
+      tapListeners.push(listener);
+      const waiting = unheard;
+      unheard = [];
+      for (const tap of waiting) listener(tap);
+    },
   };
 }
 
@@ -127,18 +149,23 @@ function isPending(value: unknown): value is PendingNotification {
 function defaultSurface(log: DebugLog): DeliverySurface {
   const tray = createNotificationTray(document);
   return {
-    delivered(n) {
-      tray.delivered(n);
-      showSystemNotification(n, log);
+    delivered(n, tapped) {
+      tray.delivered(n, tapped);
+      showSystemNotification(n, log, tapped);
     },
     pendingChanged: (list) => tray.pendingChanged(list),
   };
 }
 
-function showSystemNotification(n: PendingNotification, log: DebugLog): void {
+function showSystemNotification(n: PendingNotification, log: DebugLog, tapped: () => void): void {
   if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
   try {
-    new Notification(n.title, { body: n.text, icon: browserIcon(n.icon), tag: idKey(n.id) });
+    const shown = new Notification(n.title, { body: n.text, icon: browserIcon(n.icon), tag: idKey(n.id) });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      tapped();
+    };
   } catch (cause) {
     // Chrome on Android allows page notifications only through a service worker.
     log.warn(`System notification ${idKey(n.id)} not shown: ${String(cause)}`);

@@ -20,4 +20,22 @@ describe("browser notification permission", () => {
       hasPermission: true,
     });
   });
+
+  it.each<[NotificationPermission, string]>([
+    ["granted", "granted"],
+    ["denied", "denied"],
+    ["default", "prompt"],
+  ])("checks %s as %s without asking", async (permission, state) => {
+    const requestPermission = vi.fn(async () => "granted" as const);
+    const service = createWebPermissions({ permission, requestPermission });
+    await expect(service.checkNotificationPermission()).resolves.toBe(state);
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  it("checks as granted where the page has no notification API, and opens no settings page", async () => {
+    const service = createWebPermissions(undefined);
+    await expect(service.checkNotificationPermission()).resolves.toBe("granted");
+    expect(service.canOpenNotificationSettings).toBe(false);
+    await expect(service.openNotificationSettings()).rejects.toMatchObject({ code: "unavailable" });
+  });
 });
