@@ -79,6 +79,26 @@ describe("toCsv", () => {
   it("no records give an empty text", () => {
     expect(toCsv([])).toBe("");
   });
+
+  it("puts trailing keys after every other column, so no column moves for them", () => {
+    const gate = rec([
+      ["rt", 10],
+      ["response", 0],
+    ]);
+    gate.setTrailing("promptIndex", 3);
+    gate.setTrailing("openedFrom", "notification");
+    const step = rec([["value", undefined]]);
+    step.setTrailing("promptIndex", 3);
+    step.setTrailing("openedFrom", "notification");
+    const setup = rec([["success", true]]);
+    const text = toCsv([gate, step, setup]);
+    expect(text.split("\r\n")[0]).toBe("rt,response,value,success,promptIndex,openedFrom");
+    expect(parse(text).data).toEqual([
+      { rt: "10", response: "0", value: "", success: "", promptIndex: "3", openedFrom: "notification" },
+      { rt: "", response: "", value: "", success: "", promptIndex: "3", openedFrom: "notification" },
+      { rt: "", response: "", value: "", success: "true", promptIndex: "", openedFrom: "" },
+    ]);
+  });
 });
 
 // The export reuses cells, remembers key orders and joins lines in chunks; the

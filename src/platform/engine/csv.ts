@@ -2,7 +2,8 @@
 //
 // Layout, the same in every export:
 // - columns: every key of any record, in first-occurrence order (records in
-//   writing order, keys in record order); a record without a key has an empty field;
+//   writing order, keys in record order), the records' trailing keys last; a
+//   record without a key has an empty field;
 // - a field is quoted only when it holds a comma, a quote, CR or LF, or starts
 //   or ends with white space; a quote inside is doubled;
 // - lines end with CR LF; the text does not end with a line break;
@@ -78,16 +79,26 @@ export function toCsv(records: readonly ResponseRecord[]): string {
   return chunks.join("\r\n");
 }
 
-/** Every key of any record to its column, in first-occurrence order. */
+/**
+ * Every key of any record to its column, in first-occurrence order; the
+ * records' trailing keys come after all others, so adding them moves no column.
+ */
 function columnsOf(records: readonly ResponseRecord[]): Map<string, number> {
   const columns = new Map<string, number>();
+  const trailing = new Set<string>();
   const shapes = new ShapeCache<true>();
   for (const record of records) {
     const keys = record.keyView();
     if (shapes.find(keys)) continue;
-    for (const key of keys) if (!columns.has(key)) columns.set(key, columns.size);
+    const end = record.trailingStart;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
+      if (i >= end) trailing.add(key);
+      else if (!columns.has(key)) columns.set(key, columns.size);
+    }
     shapes.add(keys, true);
   }
+  for (const key of trailing) if (!columns.has(key)) columns.set(key, columns.size);
   return columns;
 }
 

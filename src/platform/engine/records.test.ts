@@ -70,4 +70,28 @@ describe("RecordStore", () => {
     ]);
     expect([store.all(), store.last(), store.property("pID")]).toEqual([[first, second], second, "ABC"]);
   });
+
+  it("keeps trailing values behind every key, also behind properties added later", () => {
+    const store = new RecordStore();
+    store.addProperties({ pID: undefined });
+    const record = store.write([{ rt: 5, response: 0 }], { promptIndex: 3, openedFrom: "launch" });
+    store.addProperties({ pID: "ABC", ParentStatus: "CurrentParent" });
+    record.set("response", "0");
+    record.setTrailing("openedFrom", "notification");
+    expect(record.entries()).toEqual([
+      ["rt", 5],
+      ["response", "0"],
+      ["pID", "ABC"],
+      ["ParentStatus", "CurrentParent"],
+      ["promptIndex", 3],
+      ["openedFrom", "notification"],
+    ]);
+    expect(record.trailingStart).toBe(4);
+    expect(record.get("promptIndex")).toBe(3);
+    // The slots follow the move: a later set finds each key where it now stands.
+    record.set("ParentStatus", "AspiringParent");
+    expect(record.valueView()).toEqual([5, "0", "ABC", "AspiringParent", 3, "notification"]);
+    // Without trailing values it is the size.
+    expect(store.write([{ rt: 1 }]).trailingStart).toBe(3);
+  });
 });

@@ -3,13 +3,17 @@
 
 import type { Value, ValueMap } from "./types";
 
-/** An ordered map from key to value; setting a held key keeps its place. */
+/**
+ * An ordered map from key to value; setting a held key keeps its place. Keys
+ * set as trailing stay behind every other key, also behind those added later.
+ */
 export class ResponseRecord {
   // Keys and values in parallel lists, with each key's slot: the CSV export
   // reads a record's fields in order without a lookup per column.
   private readonly slots = new Map<string, number>();
   private readonly keyList: string[] = [];
   private readonly valueList: Value[] = [];
+  private trailingCount = 0;
 
   constructor(entries?: Iterable<readonly [string, Value]>) {
     if (entries) for (const [k, v] of entries) this.set(k, v);
@@ -30,9 +34,34 @@ export class ResponseRecord {
       this.valueList[slot] = value;
       return;
     }
+    const at = this.keyList.length - this.trailingCount;
+    if (this.trailingCount > 0) {
+      this.keyList.splice(at, 0, key);
+      this.valueList.splice(at, 0, value);
+      for (let i = at + 1; i < this.keyList.length; i++) this.slots.set(this.keyList[i] as string, i);
+    } else {
+      this.keyList.push(key);
+      this.valueList.push(value);
+    }
+    this.slots.set(key, at);
+  }
+
+  /** Sets a key behind all others; a held key keeps its place. */
+  setTrailing(key: string, value: Value): void {
+    const slot = this.slots.get(key);
+    if (slot !== undefined) {
+      this.valueList[slot] = value;
+      return;
+    }
     this.slots.set(key, this.keyList.length);
     this.keyList.push(key);
     this.valueList.push(value);
+    this.trailingCount++;
+  }
+
+  /** Where the trailing keys begin in key order (the size when there are none). */
+  get trailingStart(): number {
+    return this.keyList.length - this.trailingCount;
   }
 
   /** Sets every key of `values` in its order. */
@@ -75,11 +104,18 @@ export class RecordStore {
   private readonly list: ResponseRecord[] = [];
   private readonly properties = new Map<string, Value>();
 
-  /** Appends a record built from the groups in order, ending with the property map. */
-  write(groups: readonly (ValueMap | Iterable<readonly [string, Value]>)[]): ResponseRecord {
+  /**
+   * Appends a record built from the groups in order, then the property map,
+   * then the trailing values, which stay last when properties are added later.
+   */
+  write(
+    groups: readonly (ValueMap | Iterable<readonly [string, Value]>)[],
+    trailing: ValueMap = {},
+  ): ResponseRecord {
     const record = new ResponseRecord();
     for (const group of groups) record.assign(group);
     record.assign(this.properties);
+    for (const [k, v] of Object.entries(trailing)) record.setTrailing(k, v);
     this.list.push(record);
     return record;
   }
