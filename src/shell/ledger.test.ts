@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { LEDGER_KEYS, ledgerValues, parseAnswered, withAnswered } from "./ledger";
+import { createOpenedFromTracker, TAP_GRACE_MS } from "./openedFrom";
+
+describe("ledger values", () => {
+  it.each([
+    [
+      "inside the third window, opened from its notification, answered before",
+      {
+        window: { position: 2, due: 1_709_546_400_000 },
+        openedFrom: "notification",
+        answered: [3],
+        restored: 2,
+      },
+      {
+        promptIndex: 3,
+        promptDue: "1709546400000",
+        openedFrom: "notification",
+        promptRepeat: 1,
+        notifsRestored: 2,
+      },
+    ],
+    [
+      "inside a window first answered now",
+      { window: { position: 0, due: 5 }, openedFrom: "launch", answered: [2], restored: 0 },
+      { promptIndex: 1, promptDue: "5", openedFrom: "launch", promptRepeat: 0, notifsRestored: 0 },
+    ],
+    [
+      "outside every window",
+      { window: undefined, openedFrom: "resume", answered: [1], restored: 41 },
+      {
+        promptIndex: undefined,
+        promptDue: undefined,
+        openedFrom: "resume",
+        promptRepeat: 0,
+        notifsRestored: 41,
+      },
+    ],
+  ] as const)("%s", (_case, given, expected) => {
+    const values = ledgerValues({ ...given, answeredBefore: new Set(given.answered) });
+    expect(values).toStrictEqual(expected);
+    expect(Object.keys(values)).toEqual([...LEDGER_KEYS]);
+  });
+
+  it("keeps answered windows as ascending indices, each once, and tells apart what it cannot read", () => {
+    expect(withAnswered(undefined, 7)).toBe("7");
+    expect(withAnswered("7,2", 7)).toBe("2,7");
+    expect(withAnswered("3", 12)).toBe("3,12");
+    expect(parseAnswered("1,x,0,4,")).toEqual({ indices: new Set([1, 4]), bad: ["x", "0", ""] });
+    expect(parseAnswered("")).toEqual({ indices: new Set(), bad: [] });
+  });
+});
+
+describe("how the app was opened", () => {
+  const T = 1_000_000;
+  it.each<[string, (t: ReturnType<typeof createOpenedFromTracker>) => void, string]>([
+    ["a plain launch", (t) => t.begin("launch", T), "launch"],
+    ["a plain resume", (t) => t.begin("resume", T), "resume"],
+    // Android: the tap first, then the resume.
+    [
+      "a tap just before a resume",
+      (t) => (t.tapped({ id: 101, at: T - 40 }), t.begin("resume", T)),
+      "notification",
+    ],
+    // iOS and a cold start: the tap reaches the app after the launch or resume.
+    [
+      "a tap just after a launch",
+      (t) => (t.begin("launch", T), t.tapped({ id: 101, at: T + 300 })),
+      "notification",
+    ],
+    [
+      "a tap at the edge of the grace",
+      (t) => (t.begin("resume", T), t.tapped({ id: "99", at: T + TAP_GRACE_MS })),
+      "notification",
+    ],
+    [
+      "a tap long after the resume (a banner tapped while the app is open)",
+      (t) => (t.begin("resume", T), t.tapped({ id: 101, at: T + TAP_GRACE_MS + 1 })),
+      "resume",
+    ],
+    [
+      "a resume long after an earlier tap",
+      (t) => (t.tapped({ id: 101, at: T }), t.begin("launch", T), t.begin("resume", T + 60_000)),
+      "resume",
+    ],
+  ])("%s", (_case, steps, expected) => {
+    const tracker = createOpenedFromTracker();
+    steps(tracker);
+    expect(tracker.current()).toBe(expected);
+  });
+});
