@@ -25,6 +25,10 @@ export const STORE_KEYS = [
   "missedAnotherSurvey",
   "missingSurveyCount",
   "snoozed",
+  // The prompt ledger and the restore of lost notifications.
+  "answeredWindows",
+  "reminderDue",
+  "snoozeDue",
 ] as const;
 
 export type FixedStoreKey = (typeof STORE_KEYS)[number];
