@@ -24,7 +24,7 @@ describe("browser notification permission", () => {
   it.each<[NotificationPermission, string]>([
     ["granted", "granted"],
     ["denied", "denied"],
-    ["default", "prompt"],
+    ["default", "granted"],
   ])("checks %s as %s without asking", async (permission, state) => {
     const requestPermission = vi.fn(async () => "granted" as const);
     const service = createWebPermissions({ permission, requestPermission });

@@ -1,7 +1,9 @@
 // Notification permission in a browser. Where the page can use system
 // notifications the answer is the browser's own (asking it when undecided);
 // where it cannot, the in-page banners still reach the participant, so the
-// permission counts as held. A page cannot open the browser's site settings.
+// permission counts as held. A check counts an undecided browser as granted
+// too: it has refused nothing and the banners show. A page cannot open the
+// browser's site settings.
 
 import { PlatformError } from "../errors";
 import type { NotificationPermissionState, PermissionResult, PermissionService } from "./definitions";
@@ -20,7 +22,7 @@ export function createWebPermissions(
     },
     async checkNotificationPermission(): Promise<NotificationPermissionState> {
       if (!usable) return "granted";
-      return api.permission === "default" ? "prompt" : api.permission;
+      return api.permission === "denied" ? "denied" : "granted";
     },
     canOpenNotificationSettings: false,
     async openNotificationSettings() {
