@@ -8,6 +8,11 @@ export interface RunOptions {
    * in timeline order is passed over without showing or recording anything.
    */
   readonly startAt?: readonly number[];
+  /**
+   * Values every record of the run ends with, asked for as each record is
+   * written; they stay behind the properties added later.
+   */
+  readonly trailing?: () => ValueMap;
 }
 
 /** The screen engine of one app process. */

@@ -234,6 +234,25 @@ describe("records", () => {
     expect(host.stimulus).toBe("a");
   });
 
+  it("a run's trailing values end each of its records, asked for as each is written, behind later properties", () => {
+    const { engine, host } = createTestEngine();
+    engine.addProperties({ pID: "P" });
+    let asked = 0;
+    engine.run([btn("a"), btn("b")], { trailing: () => ({ promptIndex: 3, asked: ++asked }) });
+    host.press(0);
+    vi.advanceTimersByTime(100);
+    engine.addProperties({ surveyCount: "1" });
+    host.press(1);
+    engine.run([btn("c")]);
+    host.press(0);
+    expect(engine.records().map((r) => r.keys().slice(-4))).toEqual([
+      ["pID", "surveyCount", "promptIndex", "asked"],
+      ["pID", "surveyCount", "promptIndex", "asked"],
+      ["time_elapsed", "internal_node_id", "pID", "surveyCount"],
+    ]);
+    expect(field(engine.records(), "asked")).toEqual([1, 2, undefined]);
+  });
+
   it("one screen: parameters, start handler, display, record, finish handler, gap, then the next node", () => {
     const { engine, host } = createTestEngine();
     const events: string[] = [];

@@ -89,6 +89,7 @@ interface Run {
   progress: number | undefined;
   /** Screens shown so far in this run. */
   shown: number;
+  readonly trailing: (() => ValueMap) | undefined;
 }
 
 /** The id of the child at `position` in the frame's current pass. */
@@ -124,6 +125,7 @@ class Engine implements ScreenEngine {
       pending: false,
       progress: undefined,
       shown: 0,
+      trailing: options?.trailing,
     };
     this.fixOrders(run, timeline);
     // A bad start path throws here, before the run on screen is touched.
@@ -520,16 +522,19 @@ class Engine implements ScreenEngine {
 
   /** Record, finish handler, sequence end, gap, then on. */
   private done(run: Run, node: ScreenNode, id: string, gap: number | undefined, fields: StepFields): void {
-    const record = this.store.write([
-      fields,
-      node.data ?? {},
+    const record = this.store.write(
       [
-        ["trial_type", node.kind === "async" ? node.trialType : TRIAL_TYPES[node.kind]],
-        ["trial_index", this.trialIndex++],
-        ["time_elapsed", Math.round(this.deps.clock.now() - run.startedAt)],
-        ["internal_node_id", id],
+        fields,
+        node.data ?? {},
+        [
+          ["trial_type", node.kind === "async" ? node.trialType : TRIAL_TYPES[node.kind]],
+          ["trial_index", this.trialIndex++],
+          ["time_elapsed", Math.round(this.deps.clock.now() - run.startedAt)],
+          ["internal_node_id", id],
+        ],
       ],
-    ]);
+      run.trailing?.(),
+    );
     const onFinish = node.onFinish;
     if (onFinish) this.appCall(`onFinish of ${label(node)}`, () => onFinish(record));
     if (!this.live(run)) return;
