@@ -1,6 +1,7 @@
 // The completed-survey count and the payment estimate shown with it.
 
 import type { Context } from "../process/context";
+import { withAnswered } from "../shell/ledger";
 import { readCount } from "../store/reading";
 
 export const CENTS_PER_SURVEY = 57;
@@ -11,6 +12,12 @@ export function increaseSurveyCount(ctx: Context): void {
   ctx.services.localStore.write("surveyCount", String(count));
   ctx.state.surveyCount = count;
   ctx.services.log.log("Survey Count increased by 1");
+  // The window this survey answered: a later process marks its records as a repeat.
+  const window = ctx.ledger.window;
+  if (window !== undefined) {
+    const store = ctx.services.localStore;
+    store.write("answeredWindows", withAnswered(store.read("answeredWindows"), window.position + 1));
+  }
 }
 
 /** Dollars for `count` surveys, in whole cents so 10 surveys read 5.7, not 5.699999. */

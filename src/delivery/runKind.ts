@@ -5,8 +5,11 @@
 /** A survey run answered "No" at its snooze question ends as a snooze. */
 export type RunKind = "setup" | "survey" | "snooze" | "closed";
 
-/** The kinds whose end saves data. */
-export type SaveKind = Exclude<RunKind, "closed">;
+/**
+ * What a save is for: the end of a run of a saving kind, or the record of the
+ * notifications-off screen, which goes before any outcome.
+ */
+export type SaveKind = Exclude<RunKind, "closed"> | "notice";
 
 export interface Delivery {
   /** Where the full data go: the setup-or-snooze collection or the wave's own. */
@@ -19,4 +22,5 @@ export const DELIVERY: Readonly<Record<SaveKind, Delivery>> = Object.freeze({
   setup: { collection: "setupOrSnooze", summary: false },
   survey: { collection: "wave", summary: true },
   snooze: { collection: "setupOrSnooze", summary: false },
+  notice: { collection: "setupOrSnooze", summary: false },
 });

@@ -16,6 +16,7 @@ import type { Outbox } from "../platform/outbox/outbox";
 import type { Sender } from "../platform/outbox/sender";
 import type { PermissionService } from "../platform/permissions/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
+import type { PromptLedger } from "../shell/promptLedger";
 import type { ScheduleProfile, StudyConfig } from "./config";
 import type { AppState } from "./state";
 
@@ -53,4 +54,5 @@ export interface Context {
   readonly ids: ProcessIds;
   /** Sends what the outbox holds. */
   readonly sender: Sender;
+  readonly ledger: PromptLedger;
 }

@@ -6,6 +6,7 @@ import type { Context } from "../process/context";
 import { parseCount } from "../store/reading";
 import { REMINDER_TITLE, REMINDERS, type ReminderTier } from "./content";
 import { dispatch } from "./dispatch";
+import { reminderDueText } from "./restoreRun";
 import { DAY_MS } from "./schedule";
 
 export function reminderTier(missing: number): ReminderTier {
@@ -67,12 +68,13 @@ export function complianceNotif(ctx: Context): void {
   if (missing <= mark) return;
 
   const reminder = REMINDERS[reminderTier(missing)];
+  const at = tonightAt2359(now);
   dispatch(
     services.notifications,
     services.log,
     {
       id: reminder.id,
-      trigger: { at: tonightAt2359(now) },
+      trigger: { at },
       title: REMINDER_TITLE,
       text: reminder.text,
       priority: 2,
@@ -82,4 +84,6 @@ export function complianceNotif(ctx: Context): void {
   );
   store.write("missedAnotherSurvey", String(missing));
   store.write("missingSurveyCount", String(missing));
+  // Kept so that a launch can schedule it again if the phone loses it.
+  store.write("reminderDue", reminderDueText({ id: reminder.id, at: at.getTime() }));
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { RecordingLog } from "../platform/engine/testing";
 import type { NotificationRequest } from "../platform/notifications/definitions";
 import { createMemoryNotifications } from "../platform/notifications/memory";
 import { createMemoryStore } from "../platform/store/memory";
+import { RecordingLog } from "../testing/engineFakes";
 import { surveyRequest } from "./restore";
 import { reminderDueText, restoreNotifications } from "./restoreRun";
 

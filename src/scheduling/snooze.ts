@@ -5,6 +5,8 @@ import { dispatch } from "./dispatch";
 // The snooze reuses one id, so a second snooze replaces a pending first one.
 export function snoozeNotif(ctx: Context): void {
   const at = new Date(ctx.services.clock.now() + SNOOZE_NOTIFICATION.delayMs);
+  // Kept so that a launch can schedule it again if the phone loses it.
+  ctx.services.localStore.write("snoozeDue", String(at.getTime()));
   dispatch(
     ctx.services.notifications,
     ctx.services.log,

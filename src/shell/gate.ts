@@ -31,6 +31,8 @@ import {
   SNOOZE_QUESTION,
   welcomeBackText,
 } from "./gateContent";
+import type { PromptWindow } from "./ledger";
+import { notificationsOffScreen } from "./notificationsOffScreen";
 
 export interface Gate {
   checkAccess(): void;
@@ -46,12 +48,31 @@ export function createGate(ctx: Context): Gate {
   // screen to keep, a resume has.
   let runStarted = false;
 
-  function startRun(nodes: readonly TimelineNode[]): void {
+  function replaceRun(): void {
     runStarted = true;
     // A run left before its closing steps were done leaves its draft as it stands: it goes as it is.
     if (ctx.services.outbox.release() > 0) void ctx.sender.drain("run");
+  }
+
+  function startRun(nodes: readonly TimelineNode[]): void {
+    replaceRun();
+    ctx.ledger.window = undefined;
+    ctx.ledger.runStart = undefined;
     state.timeline = [...state.timeline, ...nodes];
     engine.run(state.timeline);
+  }
+
+  // A run of the study (not setup): its records carry the ledger, and the
+  // notifications-off screen, when the launch found prompts off, comes first.
+  function startStudyRun(nodes: readonly TimelineNode[], window: PromptWindow | undefined): void {
+    replaceRun();
+    const off = ctx.ledger.off;
+    ctx.ledger.off = undefined;
+    const first = off === undefined ? [] : [notificationsOffScreen(ctx, off)];
+    state.timeline = [...first, ...state.timeline, ...nodes];
+    ctx.ledger.window = window;
+    ctx.ledger.runStart = engine.records().length;
+    engine.run(state.timeline, { trailing: ctx.ledger.trailing(window) });
   }
 
   function relaunch(): void {
@@ -184,18 +205,21 @@ export function createGate(ctx: Context): Gate {
     startRun([...loadSetup(ctx, relaunch), ...loadEndofSurvey(ctx, "setup")]);
   }
 
-  function startSurvey(): void {
+  function startSurvey(window: PromptWindow): void {
     state.surveytime = true;
     // Flags an earlier run of this process left behind (a snooze, a setup whose
     // last button was never pressed) belong to that run, not to this one.
     state.settingup = false;
     state.snoozed = undefined;
-    startRun([welcomeBackScreen, snoozeScreen, ...loadSurvey(ctx), ...loadEndofSurvey(ctx, "survey")]);
+    startStudyRun(
+      [welcomeBackScreen, snoozeScreen, ...loadSurvey(ctx), ...loadEndofSurvey(ctx, "survey")],
+      window,
+    );
   }
 
   function startClosed(...nodes: TimelineNode[]): void {
     state.surveytime = false;
-    startRun(nodes);
+    startStudyRun(nodes, undefined);
   }
 
   function checkAccess(): void {
@@ -242,9 +266,12 @@ export function createGate(ctx: Context): Gate {
         );
         startSetup();
         return;
-      case "survey":
-        startSurvey();
+      case "survey": {
+        // The search stopped at the first window holding the clock.
+        const position = decision.searched.length - 1;
+        startSurvey({ position, due: notifs?.[position] as number });
         return;
+      }
       case "noSurvey":
         startClosed(...noSurveyNodes(decision, now));
         return;

@@ -2,7 +2,7 @@
 // cannot arrive: the participant has turned notifications off for the app,
 // or (Android 12+) taken back the "Alarms & reminders" setting.
 
-import { BLANK_LINE } from "./html";
+import { BLANK_LINE } from "../process/html";
 
 export type NotificationsOff = "permission" | "exactAlarm";
 

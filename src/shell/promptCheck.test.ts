@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { RecordingLog } from "../platform/engine/testing";
 import { createMemoryExactAlarm } from "../platform/exactAlarm/memory";
 import { createMemoryPermissions } from "../platform/permissions/memory";
+import { RecordingLog } from "../testing/engineFakes";
 import { findPromptsOff } from "./promptCheck";
 
 describe("whether prompts can arrive", () => {

@@ -13,7 +13,9 @@ import { createAppState } from "../process/state";
 import { usShortDateTime } from "../scheduling/dateText";
 import { initCurrent } from "./current";
 import { createGate, type Gate } from "./gate";
+import { beginLaunch } from "./launch";
 import { createLifecycleHandlers } from "./lifecycle";
+import { createPromptLedger } from "./promptLedger";
 
 export interface StartOptions {
   readonly profile: ScheduleProfile;
@@ -72,6 +74,7 @@ export function createProcess(options: StartOptions): AppProcess {
     engine,
     ids,
     sender,
+    ledger: createPromptLedger(services.localStore, services.log),
   };
   return { ctx, gate: createGate(ctx) };
 }
@@ -79,13 +82,19 @@ export function createProcess(options: StartOptions): AppProcess {
 /** The whole start-up: context, lifecycle registration, initCurrent, then the gate. */
 export function startApp(options: StartOptions): AppProcess {
   const app = createProcess(options);
-  const handlers = createLifecycleHandlers(app.ctx, app.gate.relaunch);
-  app.ctx.services.lifecycle.on("load", handlers.onLoad);
-  initCurrent(app.ctx);
-  app.gate.checkAccess();
+  const { ctx, gate } = app;
+  const handlers = createLifecycleHandlers(ctx, () => {
+    beginLaunch(app, "resume");
+    gate.relaunch();
+  });
+  ctx.services.lifecycle.on("load", handlers.onLoad);
+  ctx.services.notifications.onTap((tap) => ctx.ledger.opened.tapped(tap));
+  beginLaunch(app, "launch");
+  initCurrent(ctx);
+  gate.checkAccess();
   // What earlier processes left goes now, and again whenever the network comes back.
-  const { network } = app.ctx.services;
-  network.onOnline(() => void app.ctx.sender.drain("online"));
-  void app.ctx.sender.drain("start-up");
+  const { network } = ctx.services;
+  network.onOnline(() => void ctx.sender.drain("online"));
+  void ctx.sender.drain("start-up");
   return app;
 }

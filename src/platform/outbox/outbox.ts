@@ -7,8 +7,10 @@
 import type { DurableStore } from "../durable/definitions";
 import type { DebugLog } from "../log/definitions";
 
-/** What kind of run made the entry, for the log and the researcher. */
-export type EntryRun = "setup" | "survey" | "snooze";
+/** What kind of run made the entry, for the log and the researcher; "notice": the notifications-off screen. */
+export type EntryRun = "setup" | "survey" | "snooze" | "notice";
+
+const ENTRY_RUNS: readonly EntryRun[] = ["setup", "survey", "snooze", "notice"];
 
 /** A full-data document, rebuilt from the export it was made of whenever it is sent. */
 export interface DocumentPart {
@@ -263,7 +265,7 @@ export function checkEntry(value: unknown): Entry {
     e.format === 1 &&
     typeof e.id === "string" &&
     /^[A-Za-z0-9_-]{1,100}$/.test(e.id) &&
-    (e.run === "setup" || e.run === "survey" || e.run === "snooze") &&
+    ENTRY_RUNS.includes(e.run) &&
     Number.isFinite(e.madeAt) &&
     Array.isArray(e.parts) &&
     e.parts.length > 0 &&

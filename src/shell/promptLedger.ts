@@ -1,0 +1,58 @@
+// The prompt ledger of one app process: how the current launch or resume was
+// opened, what it restored, whether prompts are off, and the window of the
+// run on screen; each run's records end with what it says.
+
+import type { ValueMap } from "../platform/engine/types";
+import type { DebugLog } from "../platform/log/definitions";
+import type { KeyValueStore } from "../platform/store/definitions";
+import { ledgerValues, type OpenedFrom, type PromptWindow, parseAnswered } from "./ledger";
+import type { NotificationsOff } from "./notificationsOffContent";
+import { createOpenedFromTracker, type OpenedFromTracker } from "./openedFrom";
+
+export interface PromptLedger {
+  readonly opened: OpenedFromTracker;
+  /** 1-based windows answered in earlier processes, read once at start-up. */
+  readonly answeredBefore: ReadonlySet<number>;
+  /** Counts launches and resumes: a check that finishes after a later one began is dropped. */
+  generation: number;
+  /** Notifications restored at the current launch or resume. */
+  restored: number;
+  /** Found off at the current launch or resume and not yet shown. */
+  off: NotificationsOff | undefined;
+  /** The window of the run the gate built last; undefined outside every window. */
+  window: PromptWindow | undefined;
+  /** How many records the process held when the gate started its last run. */
+  runStart: number | undefined;
+  /** The ledger values for a run in `window`, asked for as each record is written. */
+  trailing(window: PromptWindow | undefined): () => ValueMap;
+}
+
+export function createPromptLedger(
+  store: Pick<KeyValueStore, "read">,
+  log: Pick<DebugLog, "error">,
+): PromptLedger {
+  const stored = store.read("answeredWindows");
+  const { indices, bad } = parseAnswered(stored);
+  if (bad.length > 0)
+    log.error(
+      `Stored answeredWindows ${JSON.stringify(stored)} holds entries that are no window: ${bad.join(",")}`,
+    );
+  const ledger: PromptLedger = {
+    opened: createOpenedFromTracker(),
+    answeredBefore: indices,
+    generation: 0,
+    restored: 0,
+    off: undefined,
+    window: undefined,
+    runStart: undefined,
+    trailing(window) {
+      // A run keeps the way it was opened that its first record saw.
+      let openedFrom: OpenedFrom | undefined;
+      return () => {
+        openedFrom ??= ledger.opened.current();
+        return ledgerValues({ window, openedFrom, answeredBefore: indices, restored: ledger.restored });
+      };
+    },
+  };
+  return ledger;
+}
