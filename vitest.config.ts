@@ -57,6 +57,18 @@ export default defineConfig({
           hookTimeout: 180_000,
         },
       },
+      {
+        // The prompt ledger on the road's world of its own: an emulator, a
+        // receiver and a test build that no other suite writes to.
+        test: {
+          name: "ledger",
+          include: ["test/ledger/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["test/road/globalSetup.ts"],
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+        },
+      },
     ],
   },
 });
