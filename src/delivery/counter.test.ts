@@ -33,4 +33,16 @@ describe("increaseSurveyCount", () => {
     expect(ctx.state.surveyCount).toBe(Number(after));
     expect(log.texts("log")).toEqual(["Survey Count increased by 1"]);
   });
+
+  it.each([
+    [undefined, undefined, undefined],
+    [undefined, 0, "1"],
+    ["1", 0, "1"],
+    ["3,9", 4, "3,5,9"],
+  ])("answered windows %j, survey in window position %j: stored %j", (stored, position, after) => {
+    const { ctx, store } = deliveryWorld({ store: stored === undefined ? {} : { answeredWindows: stored } });
+    ctx.ledger.window = position === undefined ? undefined : { position, due: 1 };
+    increaseSurveyCount(ctx);
+    expect(store.read("answeredWindows")).toBe(after);
+  });
 });

@@ -58,6 +58,8 @@ describe.each(["America/New_York", "Europe/London"])("missed-survey check in %s"
     ]);
     expect(store.read("missedAnotherSurvey")).toBe(String(missing));
     expect(store.read("missingSurveyCount")).toBe(String(missing));
+    // What a later launch schedules again if the phone loses it.
+    expect(store.read("reminderDue")).toBe(`${id},${tonight}`);
     expect(ctx.state.surveyCount).toBe(completed);
   });
 

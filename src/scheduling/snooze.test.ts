@@ -9,8 +9,9 @@ useZone("UTC");
 describe("snooze", () => {
   it("asks for one notification 10 minutes on, with the top-level instant only", () => {
     const now = Date.UTC(2024, 4, 6, 14, 0, 0, 123);
-    const { ctx, notifications } = createTestWorld({ now });
+    const { ctx, notifications, store } = createTestWorld({ now });
     snoozeNotif(ctx);
+    expect(store.read("snoozeDue")).toBe(String(now + 600_000));
     expect(notifications.scheduled).toStrictEqual([
       {
         id: "99",

@@ -8,6 +8,7 @@ import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
 import type { DeviceInfo } from "../platform/device/definitions";
 import { createMemoryDurableStore, type MemoryDurableStore } from "../platform/durable/memory";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
+import { createMemoryExactAlarm, type MemoryExactAlarm } from "../platform/exactAlarm/memory";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";
 import type { NetworkEvents } from "../platform/network/definitions";
@@ -131,7 +132,8 @@ export interface TestWorld {
   /** Texts of the alerts shown, in order. */
   readonly alerts: string[];
   /** How many times the alarm settings were opened. */
-  readonly alarmSettingsOpened: { count: number };
+  readonly alarmSettingsOpened: { readonly count: number };
+  readonly exactAlarm: MemoryExactAlarm;
   /** Every record of the process as plain objects, in writing order. */
   records(): Record<string, unknown>[];
   /** Sets the world's own clock (only for a world made with `now`). */
@@ -156,7 +158,12 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
   const lifecycle = new TestLifecycle();
   const permissions = new TestPermissions();
   const alerts: string[] = [];
-  const alarmSettingsOpened = { count: 0 };
+  const exactAlarm = createMemoryExactAlarm();
+  const alarmSettingsOpened = {
+    get count() {
+      return exactAlarm.opened;
+    },
+  };
   const alert: AlertDialog = {
     async alert(text) {
       alerts.push(text);
@@ -174,12 +181,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       localStore: store,
       notifications,
       permissions,
-      exactAlarm: {
-        async openAlarmSettings() {
-          alarmSettingsOpened.count++;
-        },
-        exactAlarmState: async () => "notApplicable" as const,
-      },
+      exactAlarm,
       device: {
         osVersion: "17.4",
         userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)",
@@ -220,6 +222,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
     permissions,
     alerts,
     alarmSettingsOpened,
+    exactAlarm,
     records,
     setNow: (ms) => {
       if (now === undefined) throw new Error("This world runs on the system clock: make it with `now`.");

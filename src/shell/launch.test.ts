@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { surveyRequest } from "../scheduling/restore";
+import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
+import { LEDGER_KEYS } from "./ledger";
+import { type AppProcess, startApp } from "./startup";
+
+const W = 10_800_000;
+const DAY = 86_400_000;
+const T0 = Date.UTC(2027, 0, 11, 15, 0, 0);
+const NOTIFS = Array.from({ length: 42 }, (_, k) => T0 + Math.floor(k / 2) * DAY + (k % 2) * 6 * 3_600_000);
+const END = (NOTIFS[41] as number) + 120_000;
+const ICONS = { icon: "res://img/icon.png", smallIcon: "res://img/icon.png" };
+
+function enrolled(extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    pID: "ABC123",
+    setupcomplete: "1",
+    surveyCount: "3",
+    ParentStatus: "CurrentParent",
+    firebase_FullCollection_Name: "001_Tamblewick_Wave1_T1_ExpSamp",
+    surveyStart: String(T0),
+    surveyEnd: String(END),
+    notifs: NOTIFS.join(","),
+    // No missed-survey reminder joins the pending list.
+    missedAnotherSurvey: "42",
+    ...extra,
+  };
+}
+
+/** A phone whose notifications all stand as setup left them, before the app starts. */
+async function phone(
+  store: Record<string, string>,
+  now: number,
+  before?: (w: TestWorld) => void,
+  userAgent = "Mozilla/5.0 (Linux; Android 14)",
+): Promise<TestWorld> {
+  vi.setSystemTime(now);
+  const w = createTestWorld({ store, device: { userAgent } });
+  await w.notifications.schedule(NOTIFS.flatMap((t, j) => (t > now ? [surveyRequest(j, t, ICONS)] : [])));
+  before?.(w);
+  return w;
+}
+
+interface Started extends TestWorld {
+  readonly app: AppProcess;
+  recordsNow(): Record<string, unknown>[];
+}
+
+/** The app process starts on the phone's services, as the page starts it; the launch checks answer. */
+async function start(w: TestWorld): Promise<Started> {
+  const app = startApp({
+    profile: "study",
+    deployment: TEST_DEPLOYMENT,
+    services: w.ctx.services,
+    host: w.host,
+  });
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...w, app, recordsNow: () => app.ctx.engine.records().map((r) => r.toObject()) };
+}
+
+/** The platform reports ready, then the app comes back to the foreground. */
+async function resume(w: Started, first = false): Promise<void> {
+  if (first) {
+    w.lifecycle.fire("load");
+    w.lifecycle.fire("ready");
+  }
+  w.lifecycle.fire("resume");
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function shown(w: TestWorld): string {
+  return w.host.stimulus;
+}
+
+const ledgerOf = (record: Record<string, unknown>) =>
+  Object.fromEntries(LEDGER_KEYS.map((k) => [k, record[k]]));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("a launch of an enrolled participant", () => {
+  it("restores what the phone lost, leaves the schedule alone and says so in the records and the log", async () => {
+    const now = (NOTIFS[4] as number) + 60_000;
+    const w = await start(await phone(enrolled(), now, (p) => p.notifications.drop([402, 501, 1101])));
+    expect(shown(w)).toContain("Welcome back to the study!");
+    expect(w.notifications.pendingNow().map((n) => n.id)).toEqual(
+      NOTIFS.flatMap((t, j) => (t > now ? [surveyRequest(j, t).id] : [])),
+    );
+    expect(w.store.read("notifs")).toBe(NOTIFS.join(","));
+    expect(w.log.texts("log")).toContain("Notifications restored: 3 (402,501,1101); 34 were pending.");
+    w.host.press(0);
+    expect(ledgerOf(w.recordsNow().at(-1) ?? {})).toEqual({
+      promptIndex: 5,
+      promptDue: String(NOTIFS[4]),
+      openedFrom: "launch",
+      promptRepeat: 0,
+      notifsRestored: 3,
+    });
+  });
+
+  it("a resume restores again and counts only its own", async () => {
+    const now = (NOTIFS[4] as number) + W;
+    const w = await start(await phone(enrolled(), now, (p) => p.notifications.drop([501])));
+    w.notifications.drop([502, 601]);
+    await resume(w, true);
+    expect(shown(w)).toContain("It is not time for you to complete a survey now.");
+    w.host.press(0);
+    expect(w.recordsNow().at(-1)).toMatchObject({
+      openedFrom: "resume",
+      notifsRestored: 2,
+      promptIndex: undefined,
+    });
+  });
+
+  it("a tap on a notification marks the run opened from it, in either order with the resume", async () => {
+    const now = (NOTIFS[2] as number) + 1_000;
+    const w = await start(await phone(enrolled(), now));
+    w.lifecycle.fire("load");
+    w.lifecycle.fire("ready");
+    // Android hands the tap over before the resume.
+    w.notifications.tap(201);
+    await resume(w);
+    w.host.press(0);
+    expect(w.recordsNow().at(-1)).toMatchObject({ WhatWasRating: "WELCOMEBACK", openedFrom: "notification" });
+    // Long after that resume, a plain one; then one whose tap comes after it, as on iOS.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await resume(w);
+    w.host.press(0);
+    expect(w.recordsNow().at(-1)).toMatchObject({ WhatWasRating: "WELCOMEBACK", openedFrom: "resume" });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await resume(w);
+    w.notifications.tap(201);
+    w.host.press(0);
+    expect(w.recordsNow().at(-1)).toMatchObject({ WhatWasRating: "WELCOMEBACK", openedFrom: "notification" });
+  });
+
+  it("setup runs carry no ledger and start no restore", async () => {
+    vi.setSystemTime(T0);
+    const w = await start(createTestWorld({ store: {} }));
+    w.host.press(0);
+    expect(Object.keys(w.recordsNow()[0] ?? {})).not.toContain("promptIndex");
+    expect(w.log.texts("log").some((t) => t.startsWith("Notifications"))).toBe(false);
+  });
+});
+
+describe("notifications withdrawn mid-study", () => {
+  it.each([
+    ["permission", "NotificationsOff", "Notifications for Tamblewick are turned off", 1, 0],
+    ["exact alarms", "ExactAlarmsOff", "Alarms &amp; reminders", 0, 1],
+  ] as const)(
+    "%s: the screen comes first, opens the settings, lands in the data, the study goes on",
+    async (what, rating, says, notificationPages, alarmPages) => {
+      const now = (NOTIFS[6] as number) + 60_000;
+      const w = await phone(enrolled(), now, (p) => {
+        if (what === "permission") p.permissions.state = "denied";
+        else p.exactAlarm.state = "denied";
+      });
+      const s = await start(w);
+      expect(shown(w)).toContain(says);
+      expect(shown(w)).toContain("prompts cannot arrive");
+      expect(w.host.screen.view.kind === "button" && w.host.screen.view.choices).toEqual([
+        "Open settings",
+        "Go on without notifications",
+      ]);
+      w.host.press(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect([w.permissions.settingsOpened, w.exactAlarm.opened]).toEqual([notificationPages, alarmPages]);
+      expect(shown(w)).toContain("Welcome back to the study!");
+      const off = s.recordsNow().find((r) => r.WhatWasRating === rating);
+      expect(off).toMatchObject({ response: 0, pID: "ABC123", promptIndex: 7, openedFrom: "launch" });
+      const saved = w.cloud.writes.filter((x) => x.collection === "001_Tamblewick_ExpSamp_SetupOrSnooze");
+      expect(saved.map((x) => x.id)).toEqual([`ABC123_T1_ExpSamp_3_${s.app.ctx.ids.surveyID}`]);
+      expect(JSON.stringify(saved[0]?.content)).toContain(rating);
+    },
+  );
+
+  it("is not shown after the study has ended", async () => {
+    const ended = await start(await phone(enrolled(), END + 1, (p) => (p.permissions.state = "denied")));
+    expect(shown(ended)).toContain("The study has now finished.");
+  });
+
+  it("shows only the way on where the app cannot open the page (a browser)", async () => {
+    const w = await phone(enrolled(), (NOTIFS[6] as number) + 60_000, (p) => {
+      p.permissions.state = "denied";
+      p.permissions.canOpenNotificationSettings = false;
+    });
+    await start(w);
+    expect(shown(w)).toContain("your browser's settings for this site");
+    w.host.press(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.permissions.settingsOpened).toBe(0);
+    expect(shown(w)).toContain("Welcome back to the study!");
+  });
+
+  it("a check that answers after a later resume began is dropped", async () => {
+    const now = (NOTIFS[6] as number) + 60_000;
+    const w = await phone(enrolled(), now, (p) => (p.permissions.state = "denied"));
+    let answer: (state: "denied") => void = () => undefined;
+    vi.spyOn(w.permissions, "checkNotificationPermission")
+      .mockImplementationOnce(() => new Promise((done) => (answer = done)))
+      .mockResolvedValue("granted");
+    const s = await start(w);
+    w.lifecycle.fire("load");
+    w.lifecycle.fire("ready");
+    w.lifecycle.fire("resume");
+    answer("denied");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(w)).toContain("Welcome back to the study!");
+    expect(s.recordsNow()).toEqual([]);
+  });
+});
