@@ -53,39 +53,59 @@ describe("ledger values", () => {
 
 describe("how the app was opened", () => {
   const T = 1_000_000;
-  it.each<[string, (t: ReturnType<typeof createOpenedFromTracker>) => void, string]>([
-    ["a plain launch", (t) => t.begin("launch", T), "launch"],
-    ["a plain resume", (t) => t.begin("resume", T), "resume"],
+  type Step = ["begin", "launch" | "resume", number] | ["tap", number];
+  it.each<[string, Step[], string]>([
+    ["a plain launch", [["begin", "launch", T]], "launch"],
+    ["a plain resume", [["begin", "resume", T]], "resume"],
     // Android: the tap first, then the resume.
     [
       "a tap just before a resume",
-      (t) => (t.tapped({ id: 101, at: T - 40 }), t.begin("resume", T)),
+      [
+        ["tap", T - 40],
+        ["begin", "resume", T],
+      ],
       "notification",
     ],
     // iOS and a cold start: the tap reaches the app after the launch or resume.
     [
       "a tap just after a launch",
-      (t) => (t.begin("launch", T), t.tapped({ id: 101, at: T + 300 })),
+      [
+        ["begin", "launch", T],
+        ["tap", T + 300],
+      ],
       "notification",
     ],
     [
       "a tap at the edge of the grace",
-      (t) => (t.begin("resume", T), t.tapped({ id: "99", at: T + TAP_GRACE_MS })),
+      [
+        ["begin", "resume", T],
+        ["tap", T + TAP_GRACE_MS],
+      ],
       "notification",
     ],
     [
       "a tap long after the resume (a banner tapped while the app is open)",
-      (t) => (t.begin("resume", T), t.tapped({ id: 101, at: T + TAP_GRACE_MS + 1 })),
+      [
+        ["begin", "resume", T],
+        ["tap", T + TAP_GRACE_MS + 1],
+      ],
       "resume",
     ],
     [
       "a resume long after an earlier tap",
-      (t) => (t.tapped({ id: 101, at: T }), t.begin("launch", T), t.begin("resume", T + 60_000)),
+      [
+        ["tap", T],
+        ["begin", "launch", T],
+        ["begin", "resume", T + 60_000],
+      ],
       "resume",
     ],
   ])("%s", (_case, steps, expected) => {
     const tracker = createOpenedFromTracker();
-    steps(tracker);
+    for (const step of steps) {
+      if (step[0] === "tap") tracker.tapped({ id: 101, at: step[1] });
+      else tracker.begin(step[1], step[2]);
+    }
     expect(tracker.current()).toBe(expected);
   });
 });
