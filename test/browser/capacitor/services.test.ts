@@ -34,6 +34,8 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${address.port}/`;
   browser = await launchChromium();
   page = await browser.newPage();
+  // A participant who allowed notifications: start-up checks the permission.
+  await page.context().grantPermissions(["notifications"], { origin: url });
 });
 
 afterAll(async () => {
