@@ -1,7 +1,7 @@
 // The completed-survey count and the payment estimate shown with it.
 
 import type { Context } from "../process/context";
-import { withAnswered } from "../shell/ledger";
+import { withAnswered } from "../store/answered";
 import { readCount } from "../store/reading";
 
 export const CENTS_PER_SURVEY = 57;

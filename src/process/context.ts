@@ -16,8 +16,8 @@ import type { Outbox } from "../platform/outbox/outbox";
 import type { Sender } from "../platform/outbox/sender";
 import type { PermissionService } from "../platform/permissions/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
-import type { PromptLedger } from "../shell/promptLedger";
 import type { ScheduleProfile, StudyConfig } from "./config";
+import type { PromptLedger } from "./promptLedger";
 import type { AppState } from "./state";
 
 export interface Services {

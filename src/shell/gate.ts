@@ -8,6 +8,7 @@ import { loadEndofSurvey } from "../delivery/tails";
 import { loadSetup } from "../enrolment/setup";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../process/context";
+import type { PromptWindow } from "../process/ledger";
 import { buttonScreen } from "../process/screens";
 import { snoozeNotif } from "../scheduling/snooze";
 import {
@@ -31,7 +32,6 @@ import {
   SNOOZE_QUESTION,
   welcomeBackText,
 } from "./gateContent";
-import type { PromptWindow } from "./ledger";
 import { notificationsOffScreen } from "./notificationsOffScreen";
 
 export interface Gate {

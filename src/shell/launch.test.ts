@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LEDGER_KEYS } from "../process/ledger";
 import { surveyRequest } from "../scheduling/restore";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
-import { LEDGER_KEYS } from "./ledger";
 import { type AppProcess, startApp } from "./startup";
 
 const W = 10_800_000;

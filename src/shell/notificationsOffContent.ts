@@ -3,8 +3,9 @@
 // or (Android 12+) taken back the "Alarms & reminders" setting.
 
 import { BLANK_LINE } from "../process/html";
+import type { NotificationsOff } from "../process/ledger";
 
-export type NotificationsOff = "permission" | "exactAlarm";
+export type { NotificationsOff };
 
 /** Where the participant turns the setting back on. */
 export type SettingsPlace = "android" | "ios" | "browser";

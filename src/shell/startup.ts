@@ -9,13 +9,13 @@ import { createLazySender } from "../platform/outbox/lazy";
 import type { Sender } from "../platform/outbox/sender";
 import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../process/config";
 import type { Context, ProcessIds, Services } from "../process/context";
+import { createPromptLedger } from "../process/promptLedger";
 import { createAppState } from "../process/state";
 import { usShortDateTime } from "../scheduling/dateText";
 import { initCurrent } from "./current";
 import { createGate, type Gate } from "./gate";
 import { beginLaunch } from "./launch";
 import { createLifecycleHandlers } from "./lifecycle";
-import { createPromptLedger } from "./promptLedger";
 
 export interface StartOptions {
   readonly profile: ScheduleProfile;

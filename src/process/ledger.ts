@@ -14,6 +14,9 @@ export const LEDGER_KEYS = [
 
 export type OpenedFrom = "notification" | "launch" | "resume";
 
+/** Why prompts cannot arrive: notifications turned off, or (Android 12+) exact alarms. */
+export type NotificationsOff = "permission" | "exactAlarm";
+
 /** The survey window a run belongs to. */
 export interface PromptWindow {
   /** 0-based position of the window's instant in the stored schedule. */
@@ -41,23 +44,4 @@ export function ledgerValues({ window, openedFrom, answeredBefore, restored }: L
     promptRepeat: index !== undefined && answeredBefore.has(index) ? 1 : 0,
     notifsRestored: restored,
   };
-}
-
-/** The stored `answeredWindows`: 1-based window indices joined by ",". */
-export function parseAnswered(text: string | undefined): { indices: Set<number>; bad: string[] } {
-  const indices = new Set<number>();
-  const bad: string[] = [];
-  if (text === undefined || text === "") return { indices, bad };
-  for (const part of text.split(",")) {
-    if (/^[1-9]\d*$/.test(part)) indices.add(Number(part));
-    else bad.push(part);
-  }
-  return { indices, bad };
-}
-
-/** The stored text with `index` added, in ascending order, each index once. */
-export function withAnswered(text: string | undefined, index: number): string {
-  const { indices } = parseAnswered(text);
-  indices.add(index);
-  return [...indices].sort((a, b) => a - b).join(",");
 }

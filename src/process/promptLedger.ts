@@ -5,8 +5,8 @@
 import type { ValueMap } from "../platform/engine/types";
 import type { DebugLog } from "../platform/log/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
-import { ledgerValues, type OpenedFrom, type PromptWindow, parseAnswered } from "./ledger";
-import type { NotificationsOff } from "./notificationsOffContent";
+import { parseAnswered } from "../store/answered";
+import { ledgerValues, type NotificationsOff, type OpenedFrom, type PromptWindow } from "./ledger";
 import { createOpenedFromTracker, type OpenedFromTracker } from "./openedFrom";
 
 export interface PromptLedger {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LEDGER_KEYS, ledgerValues, parseAnswered, withAnswered } from "./ledger";
+import { parseAnswered, withAnswered } from "../store/answered";
+import { LEDGER_KEYS, ledgerValues } from "./ledger";
 import { createOpenedFromTracker, TAP_GRACE_MS } from "./openedFrom";
 
 describe("ledger values", () => {
