@@ -1,0 +1,168 @@
+// A launch's restore and permission check through the phone build's services,
+// over fakes of the notification plugin's typed surface: what the plugin has
+// pending (dates come back over the bridge as text), what it is asked to
+// schedule, and its permission and exact-alarm answers.
+
+import type { PermissionState } from "@capacitor/core";
+import type {
+  LocalNotificationSchema,
+  PendingResult,
+  ScheduleOptions,
+  ScheduleResult,
+} from "@capacitor/local-notifications";
+import { describe, expect, it, vi } from "vitest";
+import { reminderDueText, restoreNotifications } from "../../scheduling/restoreRun";
+import { findPromptsOff } from "../../shell/promptCheck";
+import type { DebugLog } from "../log/definitions";
+import { type CapacitorPlugins, createCapacitorServices } from "./services";
+
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+const FIRST = Date.UTC(2027, 2, 1, 14, 0);
+const NOTIFS = Array.from({ length: 42 }, (_, j) => FIRST + Math.floor(j / 2) * DAY + (j % 2) * 5 * HOUR);
+const NOW = FIRST + 3 * DAY + HOUR; // day 3: 7 instants past, 35 ahead
+const REMINDER_AT = FIRST + 3 * DAY + 10 * HOUR;
+const surveyId = (j: number) => (j % 2 === 0 ? 101 : 102) + 100 * Math.floor(j / 2);
+
+interface PhoneState {
+  display: PermissionState;
+  exactAlarm: PermissionState;
+}
+
+/** The notification plugin as a phone runs it, keyed by integer id. */
+function notificationPlugin(state: PhoneState) {
+  const pending = new Map<number, LocalNotificationSchema>();
+  const scheduled: LocalNotificationSchema[][] = [];
+  const asked = { exactAlarm: 0 };
+  const plugin: CapacitorPlugins["notifications"] = {
+    async schedule({ notifications }: ScheduleOptions): Promise<ScheduleResult> {
+      scheduled.push(notifications);
+      for (const n of notifications) pending.set(n.id, n);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    async getPending(): Promise<PendingResult> {
+      return {
+        notifications: [...pending.values()].map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          schedule: { ...n.schedule, at: n.schedule?.at?.toISOString() as unknown as Date },
+          extra: n.extra,
+        })),
+      };
+    },
+    createChannel: async () => {},
+    requestPermissions: async () => ({ display: state.display }),
+    checkPermissions: async () => ({ display: state.display }),
+    changeExactNotificationSetting: async () => ({ exact_alarm: state.exactAlarm }),
+    async checkExactNotificationSetting() {
+      asked.exactAlarm++;
+      return { exact_alarm: state.exactAlarm };
+    },
+    addListener: async () => ({ remove: async () => {} }),
+  };
+  return { plugin, pending, scheduled, asked };
+}
+
+const quietLog = (): DebugLog => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn(), trace: vi.fn() });
+
+async function phone(platform: "android" | "ios", state: PhoneState, stored: Record<string, string>) {
+  const notifications = notificationPlugin(state);
+  const saved = new Map(Object.entries(stored));
+  const log = quietLog();
+  const plugins: CapacitorPlugins = {
+    preferences: {
+      keys: async () => ({ keys: [...saved.keys()] }),
+      get: async ({ key }) => ({ value: saved.get(key) ?? null }),
+      set: async ({ key, value }) => void saved.set(key, value),
+      clear: async () => saved.clear(),
+    },
+    notifications: notifications.plugin,
+    settings: { open: async () => ({ status: true }) },
+    device: { getInfo: async () => ({ osVersion: "14" }) as never },
+    app: {
+      addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins["app"]["addListener"],
+    },
+    platform,
+    userAgent: () => "Mozilla/5.0",
+    page: { loaded: () => true, onLoaded: () => {} },
+    showAlert: () => {},
+  };
+  const services = await createCapacitorServices({ clock: { now: () => NOW }, log }, plugins);
+  const restore = () =>
+    restoreNotifications({
+      store: services.localStore,
+      notifications: services.notifications,
+      log,
+      now: () => NOW,
+      surveyIcons: { icon: "res://img/icon.png", smallIcon: "res://img/icon.png" },
+    });
+  const check = () =>
+    findPromptsOff({ permissions: services.permissions, exactAlarm: services.exactAlarm, log });
+  return { ...notifications, restore, check };
+}
+
+const ENROLLED = {
+  pID: "ABC123",
+  setupcomplete: "1",
+  notifs: NOTIFS.join(","),
+  reminderDue: reminderDueText({ id: 99402, at: REMINDER_AT }),
+};
+
+describe("a launch's restore on the phone build's services", () => {
+  it("Android with exact alarms taken away: the lost half comes back as the plugin's own requests", async () => {
+    const p = await phone("android", { display: "granted", exactAlarm: "denied" }, ENROLLED);
+    // What survived: the even ids of the future survey notifications; the reminder is gone too.
+    for (const [j, t] of NOTIFS.entries()) {
+      if (t > NOW && surveyId(j) % 2 === 0)
+        await p.plugin.schedule({
+          notifications: [{ id: surveyId(j), title: "Tamblewick", body: "x", schedule: { at: new Date(t) } }],
+        });
+    }
+    p.scheduled.length = 0;
+
+    expect(await p.restore()).toBe(18);
+    expect(p.scheduled).toHaveLength(1);
+    const [restored] = p.scheduled as [LocalNotificationSchema[]];
+    expect(restored.map((n) => n.id)).toEqual(
+      [
+        ...NOTIFS.flatMap((t, j) => (t > NOW && surveyId(j) % 2 === 1 ? [[t, surveyId(j)]] : [])),
+        [REMINDER_AT, 99402],
+      ]
+        .sort((a, b) => (a[0] as number) - (b[0] as number))
+        .map(([, id]) => id),
+    );
+    const j = NOTIFS.findIndex((t, k) => t > NOW && surveyId(k) % 2 === 1);
+    expect(restored.find((n) => n.id === surveyId(j))).toEqual({
+      id: surveyId(j),
+      title: "Tamblewick",
+      body: "Time for your first survey for the day! You have 2 hours to do it!",
+      schedule: { at: new Date(NOTIFS[j] as number), allowWhileIdle: true },
+      extra: { requestId: surveyId(j) },
+      channelId: "tamblewick_p2_vibrate",
+      smallIcon: "ic_stat_icon",
+      largeIcon: "ic_notification_large",
+    });
+    expect(p.pending.size).toBe(36);
+    // The next launch finds nothing missing: the bridge's text dates read back as the same ids.
+    expect(await p.restore()).toBe(0);
+    await expect(p.check()).resolves.toBe("exactAlarm");
+  });
+
+  it("iOS with notifications turned off, and nearly all 64 places taken: it fills what is left", async () => {
+    const p = await phone("ios", { display: "denied", exactAlarm: "granted" }, ENROLLED);
+    const others = Array.from({ length: 60 }, (_, i) => ({
+      id: 5_000 + i,
+      title: "T",
+      body: "other",
+      schedule: { at: new Date(NOW + 40 * DAY) },
+    }));
+    await p.plugin.schedule({ notifications: others });
+    p.scheduled.length = 0;
+    expect(await p.restore()).toBe(4);
+    expect(p.pending.size).toBe(64);
+    await expect(p.check()).resolves.toBe("permission");
+    // iOS has no exact-alarm setting: the plugin is not asked.
+    expect(p.asked.exactAlarm).toBe(0);
+  });
+});
