@@ -61,6 +61,11 @@ function readSchedule(store: RestoreDeps["store"]): number[] | undefined {
  */
 export async function restoreNotifications(deps: RestoreDeps): Promise<number> {
   const { store, notifications, log } = deps;
+  // Read before the pending list is asked for: what the launch schedules
+  // meanwhile (tonight's reminder) is its own business, not lost.
+  const notifs = readSchedule(store);
+  const reminder = readReminder(store, log);
+  const snoozeAt = readInstant(store, log, "snoozeDue");
   let pending: Awaited<ReturnType<LocalNotifications["pending"]>>;
   try {
     pending = await notifications.pending();
@@ -69,9 +74,9 @@ export async function restoreNotifications(deps: RestoreDeps): Promise<number> {
     return 0;
   }
   const plan = planRestore({
-    notifs: readSchedule(store),
-    reminder: readReminder(store, log),
-    snoozeAt: readInstant(store, log, "snoozeDue"),
+    notifs,
+    reminder,
+    snoozeAt,
     pending,
     now: deps.now(),
     ...(deps.surveyIcons ? { surveyIcons: deps.surveyIcons } : {}),

@@ -103,6 +103,20 @@ describe("a launch of an enrolled participant", () => {
     });
   });
 
+  it("tonight's reminder, scheduled by this launch's own missed-survey check, is not counted as restored", async () => {
+    const now = (NOTIFS[8] as number) + 60_000;
+    const w = await phone(enrolled({ surveyCount: "0", missedAnotherSurvey: "0" }), now, (p) => {
+      // As over a phone's bridge: a request lands a little after it is made.
+      const land = p.notifications.schedule.bind(p.notifications);
+      p.notifications.schedule = (r) => new Promise((done) => setTimeout(() => done(land(r)), 10));
+    });
+    const s = await start(w);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(w.notifications.pendingNow().some((n) => n.id === 99403)).toBe(true);
+    w.host.press(0);
+    expect(s.recordsNow().at(-1)).toMatchObject({ notifsRestored: 0 });
+  });
+
   it("a resume restores again and counts only its own", async () => {
     const now = (NOTIFS[4] as number) + W;
     const w = await start(await phone(enrolled(), now, (p) => p.notifications.drop([501])));
