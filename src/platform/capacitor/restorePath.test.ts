@@ -13,6 +13,7 @@ import type {
 import { describe, expect, it, vi } from "vitest";
 import { reminderDueText, restoreNotifications } from "../../scheduling/restoreRun";
 import { findPromptsOff } from "../../shell/promptCheck";
+import { isAppKey } from "../../store/keys";
 import type { DebugLog } from "../log/definitions";
 import { type CapacitorPlugins, createCapacitorServices } from "./services";
 
@@ -88,7 +89,7 @@ async function phone(platform: "android" | "ios", state: PhoneState, stored: Rec
     page: { loaded: () => true, onLoaded: () => {} },
     showAlert: () => {},
   };
-  const services = await createCapacitorServices({ clock: { now: () => NOW }, log }, plugins);
+  const services = await createCapacitorServices({ clock: { now: () => NOW }, log, isAppKey }, plugins);
   const restore = () =>
     restoreNotifications({
       store: services.localStore,
