@@ -2,11 +2,11 @@
 // opened, what it restored, whether prompts are off, and the window of the
 // run on screen; each run's records end with what it says.
 
-import type { ValueMap } from "../platform/engine/types";
+import type { TimelineNode, ValueMap } from "../platform/engine/types";
 import type { DebugLog } from "../platform/log/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
 import { parseAnswered } from "../store/answered";
-import { ledgerValues, type NotificationsOff, type OpenedFrom, type PromptWindow } from "./ledger";
+import { ledgerValues, type OpenedFrom, type PromptWindow } from "./ledger";
 import { createOpenedFromTracker, type OpenedFromTracker } from "./openedFrom";
 
 export interface PromptLedger {
@@ -17,8 +17,8 @@ export interface PromptLedger {
   generation: number;
   /** Notifications restored at the current launch or resume. */
   restored: number;
-  /** Found off at the current launch or resume and not yet shown. */
-  off: NotificationsOff | undefined;
+  /** The notifications-off screen the current launch or resume found needed, not yet shown. */
+  notice: TimelineNode | undefined;
   /** The window of the run the gate built last; undefined outside every window. */
   window: PromptWindow | undefined;
   /** How many records the process held when the gate started its last run. */
@@ -42,7 +42,7 @@ export function createPromptLedger(
     answeredBefore: indices,
     generation: 0,
     restored: 0,
-    off: undefined,
+    notice: undefined,
     window: undefined,
     runStart: undefined,
     trailing(window) {

@@ -6,7 +6,7 @@ import type { Context } from "../process/context";
 import { parseCount } from "../store/reading";
 import { REMINDER_TITLE, REMINDERS, type ReminderTier } from "./content";
 import { dispatch } from "./dispatch";
-import { reminderDueText } from "./restoreRun";
+import { reminderDueText } from "./expected";
 import { DAY_MS } from "./schedule";
 
 export function reminderTier(missing: number): ReminderTier {

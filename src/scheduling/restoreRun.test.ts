@@ -3,8 +3,9 @@ import type { NotificationRequest } from "../platform/notifications/definitions"
 import { createMemoryNotifications } from "../platform/notifications/memory";
 import { createMemoryStore } from "../platform/store/memory";
 import { RecordingLog } from "../testing/engineFakes";
+import { readExpected, reminderDueText } from "./expected";
 import { surveyRequest } from "./restore";
-import { reminderDueText, restoreNotifications } from "./restoreRun";
+import { restoreNotifications } from "./restoreRun";
 
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
@@ -34,7 +35,10 @@ async function phone() {
   ]);
   const log = new RecordingLog();
   const launch = () =>
-    restoreNotifications({ store, notifications, log, now: () => now, surveyIcons: ICONS });
+    restoreNotifications(
+      { notifications, log, now: () => now, surveyIcons: ICONS },
+      readExpected(store, log),
+    );
   const idsPending = () =>
     notifications
       .pendingNow()
@@ -82,13 +86,16 @@ describe("restoring lost notifications at a launch", () => {
     p.notifications.drop();
     const failing = { ...p.notifications, pending: () => Promise.reject(new Error("bridge down")) };
     const log = new RecordingLog();
-    expect(await restoreNotifications({ store: p.store, notifications: failing, log, now: () => NOW })).toBe(
-      0,
-    );
+    expect(
+      await restoreNotifications({ notifications: failing, log, now: () => NOW }, readExpected(p.store, log)),
+    ).toBe(0);
     const refusing = { ...p.notifications, schedule: () => Promise.reject(new Error("over 64")) };
-    expect(await restoreNotifications({ store: p.store, notifications: refusing, log, now: () => NOW })).toBe(
-      0,
-    );
+    expect(
+      await restoreNotifications(
+        { notifications: refusing, log, now: () => NOW },
+        readExpected(p.store, log),
+      ),
+    ).toBe(0);
     expect(log.texts("error")).toEqual([
       "Pending notifications could not be read; nothing restored: Error: bridge down",
       "Restoring 23 notifications failed: Error: over 64",

@@ -32,7 +32,6 @@ import {
   SNOOZE_QUESTION,
   welcomeBackText,
 } from "./gateContent";
-import { notificationsOffScreen } from "./notificationsOffScreen";
 
 export interface Gate {
   checkAccess(): void;
@@ -66,9 +65,9 @@ export function createGate(ctx: Context): Gate {
   // notifications-off screen, when the launch found prompts off, comes first.
   function startStudyRun(nodes: readonly TimelineNode[], window: PromptWindow | undefined): void {
     replaceRun();
-    const off = ctx.ledger.off;
-    ctx.ledger.off = undefined;
-    const first = off === undefined ? [] : [notificationsOffScreen(ctx, off)];
+    const notice = ctx.ledger.notice;
+    ctx.ledger.notice = undefined;
+    const first = notice === undefined ? [] : [notice];
     state.timeline = [...first, ...state.timeline, ...nodes];
     ctx.ledger.window = window;
     ctx.ledger.runStart = engine.records().length;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LEDGER_KEYS } from "../process/ledger";
 import { surveyRequest } from "../scheduling/restore";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
@@ -75,6 +75,8 @@ function shown(w: TestWorld): string {
 const ledgerOf = (record: Record<string, unknown>) =>
   Object.fromEntries(LEDGER_KEYS.map((k) => [k, record[k]]));
 
+// The checks' code loads apart from start-up's: loaded once here, a launch finds it at hand.
+beforeAll(() => import("./launchChecks"));
 beforeEach(() => {
   vi.useFakeTimers();
 });

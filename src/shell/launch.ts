@@ -2,13 +2,12 @@
 // gate: the lost notifications are scheduled again and the permission is
 // checked. Both answer after the gate has started its run; a finding that
 // prompts are off rebuilds that run with the notifications-off screen first,
-// as long as nothing of it has been answered.
+// as long as nothing of it has been answered. The checks' code loads apart,
+// so the first screen does not wait for it.
 
-import { NOTIFICATION_DEFAULTS } from "../enrolment/content";
-import { restoreNotifications } from "../scheduling/restoreRun";
+import { readExpected } from "../scheduling/expected";
 import { isParticipantIdMissing, isSetupIncompleteAtGate, readTime } from "../store/reading";
 import { reinitScreenEngine } from "./current";
-import { findPromptsOff } from "./promptCheck";
 import type { AppProcess } from "./startup";
 
 export function beginLaunch({ ctx, gate }: AppProcess, kind: "launch" | "resume"): void {
@@ -17,7 +16,7 @@ export function beginLaunch({ ctx, gate }: AppProcess, kind: "launch" | "resume"
   const now = services.clock.now();
   ledger.opened.begin(kind, now);
   ledger.restored = 0;
-  ledger.off = undefined;
+  ledger.notice = undefined;
   const generation = ++ledger.generation;
   const enrolled =
     !isParticipantIdMissing(store.read("pID")) &&
@@ -26,30 +25,26 @@ export function beginLaunch({ ctx, gate }: AppProcess, kind: "launch" | "resume"
   if (!enrolled) return;
   const end = readTime(store, "surveyEnd");
   const duringStudy = end === undefined || now <= end;
+  // Read now, before this launch schedules anything of its own.
+  const expected = readExpected(store, services.log);
 
-  const restored = restoreNotifications({
-    store,
-    notifications: services.notifications,
-    log: services.log,
-    now: () => services.clock.now(),
-    surveyIcons: { icon: NOTIFICATION_DEFAULTS.icon, smallIcon: NOTIFICATION_DEFAULTS.smallIcon },
-  });
-  const off = duringStudy ? findPromptsOff(services) : Promise.resolve(undefined);
-  Promise.all([restored, off]).then(
-    ([count, found]) => {
-      if (generation !== ledger.generation) return;
-      ledger.restored = count;
-      if (found === undefined) return;
-      if (ledger.runStart !== ctx.engine.records().length) {
-        services.log.warn(
-          "Prompts are off, but the run on screen has begun; the next launch tells the participant.",
-        );
-        return;
-      }
-      ledger.off = found;
-      reinitScreenEngine(ctx);
-      gate.checkAccess();
-    },
-    (error: unknown) => services.log.error("The launch check failed:", error),
-  );
+  import("./launchChecks")
+    .then(({ runLaunchChecks }) => runLaunchChecks(ctx, expected, duringStudy))
+    .then(
+      ({ restored, notice }) => {
+        if (generation !== ledger.generation) return;
+        ledger.restored = restored;
+        if (notice === undefined) return;
+        if (ledger.runStart !== ctx.engine.records().length) {
+          services.log.warn(
+            "Prompts are off, but the run on screen has begun; the next launch tells the participant.",
+          );
+          return;
+        }
+        ledger.notice = notice;
+        reinitScreenEngine(ctx);
+        gate.checkAccess();
+      },
+      (error: unknown) => services.log.error("The launch checks failed:", error),
+    );
 }

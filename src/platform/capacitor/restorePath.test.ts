@@ -11,7 +11,8 @@ import type {
   ScheduleResult,
 } from "@capacitor/local-notifications";
 import { describe, expect, it, vi } from "vitest";
-import { reminderDueText, restoreNotifications } from "../../scheduling/restoreRun";
+import { readExpected, reminderDueText } from "../../scheduling/expected";
+import { restoreNotifications } from "../../scheduling/restoreRun";
 import { findPromptsOff } from "../../shell/promptCheck";
 import { isAppKey } from "../../store/keys";
 import type { DebugLog } from "../log/definitions";
@@ -91,13 +92,15 @@ async function phone(platform: "android" | "ios", state: PhoneState, stored: Rec
   };
   const services = await createCapacitorServices({ clock: { now: () => NOW }, log, isAppKey }, plugins);
   const restore = () =>
-    restoreNotifications({
-      store: services.localStore,
-      notifications: services.notifications,
-      log,
-      now: () => NOW,
-      surveyIcons: { icon: "res://img/icon.png", smallIcon: "res://img/icon.png" },
-    });
+    restoreNotifications(
+      {
+        notifications: services.notifications,
+        log,
+        now: () => NOW,
+        surveyIcons: { icon: "res://img/icon.png", smallIcon: "res://img/icon.png" },
+      },
+      readExpected(services.localStore, log),
+    );
   const check = () =>
     findPromptsOff({ permissions: services.permissions, exactAlarm: services.exactAlarm, log });
   return { ...notifications, restore, check };
