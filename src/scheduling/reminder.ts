@@ -4,9 +4,10 @@
 
 import type { Context } from "../process/context";
 import { parseCount } from "../store/reading";
-import { REMINDER_TITLE, REMINDERS, type ReminderTier } from "./content";
+import { REMINDERS, type ReminderTier } from "./content";
 import { dispatch } from "./dispatch";
 import { reminderDueText } from "./expected";
+import { reminderRequest } from "./requests";
 import { DAY_MS } from "./schedule";
 
 export function reminderTier(missing: number): ReminderTier {
@@ -72,14 +73,7 @@ export function complianceNotif(ctx: Context): void {
   dispatch(
     services.notifications,
     services.log,
-    {
-      id: reminder.id,
-      trigger: { at },
-      title: REMINDER_TITLE,
-      text: reminder.text,
-      priority: 2,
-      vibrate: true,
-    },
+    reminderRequest({ id: reminder.id, at: at.getTime() }),
     `missed-survey reminder ${reminder.id}`,
   );
   store.write("missedAnotherSurvey", String(missing));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationRequest, PendingNotification } from "../platform/notifications/definitions";
 import { toPending } from "../platform/notifications/requests";
-import { PENDING_CAP, planRestore, type RestoreInput, surveyNotificationId, surveyRequest } from "./restore";
+import { surveyNotificationId, surveyRequest } from "./requests";
+import { PENDING_CAP, planRestore, type RestoreInput } from "./restore";
 
 const HOUR = 3_600_000;
 const DAY = 86_400_000;

@@ -6,20 +6,18 @@
 
 import type { NotificationRequest, PendingNotification } from "../platform/notifications/definitions";
 import { idKey } from "../platform/notifications/requests";
-import { APP_TITLE, REMINDER_TITLE, REMINDERS, SNOOZE_NOTIFICATION, SURVEY_NOTIFICATION } from "./content";
+import {
+  type ReminderDue,
+  reminderRequest,
+  type SurveyIcons,
+  snoozeRequest,
+  surveyRequest,
+} from "./requests";
 
 /** iOS keeps at most this many pending notifications per app and drops the rest unseen. */
 export const PENDING_CAP = 64;
 
-export interface ReminderDue {
-  readonly id: (typeof REMINDERS)[keyof typeof REMINDERS]["id"];
-  readonly at: number;
-}
-
-export interface SurveyIcons {
-  readonly icon?: string;
-  readonly smallIcon?: string;
-}
+export type { ReminderDue, SurveyIcons } from "./requests";
 
 export interface RestoreInput {
   /** The stored `notifs`, in schedule order; undefined before a schedule is stored. */
@@ -40,41 +38,6 @@ export interface RestorePlan {
   readonly requests: readonly NotificationRequest[];
   /** Future, missing, and left out because the cap was reached. */
   readonly overCap: readonly NotificationRequest[];
-}
-
-/** The survey notification id of the j-th stored instant (0-based): 101, 102, 201, ... 2102. */
-export function surveyNotificationId(j: number): number {
-  const base = j % 2 === 0 ? SURVEY_NOTIFICATION.firstIdBase : SURVEY_NOTIFICATION.secondIdBase;
-  return base + SURVEY_NOTIFICATION.idStepPerDay * Math.floor(j / 2);
-}
-
-export function surveyRequest(j: number, at: number, icons: SurveyIcons = {}): NotificationRequest {
-  return {
-    id: surveyNotificationId(j),
-    trigger: { at: new Date(at) },
-    title: APP_TITLE,
-    text: j % 2 === 0 ? SURVEY_NOTIFICATION.firstText : SURVEY_NOTIFICATION.secondText,
-    priority: SURVEY_NOTIFICATION.priority,
-    vibrate: true,
-    ...icons,
-  };
-}
-
-export function reminderRequest({ id, at }: ReminderDue): NotificationRequest {
-  const content = Object.values(REMINDERS).find((r) => r.id === id);
-  if (!content) throw new RangeError(`no missed-survey reminder has id ${id}`);
-  return {
-    id,
-    trigger: { at: new Date(at) },
-    title: REMINDER_TITLE,
-    text: content.text,
-    priority: 2,
-    vibrate: true,
-  };
-}
-
-export function snoozeRequest(at: number): NotificationRequest {
-  return { id: SNOOZE_NOTIFICATION.id, title: APP_TITLE, text: SNOOZE_NOTIFICATION.text, at: new Date(at) };
 }
 
 function instantOf(request: NotificationRequest): number {

@@ -4,7 +4,7 @@ import { createMemoryNotifications } from "../platform/notifications/memory";
 import { createMemoryStore } from "../platform/store/memory";
 import { RecordingLog } from "../testing/engineFakes";
 import { readExpected, reminderDueText } from "./expected";
-import { surveyRequest } from "./restore";
+import { surveyRequest } from "./requests";
 import { restoreNotifications } from "./restoreRun";
 
 const HOUR = 3_600_000;

@@ -2,13 +2,12 @@
 // instants a day inside the participant's blocks, handed to the phone's
 // notification service, and the schedule kept in the store.
 
-import type { NotificationRequest } from "../platform/notifications/definitions";
 import type { Context } from "../process/context";
 import { notificationTraceKey } from "../store/keys";
 import { dayZeroRanges, parseBlockStart, type Range } from "./blockRanges";
-import { APP_TITLE, SURVEY_NOTIFICATION } from "./content";
 import { longDateTime, zoneNamer } from "./dateText";
 import { dispatch } from "./dispatch";
+import { surveyNotificationId, surveyRequest } from "./requests";
 
 export const DAY_MS = 86_400_000;
 
@@ -18,17 +17,6 @@ export const TEST_SURVEY_WINDOW_MS = 120_000;
 /** A uniform integer in the closed range [min, max]. */
 export function selectSurveyTime(ctx: Context, min: number, max: number): number {
   return Math.floor(ctx.engine.random.next() * (max - min + 1) + min);
-}
-
-function surveyRequest(id: number, at: number, text: string): NotificationRequest {
-  return {
-    id,
-    trigger: { at: new Date(at) },
-    title: APP_TITLE,
-    text,
-    priority: SURVEY_NOTIFICATION.priority,
-    vibrate: true,
-  };
 }
 
 function shift(range: Range, ms: number): Range {
@@ -63,16 +51,13 @@ export function scheduleNotifs(ctx: Context): void {
     const secondRange = shift(day0.second, i * DAY_MS);
     const firstAt = selectSurveyTime(ctx, firstRange.min, firstRange.max);
     const secondAt = selectSurveyTime(ctx, secondRange.min, secondRange.max);
-    const firstId = SURVEY_NOTIFICATION.firstIdBase + SURVEY_NOTIFICATION.idStepPerDay * i;
-    const secondId = SURVEY_NOTIFICATION.secondIdBase + SURVEY_NOTIFICATION.idStepPerDay * i;
+    const firstId = surveyNotificationId(2 * i);
+    const secondId = surveyNotificationId(2 * i + 1);
 
     dispatch(
       services.notifications,
       log,
-      [
-        surveyRequest(firstId, firstAt, SURVEY_NOTIFICATION.firstText),
-        surveyRequest(secondId, secondAt, SURVEY_NOTIFICATION.secondText),
-      ],
+      [surveyRequest(2 * i, firstAt), surveyRequest(2 * i + 1, secondAt)],
       `survey notifications ${firstId} and ${secondId}`,
     );
     store.write(notificationTraceKey(i, 1), `${pID ?? ""}_${firstId}_${longDateTime(firstAt, nameZone)}`);

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LEDGER_KEYS } from "../process/ledger";
-import { surveyRequest } from "../scheduling/restore";
+import { surveyRequest } from "../scheduling/requests";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
 import { type AppProcess, startApp } from "./startup";
 
