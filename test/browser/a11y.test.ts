@@ -194,6 +194,16 @@ describe.each(BUILDS)("%s", (build) => {
     await app.close();
   });
 
+  it("gate: notifications off, before the outcome", async () => {
+    const app = await launch(browser, `${inject("pagesUrl")}/${build}`, ENROLLED, INSIDE_WINDOW, "denied");
+    const { page } = app;
+    await arrive(page, "Your survey prompts are switched off");
+    await audit(page, "gate: notifications off");
+    await press(page, "Go on");
+    await arrive(page, "Welcome back to the study!");
+    await app.close();
+  });
+
   it("snooze: welcome back, the snooze question and the snooze message", async () => {
     const app = await open(build, ENROLLED, INSIDE_WINDOW);
     const { page } = app;

@@ -52,6 +52,8 @@ export async function launch(
   pageUrl: string,
   store: Readonly<Record<string, string>>,
   now: number,
+  /** What the browser answers for notification permission, where the test chooses. */
+  permission?: NotificationPermission,
 ): Promise<App> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: ZONE });
   const page = await context.newPage();
@@ -78,6 +80,10 @@ export async function launch(
     sessionStorage.setItem("seeded", "1");
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
   }, store);
+  if (permission)
+    await page.addInitScript((answer) => {
+      Object.defineProperty(Notification, "permission", { get: () => answer });
+    }, permission);
   await page.goto(pageUrl);
   return { page, uploads, releaseUpload: () => release(), close: () => context.close() };
 }
