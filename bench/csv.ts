@@ -1,6 +1,7 @@
-// CSV export of realistic records: about 40 keys each. With `schedule`, the
-// records also carry the two 42-entry schedule lists that a process which ran
-// setup stamps on every record (about 2 KB more per line).
+// CSV export of realistic records: about 40 keys each, ending with the five
+// keys of the prompt ledger. With `schedule`, the records also carry the two
+// 42-entry schedule lists that a process which ran setup stamps on every
+// record (about 2 KB more per line).
 
 import { toCsv } from "../src/platform/engine/csv";
 import { RecordStore } from "../src/platform/engine/records";
@@ -24,21 +25,30 @@ export function realisticRecords(count: number, schedule: boolean): RecordStore 
     const extra: ValueMap = Object.fromEntries(
       Array.from({ length: 12 }, (_, k) => [`Daily_Extra_${k}`, k % 2 ? `text, with "quotes" ${i}` : i * k]),
     );
-    store.write([
-      kind === 0
-        ? { rt: 1234 + i, stimulus: `<p>How do you feel right now, item ${i}?</p>`, response: i % 7 }
-        : kind === 1
-          ? { rt: 2345, response: { Q0: `I feel fine,\nthanks ${i}` } }
-          : { rt: 3456, response: { who: ["Friend", "Partner"] }, question_order: [0] },
-      data,
-      extra,
+    store.write(
+      [
+        kind === 0
+          ? { rt: 1234 + i, stimulus: `<p>How do you feel right now, item ${i}?</p>`, response: i % 7 }
+          : kind === 1
+            ? { rt: 2345, response: { Q0: `I feel fine,\nthanks ${i}` } }
+            : { rt: 3456, response: { who: ["Friend", "Partner"] }, question_order: [0] },
+        data,
+        extra,
+        {
+          trial_type: "html-button-response",
+          trial_index: i,
+          time_elapsed: i * 1500,
+          internal_node_id: `0.0-${i}.0`,
+        },
+      ],
       {
-        trial_type: "html-button-response",
-        trial_index: i,
-        time_elapsed: i * 1500,
-        internal_node_id: `0.0-${i}.0`,
+        promptIndex: 1 + (i % 42),
+        promptDue: String(epochs[i % 42]),
+        openedFrom: i % 2 ? "notification" : "launch",
+        promptRepeat: 0,
+        notifsRestored: i % 5,
       },
-    ]);
+    );
   }
   store.addProperties({
     ParentStatus: "expecting",
