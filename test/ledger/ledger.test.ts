@@ -26,6 +26,8 @@ const NOTIFS = Array.from(
 );
 const FIRST = NOTIFS[0] as number;
 const SECOND = NOTIFS[1] as number;
+/** 23:59 on 1 June in New York. */
+const REMINDER_AT = Date.UTC(2027, 5, 2, 3, 59);
 const SURVEY_IDS = NOTIFS.map((_, j) => String((j % 2 === 0 ? 101 : 102) + 100 * Math.floor(j / 2)));
 
 const PID = "PILOT01";
@@ -217,9 +219,19 @@ describe("the prompt ledger on the test build", () => {
     expect(file.rows.map(ledgerOf)).toEqual(rows.slice(0, file.rows.length).map(ledgerOf));
   });
 
-  it("marks a second survey in the same window, opened by a plain launch, as a repeat", async () => {
+  it("brings back a lost reminder and snooze, and marks a second survey in one window, by a plain launch, as a repeat", async () => {
     expect(stored.answeredWindows, "the first survey was answered").toBe("1");
-    const page = await launch(FIRST + 40 * MINUTE, { store: stored });
+    const at = FIRST + 40 * MINUTE;
+    // Tonight's missed-survey reminder and a snooze were asked for, and the phone lost both.
+    const page = await launch(at, {
+      store: { ...stored, reminderDue: `99401,${REMINDER_AT}`, snoozeDue: String(at + 5 * MINUTE) },
+    });
+    await expect
+      .poll(async () => (await pending(page)).filter((n) => !SURVEY_IDS.includes(n.id)))
+      .toEqual([
+        { id: "99", at: at + 5 * MINUTE },
+        { id: "99401", at: REMINDER_AT },
+      ]);
     await takeSurvey(page, 1);
     stored = await readStore(page);
     await page.context().close();
@@ -231,7 +243,7 @@ describe("the prompt ledger on the test build", () => {
         promptDue: String(FIRST),
         openedFrom: "launch",
         promptRepeat: "1",
-        notifsRestored: "0",
+        notifsRestored: "2",
       });
     const file = await dataPipeRows(id.slice(-10));
     expect(new Set(file.rows.map((r) => r.promptRepeat))).toEqual(new Set(["1"]));
@@ -243,7 +255,7 @@ describe("the prompt ledger on the test build", () => {
     const at = SECOND + 10 * MINUTE;
     // Half the survey notifications were lost as well (exact alarms taken away, say).
     const kept = JSON.parse(stored[PENDING_STORAGE_KEY] ?? "[]") as { id: number }[];
-    const half = kept.filter((n) => n.id % 2 === 0);
+    const half = kept.filter((n) => typeof n.id !== "number" || n.id > 9_000 || n.id % 2 === 0);
     const page = await launch(at, {
       store: { ...stored, [PENDING_STORAGE_KEY]: JSON.stringify(half) },
       permission: "denied",
@@ -255,8 +267,12 @@ describe("the prompt ledger on the test build", () => {
     await nextScreen(page, "Welcome back to the study!");
 
     const restored = NOTIFS.filter((t, j) => t > at && j % 2 === 0).length;
+    // The snooze has fired meanwhile; tonight's reminder is still ahead.
     expect(await pending(page)).toEqual(
-      NOTIFS.flatMap((t, j) => (t > at ? [{ id: SURVEY_IDS[j], at: t }] : [])),
+      [
+        ...NOTIFS.flatMap((t, j) => (t > at ? [{ id: SURVEY_IDS[j] as string, at: t }] : [])),
+        { id: "99401", at: REMINDER_AT },
+      ].sort((a, b) => a.at - b.at),
     );
     await page.context().close();
 
