@@ -10,6 +10,7 @@ import Papa from "papaparse";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
+import { PILOT_INTAKE_IDS } from "../../scripts/seed";
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
 import { launchChromium } from "../browser/chromium";
 import { endMessage, kindOf, nextScreen, press, pressAt, tick, typeAndContinue } from "../road/participant";
@@ -30,7 +31,10 @@ const SECOND = NOTIFS[1] as number;
 const REMINDER_AT = Date.UTC(2027, 5, 2, 3, 59);
 const SURVEY_IDS = NOTIFS.map((_, j) => String((j % 2 === 0 ? 101 : 102) + 100 * Math.floor(j / 2)));
 
-const PID = "PILOT01";
+// A participant the pilot's intake knows: the cloud's rules take no other's data.
+const PID = PILOT_INTAKE_IDS[1] as string;
+const docOf = (collection: string, count: number) =>
+  documentRows(collection, new RegExp(`^${PID}_T1_ExpSamp_${count}_[0-9a-z]{10}$`));
 const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
 const EXPERIMENT = "PilotWave1ab";
@@ -191,7 +195,7 @@ describe("the prompt ledger on the test build", () => {
     // The stored schedule is as setup left it.
     expect(stored.notifs).toBe(ENROLLED.notifs);
 
-    const { rows, fields, id } = await documentRows(WAVE1, /^PILOT01_T1_ExpSamp_1_[0-9a-z]{10}$/);
+    const { rows, fields, id } = await docOf(WAVE1, 1);
     expect(fields.slice(-LEDGER.length)).toEqual([...LEDGER]);
     // The launch's own screen, outside every window, then the survey run of the resume.
     expect(rows[0]).toMatchObject({ WhatWasRating: "StudyHasNotStarted" });
@@ -236,7 +240,7 @@ describe("the prompt ledger on the test build", () => {
     stored = await readStore(page);
     await page.context().close();
 
-    const { rows, id } = await documentRows(WAVE1, /^PILOT01_T1_ExpSamp_2_[0-9a-z]{10}$/);
+    const { rows, id } = await docOf(WAVE1, 2);
     for (const row of surveyRun(rows))
       expect(ledgerOf(row), row.WhatWasRating).toEqual({
         promptIndex: "1",
@@ -276,7 +280,7 @@ describe("the prompt ledger on the test build", () => {
     );
     await page.context().close();
 
-    const { rows } = await documentRows(SETUP_OR_SNOOZE, /^PILOT01_T1_ExpSamp_2_[0-9a-z]{10}$/);
+    const { rows } = await docOf(SETUP_OR_SNOOZE, 2);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ WhatWasRating: "NotificationsOff", response: "0", pID: PID });
     expect(ledgerOf(rows[0] as Row)).toEqual({
