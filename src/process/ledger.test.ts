@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { createMemoryStore } from "../platform/store/memory";
 import { parseAnswered, withAnswered } from "../store/answered";
+import { RecordingLog } from "../testing/engineFakes";
 import { LEDGER_KEYS, ledgerValues } from "./ledger";
 import { createOpenedFromTracker, TAP_GRACE_MS } from "./openedFrom";
+import { createPromptLedger } from "./promptLedger";
 
 describe("ledger values", () => {
   it.each([
@@ -108,5 +111,28 @@ describe("how the app was opened", () => {
       else tracker.begin(step[1], step[2]);
     }
     expect(tracker.current()).toBe(expected);
+  });
+});
+
+describe("a repeat", () => {
+  it("is a run in a window answered before it was built, in an earlier process or earlier in this one", () => {
+    const store = createMemoryStore({ answeredWindows: "2" });
+    const log = new RecordingLog();
+    const ledger = createPromptLedger(store, log);
+    const third = { position: 2, due: 3 };
+    const firstRun = ledger.trailing(third);
+    // The run's own survey is counted while it goes: its records stay first answers.
+    store.write("answeredWindows", withAnswered(store.read("answeredWindows"), 3));
+    expect(firstRun()).toMatchObject({ promptIndex: 3, promptRepeat: 0 });
+    // A resume in the same window, same process.
+    expect(ledger.trailing(third)()).toMatchObject({ promptIndex: 3, promptRepeat: 1 });
+    expect(ledger.trailing({ position: 1, due: 2 })()).toMatchObject({ promptIndex: 2, promptRepeat: 1 });
+    expect(log.texts("error")).toEqual([]);
+  });
+
+  it("says in the log when the stored list holds something that is no window", () => {
+    const log = new RecordingLog();
+    createPromptLedger(createMemoryStore({ answeredWindows: "1,x" }), log);
+    expect(log.texts("error")).toEqual(['Stored answeredWindows "1,x" holds entries that are no window: x']);
   });
 });

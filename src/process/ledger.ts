@@ -29,7 +29,7 @@ export interface LedgerInput {
   /** Undefined outside every window. */
   readonly window: PromptWindow | undefined;
   readonly openedFrom: OpenedFrom;
-  /** 1-based indices of the windows answered in earlier processes. */
+  /** 1-based indices of the windows answered before this run. */
   readonly answeredBefore: ReadonlySet<number>;
   /** Notifications restored at this launch or resume. */
   readonly restored: number;

@@ -11,8 +11,6 @@ import { createOpenedFromTracker, type OpenedFromTracker } from "./openedFrom";
 
 export interface PromptLedger {
   readonly opened: OpenedFromTracker;
-  /** 1-based windows answered in earlier processes, read once at start-up. */
-  readonly answeredBefore: ReadonlySet<number>;
   /** Counts launches and resumes: a check that finishes after a later one began is dropped. */
   generation: number;
   /** Notifications restored at the current launch or resume. */
@@ -23,7 +21,11 @@ export interface PromptLedger {
   window: PromptWindow | undefined;
   /** How many records the process held when the gate started its last run. */
   runStart: number | undefined;
-  /** The ledger values for a run in `window`, asked for as each record is written. */
+  /**
+   * The ledger values for a run in `window`, asked for as each record is
+   * written. The windows answered so far are read as the run is built, so
+   * the run's own completion does not mark it as a repeat.
+   */
   trailing(window: PromptWindow | undefined): () => ValueMap;
 }
 
@@ -32,25 +34,26 @@ export function createPromptLedger(
   log: Pick<DebugLog, "error">,
 ): PromptLedger {
   const stored = store.read("answeredWindows");
-  const { indices, bad } = parseAnswered(stored);
+  const { bad } = parseAnswered(stored);
   if (bad.length > 0)
     log.error(
       `Stored answeredWindows ${JSON.stringify(stored)} holds entries that are no window: ${bad.join(",")}`,
     );
   const ledger: PromptLedger = {
     opened: createOpenedFromTracker(),
-    answeredBefore: indices,
     generation: 0,
     restored: 0,
     notice: undefined,
     window: undefined,
     runStart: undefined,
     trailing(window) {
+      // Answered in an earlier process, or earlier in this one.
+      const answeredBefore = parseAnswered(store.read("answeredWindows")).indices;
       // A run keeps the way it was opened that its first record saw.
       let openedFrom: OpenedFrom | undefined;
       return () => {
         openedFrom ??= ledger.opened.current();
-        return ledgerValues({ window, openedFrom, answeredBefore: indices, restored: ledger.restored });
+        return ledgerValues({ window, openedFrom, answeredBefore, restored: ledger.restored });
       };
     },
   };
