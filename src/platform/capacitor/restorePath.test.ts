@@ -79,6 +79,15 @@ async function phone(platform: "android" | "ios", state: PhoneState, stored: Rec
       set: async ({ key, value }) => void saved.set(key, value),
       clear: async () => saved.clear(),
     },
+    // The outbox's files play no part here.
+    filesystem: {
+      readdir: async () => ({ files: [] }),
+      readFile: async () => ({ data: "" }),
+      writeFile: async ({ path }) => ({ uri: path }),
+      rename: async () => {},
+      deleteFile: async () => {},
+      mkdir: async () => {},
+    },
     notifications: notifications.plugin,
     settings: { open: async () => ({ status: true }) },
     device: { getInfo: async () => ({ osVersion: "14" }) as never },
