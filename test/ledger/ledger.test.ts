@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
 import { PILOT_INTAKE_IDS } from "../../scripts/seed";
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/platform/outbox/deliver";
 import { launchChromium } from "../browser/chromium";
 import { endMessage, kindOf, nextScreen, press, pressAt, tick, typeAndContinue } from "../road/participant";
 
@@ -163,6 +164,9 @@ async function dataPipeRows(surveyId: string): Promise<{ rows: Row[]; fields: st
   return { rows: csv.data, fields: csv.meta.fields ?? [] };
 }
 
+/** The last columns of the records, before the columns that delivery adds of its own. */
+const afterRecords = (fields: readonly string[]) =>
+  fields.filter((f) => f !== DELIVERY_MADE_AT && f !== DELIVERY_ATTEMPTS).slice(-LEDGER.length);
 const ledgerOf = (row: Row) => Object.fromEntries(LEDGER.map((k) => [k, row[k]]));
 const surveyRun = (rows: readonly Row[]) =>
   rows.slice(rows.findIndex((r) => r.WhatWasRating === "WELCOMEBACK"));
@@ -196,7 +200,7 @@ describe("the prompt ledger on the test build", () => {
     expect(stored.notifs).toBe(ENROLLED.notifs);
 
     const { rows, fields, id } = await docOf(WAVE1, 1);
-    expect(fields.slice(-LEDGER.length)).toEqual([...LEDGER]);
+    expect(afterRecords(fields)).toEqual([...LEDGER]);
     // The launch's own screen, outside every window, then the survey run of the resume.
     expect(rows[0]).toMatchObject({ WhatWasRating: "StudyHasNotStarted" });
     expect(ledgerOf(rows[0] as Row)).toEqual({
@@ -219,7 +223,7 @@ describe("the prompt ledger on the test build", () => {
 
     const surveyId = id.slice(-10);
     const file = await dataPipeRows(surveyId);
-    expect(file.fields.slice(-LEDGER.length)).toEqual([...LEDGER]);
+    expect(afterRecords(file.fields)).toEqual([...LEDGER]);
     expect(file.rows.map(ledgerOf)).toEqual(rows.slice(0, file.rows.length).map(ledgerOf));
   });
 
