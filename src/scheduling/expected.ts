@@ -1,10 +1,9 @@
 // What should be pending, as the store remembers it: the schedule, the last
-// missed-survey reminder and the last snooze asked for. Read when a launch
-// begins, before that launch schedules anything of its own (tonight's
-// reminder is then no lost one).
+// missed-survey reminder and the last snooze asked for. The texts are taken
+// when a launch begins, before that launch schedules anything of its own
+// (tonight's reminder is then no lost one), and read here.
 
 import type { DebugLog } from "../platform/log/definitions";
-import type { KeyValueStore } from "../platform/store/definitions";
 import { REMINDERS } from "./content";
 import type { ReminderDue } from "./restore";
 
@@ -17,16 +16,16 @@ export interface ExpectedPrompts {
 
 const REMINDER_IDS = new Set<number>(Object.values(REMINDERS).map((r) => r.id));
 
-/** The stored `reminderDue`: the reminder's id and instant joined by ",". */
-export function reminderDueText({ id, at }: ReminderDue): string {
-  return `${id},${at}`;
+/** The stored texts, as a launch found them. */
+export interface StoredPrompts {
+  readonly notifs: string | undefined;
+  readonly reminderDue: string | undefined;
+  readonly snoozeDue: string | undefined;
 }
 
-type Store = Pick<KeyValueStore, "read">;
 type Log = Pick<DebugLog, "error">;
 
-function readReminder(store: Store, log: Log): ReminderDue | undefined {
-  const text = store.read("reminderDue");
+function readReminder(text: string | undefined, log: Log): ReminderDue | undefined {
   if (text === undefined) return undefined;
   const [id, at, ...rest] = text.split(",").map(Number);
   if (rest.length === 0 && id !== undefined && REMINDER_IDS.has(id) && Number.isInteger(at))
@@ -37,22 +36,21 @@ function readReminder(store: Store, log: Log): ReminderDue | undefined {
   return undefined;
 }
 
-function readSnooze(store: Store, log: Log): number | undefined {
-  const text = store.read("snoozeDue");
+function readSnooze(text: string | undefined, log: Log): number | undefined {
   if (text === undefined) return undefined;
   if (/^\d+$/.test(text)) return Number(text);
   log.error(`Stored snoozeDue ${JSON.stringify(text)} is not an instant; it is not restored.`);
   return undefined;
 }
 
-export function readExpected(store: Store, log: Log): ExpectedPrompts {
-  const text = store.read("notifs");
+export function readExpected(stored: StoredPrompts, log: Log): ExpectedPrompts {
+  const text = stored.notifs;
   return {
     notifs:
       text === undefined
         ? undefined
         : text.split(",").map((part) => (/^\d+$/.test(part) ? Number(part) : Number.NaN)),
-    reminder: readReminder(store, log),
-    snoozeAt: readSnooze(store, log),
+    reminder: readReminder(stored.reminderDue, log),
+    snoozeAt: readSnooze(stored.snoozeDue, log),
   };
 }

@@ -6,9 +6,13 @@ import type { Context } from "../process/context";
 import { parseCount } from "../store/reading";
 import { REMINDERS, type ReminderTier } from "./content";
 import { dispatch } from "./dispatch";
-import { reminderDueText } from "./expected";
-import { reminderRequest } from "./requests";
+import { type ReminderDue, reminderRequest } from "./requests";
 import { DAY_MS } from "./schedule";
+
+/** The stored `reminderDue`: the reminder's id and instant joined by ",". */
+export function reminderDueText({ id, at }: ReminderDue): string {
+  return `${id},${at}`;
+}
 
 export function reminderTier(missing: number): ReminderTier {
   if (missing < 4) return 1;

@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { NotificationRequest } from "../platform/notifications/definitions";
 import { createMemoryNotifications } from "../platform/notifications/memory";
 import { createMemoryStore } from "../platform/store/memory";
+import { storedPrompts } from "../shell/launch";
 import { RecordingLog } from "../testing/engineFakes";
-import { readExpected, reminderDueText } from "./expected";
+import { readExpected } from "./expected";
+import { reminderDueText } from "./reminder";
 import { surveyRequest } from "./requests";
 import { restoreNotifications } from "./restoreRun";
 
@@ -37,7 +39,7 @@ async function phone() {
   const launch = () =>
     restoreNotifications(
       { notifications, log, now: () => now, surveyIcons: ICONS },
-      readExpected(store, log),
+      readExpected(storedPrompts(store), log),
     );
   const idsPending = () =>
     notifications
@@ -87,13 +89,16 @@ describe("restoring lost notifications at a launch", () => {
     const failing = { ...p.notifications, pending: () => Promise.reject(new Error("bridge down")) };
     const log = new RecordingLog();
     expect(
-      await restoreNotifications({ notifications: failing, log, now: () => NOW }, readExpected(p.store, log)),
+      await restoreNotifications(
+        { notifications: failing, log, now: () => NOW },
+        readExpected(storedPrompts(p.store), log),
+      ),
     ).toBe(0);
     const refusing = { ...p.notifications, schedule: () => Promise.reject(new Error("over 64")) };
     expect(
       await restoreNotifications(
         { notifications: refusing, log, now: () => NOW },
-        readExpected(p.store, log),
+        readExpected(storedPrompts(p.store), log),
       ),
     ).toBe(0);
     expect(log.texts("error")).toEqual([

@@ -1,27 +1,26 @@
 // The launch checks themselves, loaded only once a launch or resume of an
 // enrolled participant needs them, after the first screen: the restore of
-// lost notifications, the permission check and the notifications-off screen.
+// lost notifications, the permission check, and the notifications-off screen.
+// A finding that prompts are off rebuilds the gate's run with that screen
+// first, as long as nothing of the run has been answered.
 
 import { NOTIFICATION_DEFAULTS } from "../enrolment/content";
-import type { TimelineNode } from "../platform/engine/types";
-import type { Context } from "../process/context";
-import type { ExpectedPrompts } from "../scheduling/expected";
+import { readExpected, type StoredPrompts } from "../scheduling/expected";
 import { restoreNotifications } from "../scheduling/restoreRun";
+import { reinitScreenEngine } from "./current";
 import { notificationsOffScreen } from "./notificationsOffScreen";
 import { findPromptsOff } from "./promptCheck";
+import type { AppProcess } from "./startup";
 
-export interface LaunchFindings {
-  readonly restored: number;
-  /** The notifications-off screen, when prompts cannot arrive. */
-  readonly notice: TimelineNode | undefined;
+export interface LaunchCheck {
+  readonly stored: StoredPrompts;
+  readonly duringStudy: boolean;
+  /** The launch or resume these checks belong to. */
+  readonly generation: number;
 }
 
-export async function runLaunchChecks(
-  ctx: Context,
-  expected: ExpectedPrompts,
-  duringStudy: boolean,
-): Promise<LaunchFindings> {
-  const { services } = ctx;
+export async function runLaunchChecks({ ctx, gate }: AppProcess, check: LaunchCheck): Promise<void> {
+  const { services, ledger } = ctx;
   const [restored, off] = await Promise.all([
     restoreNotifications(
       {
@@ -30,9 +29,21 @@ export async function runLaunchChecks(
         now: () => services.clock.now(),
         surveyIcons: { icon: NOTIFICATION_DEFAULTS.icon, smallIcon: NOTIFICATION_DEFAULTS.smallIcon },
       },
-      expected,
+      readExpected(check.stored, services.log),
     ),
-    duringStudy ? findPromptsOff(services) : undefined,
+    check.duringStudy ? findPromptsOff(services) : undefined,
   ]);
-  return { restored, notice: off === undefined ? undefined : notificationsOffScreen(ctx, off) };
+  // A later launch or resume has begun: its own checks answer for it.
+  if (check.generation !== ledger.generation) return;
+  ledger.restored = restored;
+  if (off === undefined) return;
+  if (ledger.runStart !== ctx.engine.records().length) {
+    services.log.warn(
+      "Prompts are off, but the run on screen has begun; the next launch tells the participant.",
+    );
+    return;
+  }
+  ledger.notice = notificationsOffScreen(ctx, off);
+  reinitScreenEngine(ctx);
+  gate.checkAccess();
 }

@@ -11,8 +11,10 @@ import type {
   ScheduleResult,
 } from "@capacitor/local-notifications";
 import { describe, expect, it, vi } from "vitest";
-import { readExpected, reminderDueText } from "../../scheduling/expected";
+import { readExpected } from "../../scheduling/expected";
+import { reminderDueText } from "../../scheduling/reminder";
 import { restoreNotifications } from "../../scheduling/restoreRun";
+import { storedPrompts } from "../../shell/launch";
 import { findPromptsOff } from "../../shell/promptCheck";
 import { isAppKey } from "../../store/keys";
 import type { DebugLog } from "../log/definitions";
@@ -108,7 +110,7 @@ async function phone(platform: "android" | "ios", state: PhoneState, stored: Rec
         now: () => NOW,
         surveyIcons: { icon: "res://img/icon.png", smallIcon: "res://img/icon.png" },
       },
-      readExpected(services.localStore, log),
+      readExpected(storedPrompts(services.localStore), log),
     );
   const check = () =>
     findPromptsOff({ permissions: services.permissions, exactAlarm: services.exactAlarm, log });

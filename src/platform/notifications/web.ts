@@ -17,7 +17,7 @@ import type {
   PendingNotification,
 } from "./definitions";
 import { idKey, mergeIntoPending } from "./requests";
-import { createNotificationTray } from "./tray";
+import type { NotificationTray } from "./tray";
 
 /** Where delivered and pending notifications are shown. */
 export interface DeliverySurface {
@@ -147,13 +147,27 @@ function isPending(value: unknown): value is PendingNotification {
 }
 
 function defaultSurface(log: DebugLog): DeliverySurface {
-  const tray = createNotificationTray(document);
+  // The tray shows nothing before the first frame, so its code loads apart
+  // from start-up; what it is handed meanwhile waits for it.
+  let tray: NotificationTray | undefined;
+  const waiting: ((t: NotificationTray) => void)[] = [];
+  import("./tray").then(
+    ({ createNotificationTray }) => {
+      tray = createNotificationTray(document);
+      for (const show of waiting.splice(0)) show(tray);
+    },
+    (error: unknown) => log.error("The notification tray could not be loaded:", error),
+  );
+  const withTray = (show: (t: NotificationTray) => void): void => {
+    if (tray) show(tray);
+    else waiting.push(show);
+  };
   return {
     delivered(n, tapped) {
-      tray.delivered(n, tapped);
+      withTray((t) => t.delivered(n, tapped));
       showSystemNotification(n, log, tapped);
     },
-    pendingChanged: (list) => tray.pendingChanged(list),
+    pendingChanged: (list) => withTray((t) => t.pendingChanged(list)),
   };
 }
 
