@@ -113,12 +113,26 @@ function firstScreenInline(settingsFile: string | undefined): Plugin {
   };
 }
 
+/** The pages that carry the pilot's aids (the pilot clock and its panel). */
+export type PilotPages = "none" | "test" | "both";
+
+/**
+ * A phone build never carries them: `npm run build:phone` sets TAMBLEWICK_PHONE.
+ * Other builds give them to the test page; `npm start` to both pages.
+ */
+export function pilotPagesFrom(env: NodeJS.ProcessEnv, asked: PilotPages | undefined): PilotPages {
+  if (env.TAMBLEWICK_PHONE === "1") return "none";
+  return asked ?? "test";
+}
+
 export interface PagesOptions {
   /** Deployment settings file; by default TAMBLEWICK_SETTINGS or the pilot's. */
   readonly settingsFile?: string;
   readonly outDir?: string;
   /** Pages to build, by name; by default the two app pages. */
   readonly inputs?: Readonly<Record<string, string>>;
+  /** Which pages carry the pilot's aids; see `pilotPagesFrom`. */
+  readonly pilot?: PilotPages;
 }
 
 /** A page of `src/entry/` by its path there. */
@@ -131,8 +145,14 @@ export const APP_INPUTS: Readonly<Record<string, string>> = {
 
 /** The pages' build: what `vite.config.ts` uses, and what tests and the bench build and serve. */
 export function pagesConfig(options: PagesOptions = {}): UserConfig {
+  const pilot = pilotPagesFrom(process.env, options.pilot);
   return {
     root,
+    // Constants, so a build without the aids drops their code altogether.
+    define: {
+      __PILOT_STUDY__: JSON.stringify(pilot === "both"),
+      __PILOT_TEST__: JSON.stringify(pilot !== "none"),
+    },
     plugins: [
       deploymentSettings(repo, options.settingsFile),
       hostStylesInPage(),

@@ -1,12 +1,17 @@
 // Starts and stops the Firestore emulator for `npm start` and the service tests.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import { createServer } from "node:net";
+import { join, resolve } from "node:path";
 
 export interface RunningEmulator {
   readonly host: string;
   readonly port: number;
   /** Base address of the emulator's REST and admin paths. */
   readonly url: string;
+  /** Writes the project's data into `dir` (made if missing); returns the export's metadata file. */
+  exportTo(dir: string, projectId: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -14,6 +19,8 @@ export interface EmulatorOptions {
   readonly host?: string;
   readonly port: number;
   readonly rulesPath: string;
+  /** An export's metadata file (`…overall_export_metadata`) to load at start. */
+  readonly importFrom?: string;
   /** Gives up waiting for the emulator after this long. */
   readonly startTimeoutMs?: number;
   /** Where the emulator's own output goes (default: kept quiet, shown on failure). */
@@ -50,6 +57,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<RunningEm
       "start",
       `--host-port=${host}:${options.port}`,
       `--rules=${options.rulesPath}`,
+      ...(options.importFrom === undefined ? [] : [`--import-data=${options.importFrom}`]),
       "--quiet",
     ],
     { detached: true, stdio: ["ignore", "pipe", "pipe"] },
@@ -81,7 +89,40 @@ export async function startEmulator(options: EmulatorOptions): Promise<RunningEm
     }
     await delay(250);
   }
-  return { host, port: options.port, url, stop };
+  return {
+    host,
+    port: options.port,
+    url,
+    stop,
+    exportTo: (dir, projectId) => exportData(url, dir, projectId),
+  };
+}
+
+/** The emulator writes an export into a new folder inside `dir`. */
+async function exportData(url: string, dir: string, projectId: string): Promise<string> {
+  const target = resolve(dir);
+  await mkdir(target, { recursive: true });
+  const reply = await fetch(`${url}/emulator/v1/projects/${projectId}:export`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ database: `projects/${projectId}/databases/(default)`, export_directory: target }),
+  });
+  if (!reply.ok)
+    throw new EmulatorError(`Exporting ${projectId} failed: ${reply.status} ${await reply.text()}`);
+  await reply.body?.cancel();
+  const metadata = findExportMetadata(target);
+  if (metadata === undefined) throw new EmulatorError(`The export in ${target} has no metadata file.`);
+  return metadata;
+}
+
+/** The metadata file of the export in `dir`, if there is one. */
+export function findExportMetadata(dir: string): string | undefined {
+  if (!existsSync(dir)) return undefined;
+  const found = readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((path) => path.endsWith(".overall_export_metadata"))
+    .sort();
+  const last = found.at(-1);
+  return last === undefined ? undefined : join(dir, last);
 }
 
 async function stopGroup(child: ChildProcess): Promise<void> {

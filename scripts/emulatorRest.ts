@@ -70,6 +70,68 @@ export async function listDocumentIds(
   return (body.documents ?? []).map((d) => decodeURIComponent(d.name.slice(d.name.lastIndexOf("/") + 1)));
 }
 
+/** Top-level collection names of the project. */
+export async function listCollectionIds(emulatorUrl: string, projectId: string): Promise<string[]> {
+  const ids: string[] = [];
+  let pageToken: string | undefined;
+  do {
+    const reply = await fetch(`${documentsUrl(emulatorUrl, projectId)}:listCollectionIds`, {
+      method: "POST",
+      headers: { ...OWNER, "Content-Type": "application/json" },
+      body: JSON.stringify({ pageSize: 300, ...(pageToken ? { pageToken } : {}) }),
+    });
+    await expectOk(reply, `Listing the collections of ${projectId}`);
+    const body = (await reply.json()) as { collectionIds?: string[]; nextPageToken?: string };
+    ids.push(...(body.collectionIds ?? []));
+    pageToken = body.nextPageToken || undefined;
+  } while (pageToken);
+  return ids.sort();
+}
+
+export interface AdminDocument {
+  readonly id: string;
+  readonly fields: AdminMap;
+  readonly updateTime?: string;
+}
+
+/** Every document of a collection with its fields, page by page. */
+export async function listDocuments(
+  emulatorUrl: string,
+  projectId: string,
+  collection: string,
+): Promise<AdminDocument[]> {
+  const docs: AdminDocument[] = [];
+  let pageToken: string | undefined;
+  do {
+    const query = new URLSearchParams({ pageSize: "300", ...(pageToken ? { pageToken } : {}) });
+    const reply = await fetch(
+      `${documentsUrl(emulatorUrl, projectId)}/${encodeURIComponent(collection)}?${query}`,
+      { headers: OWNER },
+    );
+    await expectOk(reply, `Listing ${collection}`);
+    const body = (await reply.json()) as {
+      documents?: { name: string; fields?: Record<string, RestValue>; updateTime?: string }[];
+      nextPageToken?: string;
+    };
+    for (const d of body.documents ?? []) {
+      const id = decodeURIComponent(d.name.slice(d.name.lastIndexOf("/") + 1));
+      docs.push({ id, fields: decodeFields(d.fields ?? {}), updateTime: d.updateTime });
+    }
+    pageToken = body.nextPageToken || undefined;
+  } while (pageToken);
+  return docs;
+}
+
+export async function deleteDocument(
+  emulatorUrl: string,
+  projectId: string,
+  collection: string,
+  id: string,
+): Promise<void> {
+  const url = `${documentsUrl(emulatorUrl, projectId)}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+  await expectOk(await fetch(url, { method: "DELETE", headers: OWNER }), `Deleting ${collection}/${id}`);
+}
+
 type RestValue =
   | { stringValue: string }
   | { integerValue: string }

@@ -1,24 +1,62 @@
-// `npm start`: the app on its local pilot services, on fixed ports.
-import { resolve } from "node:path";
-import { createServer } from "vite";
+// `npm start`: the app on its local pilot services, on fixed ports (each can
+// be moved by an environment variable). The emulator's data are loaded from
+// the last run's export and exported again on stop; `npm start -- --fresh`
+// discards them first.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, resolve } from "node:path";
+import { createServer, type PluginOption } from "vite";
 import { loadDeploymentSettings, SETTINGS_ENV, settingsPath } from "../settings/load";
+import type { DeploymentSettings } from "../src/shell/config";
+import { pagesConfig } from "../vite.pages";
 import { startReceiver } from "./datapipe-receiver";
 import { startEmulator } from "./emulator";
-import { PILOT_DASHBOARD_COLLECTION, PILOT_INTAKE_IDS, PILOT_WAVE_COUNTS, seedPilot } from "./seed";
+import { discardPilotData, pilotDataDirs, savedExport, saveExport } from "./pilot/persist";
+import { DATA_VIEW_PATH, pilotServer } from "./pilot/server";
+import { PILOT_DASHBOARD_COLLECTION, PILOT_PARTICIPANTS, PILOT_WAVE_COUNTS, seedPilot } from "./seed";
+import { DEFAULT_APP_PORT, START_ENV } from "./startEnv";
 
 const root = resolve(import.meta.dirname, "..");
 
-async function main(): Promise<void> {
-  const path = settingsPath(process.env, root);
-  const settings = loadDeploymentSettings(path);
-  const emulatorAt = settings.firestoreEmulator;
+function portFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65_535) {
+    throw new Error(`${name} must be a port number from 1 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+  const unknown = argv.filter((arg) => arg !== "--fresh");
+  if (unknown.length > 0) throw new Error(`Unknown option ${unknown.join(" ")}; the only option is --fresh.`);
+  const fresh = argv.includes("--fresh");
+
+  const path = settingsPath(env, root);
+  const configured = loadDeploymentSettings(path);
+  const emulatorAt = configured.firestoreEmulator;
   if (emulatorAt === undefined) {
     throw new Error(
       `${path} has no firestoreEmulator: npm start runs the local pilot only (unset ${SETTINGS_ENV}).`,
     );
   }
-  const dataPipe = new URL(settings.dataPipeBaseUrl);
+  const dataPipeUrl = new URL(configured.dataPipeBaseUrl);
+  dataPipeUrl.port = String(portFrom(env, START_ENV.dataPipePort, Number(dataPipeUrl.port)));
+  const settings: DeploymentSettings = {
+    ...configured,
+    firestoreEmulator: { ...emulatorAt, port: portFrom(env, START_ENV.firestorePort, emulatorAt.port) },
+    dataPipeBaseUrl: dataPipeUrl.origin,
+  };
+  const appPort = portFrom(env, START_ENV.appPort, DEFAULT_APP_PORT);
+  const dirs = pilotDataDirs(resolve(root, env[START_ENV.dataDir] || "pilot-data"));
+  const shown = (dir: string) => {
+    const near = relative(process.cwd(), dir);
+    return near === "" ? "." : near.startsWith("..") ? dir : near;
+  };
   const projectId = settings.firebase.projectId;
+  const firestore = settings.firestoreEmulator ?? emulatorAt;
+
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop().catch((error: unknown) => console.error(error));
@@ -34,37 +72,73 @@ async function main(): Promise<void> {
   }
 
   try {
-    console.log(`Starting the Firestore emulator on ${emulatorAt.host}:${emulatorAt.port} …`);
+    if (fresh) {
+      discardPilotData(dirs);
+      console.log(`Starting fresh: the pilot data in ${shown(dirs.root)} were removed.`);
+    }
+    const saved = savedExport(dirs);
+    console.log(
+      saved === undefined
+        ? `Starting the Firestore emulator on ${firestore.host}:${firestore.port} with no earlier pilot data …`
+        : `Starting the Firestore emulator on ${firestore.host}:${firestore.port} with the pilot data of ${shown(dirs.firestore)} …`,
+    );
     const emulator = await startEmulator({
-      host: emulatorAt.host,
-      port: emulatorAt.port,
+      host: firestore.host,
+      port: firestore.port,
       rulesPath: resolve(root, "firestore.rules"),
+      ...(saved === undefined ? {} : { importFrom: saved }),
     });
     stops.push(emulator.stop);
+    stops.push(async () => {
+      try {
+        await saveExport(emulator, dirs, projectId);
+        console.log(`Pilot data saved in ${shown(dirs.firestore)}.`);
+      } catch (error) {
+        console.error(`The pilot data could not be saved (the last saved copy stays): ${String(error)}`);
+      }
+    });
     await seedPilot(emulator.url, projectId);
 
     const receiver = await startReceiver({
-      host: dataPipe.hostname,
-      port: Number(dataPipe.port),
-      dataDir: resolve(root, "pilot-data/datapipe"),
+      host: dataPipeUrl.hostname,
+      port: Number(dataPipeUrl.port),
+      dataDir: dirs.datapipe,
       experimentIds: settings.osfExperimentIds,
     });
     stops.push(receiver.close);
 
-    // The config imports its settings plugin without extension, which Vite's native loader would warn about.
-    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
-    const vite = await createServer({ configFile: resolve(root, "vite.config.ts") });
+    // The pages read the settings with this run's ports.
+    const moved = JSON.stringify(settings) !== JSON.stringify(configured);
+    let settingsFile = path;
+    if (moved) {
+      const work = mkdtempSync(join(tmpdir(), "tamblewick-start-"));
+      stops.push(async () => rmSync(work, { recursive: true, force: true }));
+      settingsFile = join(work, "settings.json");
+      writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+    }
+    const pages = pagesConfig({ settingsFile, pilot: "both" });
+    const vite = await createServer({
+      ...pages,
+      configFile: false,
+      plugins: [
+        ...((pages.plugins ?? []) as PluginOption[]),
+        pilotServer({ emulatorUrl: emulator.url, projectId, datapipeDir: dirs.datapipe }),
+      ],
+      server: { host: "127.0.0.1", port: appPort, strictPort: true },
+    });
     stops.push(() => vite.close());
     await vite.listen();
-    const base = vite.resolvedUrls?.local[0] ?? "http://127.0.0.1:5173/";
+    const base = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
     console.log(`
-Tamblewick local pilot (settings: ${path})
+Tamblewick local pilot (settings: ${shown(path)})
   study build      ${base}index.html
   test build       ${base}index_testversion.html
-  Firestore        ${emulator.url}  (emulator, project ${projectId}; no UI: REST at /v1/projects/${projectId}/databases/(default)/documents)
-  DataPipe         ${receiver.url}/api/data/  (files in pilot-data/datapipe/<experimentID>/)
-  intake IDs       ${PILOT_INTAKE_IDS.join(", ")}
+  pilot data view  ${base}${DATA_VIEW_PATH.slice(1)}
+  Firestore        ${emulator.url}  (emulator, project ${projectId})
+  DataPipe         ${receiver.url}/api/data/  (files in ${shown(dirs.datapipe)}/<experimentID>/)
+  pilot data       ${shown(dirs.root)}  (kept between runs; npm start -- --fresh starts empty)
+  pilot IDs        ${PILOT_PARTICIPANTS.map((p) => `${p.id} (${p.fragments.join(" / ")})`).join(", ")}
   dashboard        ${PILOT_DASHBOARD_COLLECTION}: ${PILOT_WAVE_COUNTS.map((n, i) => `Wave${i + 1}_Intake=${n}`).join(", ")}
 Press Ctrl+C to stop.`);
   } catch (error) {
@@ -73,7 +147,7 @@ Press Ctrl+C to stop.`);
   }
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2), process.env).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -3,6 +3,7 @@
 
 import settings from "virtual:deployment-settings";
 import { createWebAlert } from "../platform/alert/web";
+import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import { createLazyCloudStore } from "../platform/cloud/lazy";
 import { createWebDeviceInfo } from "../platform/device/web";
@@ -24,6 +25,7 @@ import type { ScheduleProfile } from "../process/config";
 import type { Services } from "../process/context";
 import { startApp } from "../shell/startup";
 import { FIRST_SCREEN_KEYS, isAppKey } from "../store/keys";
+import type { PilotAids } from "./pilot/aids";
 
 type PhoneServices = Pick<
   Services,
@@ -47,15 +49,22 @@ const firstFrame = new Promise<void>((drawn) => {
 }).then(() => afterNextFrame());
 const log = createConsoleLog(firstFrame);
 
-async function browserServices(): Promise<PhoneServices> {
+async function browserServices(clock: Clock, pilot: PilotAids | undefined): Promise<PhoneServices> {
+  const lifecycle = createWebLifecycle();
   return {
     localStore: createWebStore(isAppKey),
-    notifications: createWebNotifications({ clock: systemClock, log }),
+    notifications: createWebNotifications({
+      clock,
+      onClockMove: pilot?.clock.onMove,
+      // A tapped banner does what a tapped notification does on a phone.
+      onOpen: () => lifecycle.bringToFront(),
+      log,
+    }),
     permissions: createWebPermissions(),
     exactAlarm: createWebExactAlarm(log),
     device: await createWebDeviceInfo(settings.browserOsVersion).load(),
     alert: createWebAlert(),
-    lifecycle: createWebLifecycle(),
+    lifecycle,
     durable: createWebDurableStore(),
   };
 }
@@ -77,11 +86,16 @@ async function loadOutbox(outbox: Outbox): Promise<Outbox> {
   return outbox;
 }
 
-export async function boot(profile: ScheduleProfile): Promise<void> {
+/** Starts the app; `pilot`, the pilot's aids, count only in a browser. */
+export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise<void> {
   try {
     const root = document.getElementById("app");
     if (!root) throw new Error('The page has no element with id "app".');
-    const platform = onPhone() ? await phoneServices() : await browserServices();
+    const phone = onPhone();
+    const aids = phone ? undefined : pilot;
+    // Every service and the app itself read this one clock.
+    const clock: Clock = aids?.clock ?? systemClock;
+    const platform = phone ? await phoneServices() : await browserServices(clock, aids);
     const { durable, ...services } = platform;
     const outbox = await loadOutbox(createOutbox(durable, log));
     // With the first screen up already, a tap on it comes before the rest of start-up.
@@ -94,13 +108,19 @@ export async function boot(profile: ScheduleProfile): Promise<void> {
         ...services,
         outbox,
         network: createWebNetwork(),
-        clock: systemClock,
+        clock,
         log,
         // The cloud client's script is fetched after the first screen's frame and set up in slices.
         cloud: createLazyCloudStore(settings, log, undefined, firstFrame, () => yieldToPage()),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
       },
     });
+    if (aids) {
+      const panel = { clock: aids.clock, store: platform.localStore, notifications: platform.notifications };
+      void firstFrame
+        .then(() => aids.mountPanel(panel))
+        .catch((error: unknown) => log.error("The pilot panel could not be shown:", error));
+    }
   } catch (error) {
     // Without its store or display the app cannot run safely; say so on screen.
     log.error("Start-up failed:", error);

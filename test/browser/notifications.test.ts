@@ -27,6 +27,9 @@ beforeEach(async () => {
   await reload();
 });
 
+const PENDING_ITEMS = '.tw-tray li[data-list="pending"][data-id]';
+const DELIVERED_ITEMS = '.tw-tray li[data-list="delivered"][data-id]';
+
 const pendingIds = () =>
   page.evaluate(async () => (await window.notificationFixture?.notifications.pending())?.map((n) => n.id));
 
@@ -39,14 +42,17 @@ describe("browser notifications", () => {
       await service?.schedule({ id: 99, title: "Second", text: "two", trigger: { in: 2, unit: "second" } });
     });
     await page.locator(".tw-tray-toggle").click();
-    expect(await page.locator(".tw-tray li").allTextContents()).toEqual([
+    expect(await page.locator(PENDING_ITEMS).allTextContents()).toEqual([
       expect.stringMatching(/^Second \(99\) .*: two$/),
     ]);
     await page.locator(".tw-banner").waitFor();
     expect(Date.now() - started).toBeGreaterThanOrEqual(1_900);
     await page.waitForTimeout(300);
     expect(await page.locator(".tw-banner").allTextContents()).toEqual(["Secondtwo"]);
-    expect(await page.locator(".tw-tray li").count()).toBe(0);
+    expect(await page.locator(PENDING_ITEMS).count()).toBe(0);
+    expect(await page.locator(DELIVERED_ITEMS).allTextContents()).toEqual([
+      expect.stringMatching(/^Second \(99\) delivered .*: two$/),
+    ]);
     expect(await pendingIds()).toEqual([]);
   });
 

@@ -27,3 +27,22 @@ describe("browser lifecycle", () => {
     expect(seen).toEqual(["load", "ready", "late ready", "pause", "resume"]);
   });
 });
+
+describe("bringing the tab to the front", () => {
+  it.each([
+    ["on show, it resumes at once", "visible", ["resume"]],
+    ["hidden, it resumes once, when it shows", "hidden", ["resume"]],
+  ] as const)("%s", async (_, state, expected) => {
+    const seen: string[] = [];
+    setVisibility(state);
+    const events = createWebLifecycle(window);
+    events.on("ready", () => events.on("resume", () => seen.push("resume")));
+    await new Promise((r) => setTimeout(r, 0));
+    events.bringToFront();
+    if (state === "hidden") {
+      expect(seen).toEqual([]);
+      setVisibility("visible");
+    }
+    expect(seen).toEqual(expected);
+  });
+});

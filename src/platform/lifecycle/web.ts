@@ -6,11 +6,27 @@
 import type { LifecycleEvents } from "./definitions";
 import { createLifecycleHub, pageLoadOf } from "./hub";
 
-export function createWebLifecycle(win: Window = window): LifecycleEvents {
+export interface WebLifecycle extends LifecycleEvents {
+  /**
+   * What tapping a notification does on a phone: the app comes to the front
+   * and resumes. A hidden tab resumes when it shows again; a tab already on
+   * show resumes at once.
+   */
+  bringToFront(): void;
+}
+
+export function createWebLifecycle(win: Window = window): WebLifecycle {
   const hub = createLifecycleHub(pageLoadOf(win));
   const doc = win.document;
   doc.addEventListener("visibilitychange", () =>
     hub.fire(doc.visibilityState === "hidden" ? "pause" : "resume"),
   );
-  return hub.events;
+  return {
+    on: (event, handler) => hub.events.on(event, handler),
+    bringToFront() {
+      const hidden = doc.visibilityState === "hidden";
+      win.focus();
+      if (!hidden) hub.fire("resume");
+    },
+  };
 }

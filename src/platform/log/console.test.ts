@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createConsoleLog } from "./console";
+import { createConsoleLog, traceLine } from "./console";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -32,10 +32,12 @@ describe("the console log held until the first screen's frame", () => {
     painted();
     await Promise.resolve();
     log.log("after");
-    expect(lines.map((line) => line.split("\n")[0])).toEqual([
+    // A trace is one line naming its nearest frames, not a dumped stack.
+    expect(lines.every((line) => !line.includes("\n"))).toBe(true);
+    expect(lines.map((line) => line.replace(/ < .*\)$/, " < …)"))).toEqual([
       "log: Survey initiated. 42",
       "warn: a warning",
-      "debug: initCurrent Error: initCurrent",
+      "debug: initCurrent (at callerOfTrace < …)",
       "error: an error",
       "log: after",
     ]);
@@ -55,5 +57,24 @@ describe("the console log held until the first screen's frame", () => {
     const lines = spyConsole();
     createConsoleLog().log("now");
     expect(lines).toEqual(["log: now"]);
+  });
+});
+
+describe("trace line", () => {
+  it.each([
+    [
+      "V8",
+      "Error: initCurrent\n    at Object.trace (console.ts:8:3)\n    at initCurrent (current.ts:19:9)\n" +
+        "    at onResume (lifecycle.ts:30:11)\n    at async fire (hub.ts:40:2)\n    at hub.ts:41:2\n    at boot (boot.ts:3:1)",
+      "initCurrent (at initCurrent < onResume < fire)",
+    ],
+    [
+      "Gecko",
+      "trace@console.ts:8:3\ninitCurrent@current.ts:19:9\nstartApp@startup.ts:70:7\n",
+      "initCurrent (at initCurrent < startApp)",
+    ],
+    ["no stack", undefined, "initCurrent"],
+  ])("%s: one line naming the nearest frames", (_, stack, expected) => {
+    expect(traceLine("initCurrent", stack)).toBe(expected);
   });
 });

@@ -1,7 +1,14 @@
-// The in-page face of browser notifications: a banner for each delivered one
-// and a tray, opened from a small corner button, listing what is pending.
+// The in-page face of browser notifications: a banner for each delivered one,
+// which opens the app when tapped as a phone's notification does, and a tray,
+// opened from a small corner button, listing what is pending and what was
+// delivered, each with its time.
 
 import type { PendingNotification } from "./definitions";
+
+/** A delivered notification: due at `at`, shown at `deliveredAt`. */
+export interface TrayDelivery extends PendingNotification {
+  readonly deliveredAt: number;
+}
 
 const BANNER_MS = 15_000;
 
@@ -25,17 +32,20 @@ margin:0;padding:.5rem;list-style:none;background:#fff;color:#222;border:1px sol
 box-shadow:0 2px 10px rgba(0,0,0,.3);font:.8125rem/1.35 system-ui,sans-serif;text-align:left;overflow-wrap:anywhere}
 .tw-tray li{padding:.25rem 0;border-bottom:1px solid #ddd}
 .tw-tray li:last-child{border-bottom:0}
+.tw-tray li.tw-tray-heading{font-weight:bold;border-bottom:1px solid #767676;padding-top:.5rem}
 `;
 
 export interface NotificationTray {
   /** Shows a banner; tapping it dismisses it and calls `tapped`. */
   delivered(notification: PendingNotification, tapped?: () => void): void;
   pendingChanged(pending: readonly PendingNotification[]): void;
+  historyChanged(delivered: readonly TrayDelivery[]): void;
 }
 
 export function createNotificationTray(doc: Document): NotificationTray {
   let parts: { banners: HTMLElement; toggle: HTMLButtonElement; tray: HTMLUListElement } | undefined;
   let latest: readonly PendingNotification[] = [];
+  let history: readonly TrayDelivery[] = [];
   let queued = false;
 
   // Built on first use: the service is made before the page body may exist.
@@ -53,7 +63,7 @@ export function createNotificationTray(doc: Document): NotificationTray {
     const tray = doc.createElement("ul");
     tray.className = "tw-tray";
     tray.id = "tw-tray";
-    tray.setAttribute("aria-label", "Pending notifications");
+    tray.setAttribute("aria-label", "Pending and delivered notifications");
     tray.hidden = true;
     toggle.setAttribute("aria-controls", tray.id);
     toggle.setAttribute("aria-expanded", "false");
@@ -79,16 +89,46 @@ export function createNotificationTray(doc: Document): NotificationTray {
   // page starts the locale data, a long task a closed tray need not cause.
   function renderList(): void {
     const { tray } = ui();
+    const heading = (text: string, list: string) => {
+      const item = doc.createElement("li");
+      item.className = "tw-tray-heading";
+      item.dataset.list = list;
+      item.textContent = text;
+      return item;
+    };
+    const entry = (n: PendingNotification | TrayDelivery, list: string, when: string) => {
+      const item = doc.createElement("li");
+      item.dataset.id = String(n.id);
+      item.dataset.list = list;
+      item.dataset.at = String(n.at);
+      if ("deliveredAt" in n) item.dataset.deliveredAt = String(n.deliveredAt);
+      const title = doc.createElement("strong");
+      title.textContent = n.title;
+      item.append(title, ` (${String(n.id)}) ${when}: ${n.text}`);
+      return item;
+    };
     tray.replaceChildren(
-      ...latest.map((n) => {
-        const item = doc.createElement("li");
-        item.dataset.id = String(n.id);
-        const title = doc.createElement("strong");
-        title.textContent = n.title;
-        item.append(title, ` (${String(n.id)}) ${new Date(n.at).toLocaleString()}: ${n.text}`);
-        return item;
+      heading(`Pending (${latest.length})`, "pending"),
+      ...latest.map((n) => entry(n, "pending", `due ${timeText(n.at)}`)),
+      heading(`Delivered (${history.length})`, "delivered"),
+      ...history.map((n) => {
+        const due = timeText(n.at);
+        const shown = timeText(n.deliveredAt);
+        // Within the second it was due reads as on time; later, both times show.
+        return entry(n, "delivered", due === shown ? `delivered ${shown}` : `due ${due}, delivered ${shown}`);
       }),
     );
+  }
+
+  function renderSoon(): void {
+    if (parts) render();
+    else if (!queued) {
+      queued = true;
+      afterFirstFrame(doc, () => {
+        queued = false;
+        render();
+      });
+    }
   }
 
   return {
@@ -108,16 +148,26 @@ export function createNotificationTray(doc: Document): NotificationTray {
     },
     pendingChanged(pending) {
       latest = pending;
-      if (parts) render();
-      else if (!queued) {
-        queued = true;
-        afterFirstFrame(doc, () => {
-          queued = false;
-          render();
-        });
-      }
+      renderSoon();
+    },
+    historyChanged(delivered) {
+      history = delivered;
+      renderSoon();
     },
   };
+}
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Local time, field by field: "Thu 24 Dec 2026 09:05:00". */
+export function timeText(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
 }
 
 // The tray is a pilot's aid: it waits until the page's first screen is painted

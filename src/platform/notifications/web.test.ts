@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createPilotClock } from "../clock/pilot";
 import type { DebugLog } from "../log/definitions";
 import type { PendingNotification } from "./definitions";
-import { createNotificationTray } from "./tray";
-import { createWebNotifications, type DeliverySurface, PENDING_STORAGE_KEY } from "./web";
+import { createNotificationTray, timeText } from "./tray";
+import {
+  createWebNotifications,
+  DELIVERED_KEPT,
+  type DeliveredNotification,
+  type DeliverySurface,
+  PENDING_STORAGE_KEY,
+} from "./web";
 
 const NOW = 1_767_225_600_000;
 
@@ -113,5 +120,148 @@ describe("browser notifications", () => {
     banner?.click();
     expect(tapped).toHaveBeenCalledOnce();
     expect(document.querySelector(".tw-banner")).toBeNull();
+  });
+});
+
+describe("browser notifications under a pilot clock", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    window.localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("delivers what a move of the clock made due, keeps the deliveries with both times", async () => {
+    const clock = createPilotClock({ storage: window.localStorage });
+    const delivered: DeliveredNotification[] = [];
+    const histories: (readonly DeliveredNotification[])[] = [];
+    const s: DeliverySurface = {
+      delivered: (n) => delivered.push(n),
+      pendingChanged: () => undefined,
+      historyChanged: (list) => histories.push(list),
+    };
+    const service = createWebNotifications({ surface: s, clock, onClockMove: clock.onMove, log: quietLog() });
+    await service.schedule([
+      { id: 101, title: "first", text: "x", trigger: { at: new Date(NOW + 3_600_000) } },
+      { id: 201, title: "next day", text: "x", trigger: { at: new Date(NOW + 86_400_000) } },
+    ]);
+    clock.moveBy(2 * 3_600_000);
+    vi.advanceTimersByTime(0);
+    expect(delivered.map((n) => [n.id, n.at, n.deliveredAt])).toEqual([
+      [101, NOW + 3_600_000, NOW + 2 * 3_600_000],
+    ]);
+    expect((await service.pending()).map((n) => n.id)).toEqual([201]);
+    // The rest waits for its moved time: 22 hours on the moved clock.
+    vi.advanceTimersByTime(22 * 3_600_000 - 1);
+    expect(delivered).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(histories.at(-1)?.map((n) => n.id)).toEqual([201, 101]);
+
+    const reloaded: (readonly DeliveredNotification[])[] = [];
+    createWebNotifications({
+      surface: {
+        delivered: () => undefined,
+        pendingChanged: () => undefined,
+        historyChanged: (l) => reloaded.push(l),
+      },
+      clock,
+      log: quietLog(),
+    });
+    expect(reloaded[0]?.map((n) => n.id)).toEqual([201, 101]);
+  });
+
+  it("keeps only the latest deliveries", async () => {
+    const histories: (readonly DeliveredNotification[])[] = [];
+    const service = createWebNotifications({
+      surface: {
+        delivered: () => undefined,
+        pendingChanged: () => undefined,
+        historyChanged: (l) => histories.push(l),
+      },
+      log: quietLog(),
+    });
+    const many = Array.from({ length: DELIVERED_KEPT + 5 }, (_, i) => ({
+      id: 1000 + i,
+      title: "t",
+      text: "x",
+      trigger: { at: new Date(NOW + 1_000 * (i + 1)) },
+    }));
+    await service.schedule(many);
+    vi.advanceTimersByTime(1_000 * many.length);
+    const last = histories.at(-1) ?? [];
+    expect(last).toHaveLength(DELIVERED_KEPT);
+    expect(last[0]?.id).toBe(1000 + many.length - 1);
+  });
+});
+
+/** The tray's code loads on demand and draws after the page's first frame. */
+async function trayDrawn(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(100);
+}
+
+describe("the tray", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    window.localStorage.clear();
+    document.body.replaceChildren();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("opens the app when a banner is tapped, and lists pending and delivered with their times", async () => {
+    const opened: (number | string)[] = [];
+    const service = createWebNotifications({ onOpen: (n) => opened.push(n.id), log: quietLog() });
+    await service.schedule([
+      { id: 101, title: "Tamblewick", text: "first", trigger: { at: new Date(NOW + 60_000) } },
+      { id: 201, title: "Tamblewick", text: "later", trigger: { at: new Date(NOW + 86_400_000) } },
+    ]);
+    vi.advanceTimersByTime(60_000);
+    await trayDrawn();
+    const banner = document.querySelector<HTMLElement>('.tw-banner[data-id="101"]');
+    expect(banner?.textContent).toBe("Tamblewickfirst");
+    banner?.click();
+    expect(opened).toEqual([101]);
+    expect(document.querySelector(".tw-banner")).toBeNull();
+
+    // Only an open tray lists its notifications.
+    expect(document.querySelectorAll(".tw-tray li")).toHaveLength(0);
+    document.querySelector<HTMLElement>(".tw-tray-toggle")?.click();
+    const items = [...document.querySelectorAll<HTMLElement>(".tw-tray li")].map((li) => [
+      li.dataset.list,
+      li.textContent,
+    ]);
+    expect(items).toEqual([
+      ["pending", "Pending (1)"],
+      ["pending", `Tamblewick (201) due ${timeText(NOW + 86_400_000)}: later`],
+      ["delivered", "Delivered (1)"],
+      ["delivered", `Tamblewick (101) delivered ${timeText(NOW + 60_000)}: first`],
+    ]);
+  });
+
+  it("shows both times of a notification delivered late, when the page opened again", async () => {
+    const before = createWebNotifications({ log: quietLog() });
+    await before.schedule({
+      id: 101,
+      title: "Tamblewick",
+      text: "first",
+      trigger: { at: new Date(NOW + 30_000) },
+    });
+    vi.clearAllTimers();
+    vi.setSystemTime(NOW + 90_000);
+    document.body.replaceChildren();
+    createWebNotifications({ log: quietLog() });
+    await trayDrawn();
+    document.querySelector<HTMLElement>(".tw-tray-toggle")?.click();
+    expect(document.querySelector('.tw-tray li[data-list="delivered"][data-id="101"]')?.textContent).toBe(
+      `Tamblewick (101) due ${timeText(NOW + 30_000)}, delivered ${timeText(NOW + 90_000)}: first`,
+    );
+  });
+
+  it.each([
+    [Date.UTC(2026, 11, 24, 9, 5, 0), "Thu 24 Dec 2026 09:05:00"],
+    [Date.UTC(2027, 0, 3, 23, 59, 59), "Sun 3 Jan 2027 23:59:59"],
+  ])("writes local times field by field (%i)", (ms, text) => {
+    vi.stubEnv("TZ", "UTC");
+    expect(timeText(ms)).toBe(text);
+    vi.unstubAllEnvs();
   });
 });

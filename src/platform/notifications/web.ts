@@ -3,7 +3,8 @@
 // (never touched by the participant store's clear) and delivers each at its
 // instant while the page is open: an in-page banner, and a system notification
 // where the browser has granted permission. Notifications that fell due while
-// the page was closed are delivered when it opens again.
+// the page was closed are delivered when it opens again. Tapping a delivered
+// one opens the app, as on a phone; the last deliveries are kept for the tray.
 
 import type { Clock } from "../clock/definitions";
 import { systemClock } from "../clock/system";
@@ -19,22 +20,36 @@ import type {
 import { idKey, mergeIntoPending } from "./requests";
 import type { NotificationTray } from "./tray";
 
+/** A notification as delivered: when it was due and when the page showed it. */
+export interface DeliveredNotification extends PendingNotification {
+  readonly deliveredAt: number;
+}
+
 /** Where delivered and pending notifications are shown. */
 export interface DeliverySurface {
   /** Shows a delivered notification; `tapped` is called when the participant opens it. */
-  delivered(notification: PendingNotification, tapped: () => void): void;
+  delivered(notification: DeliveredNotification, tapped: () => void): void;
   pendingChanged(pending: readonly PendingNotification[]): void;
+  /** The latest deliveries, newest first. */
+  historyChanged?(delivered: readonly DeliveredNotification[]): void;
 }
 
 export interface WebNotificationOptions {
   readonly storage?: Storage;
   readonly clock?: Clock;
+  /** Registers a listener for jumps of the clock (a pilot clock moved), after which due times are re-read. */
+  readonly onClockMove?: (listener: () => void) => void;
+  /** A delivered notification tapped: what a phone does then (the app comes to the front). */
+  readonly onOpen?: (notification: DeliveredNotification) => void;
   readonly log?: DebugLog;
   readonly surface?: DeliverySurface;
   readonly storageKey?: string;
 }
 
 export const PENDING_STORAGE_KEY = "tamblewick:pendingNotifications";
+export const DELIVERED_STORAGE_SUFFIX = ":delivered";
+/** Deliveries the tray keeps. */
+export const DELIVERED_KEPT = 50;
 
 // Browsers fire longer timeouts at once; long waits are re-armed in steps.
 const MAX_TIMER_MS = 2_147_483_647;
@@ -44,9 +59,12 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLog;
   const key = options.storageKey ?? PENDING_STORAGE_KEY;
+  const historyKey = `${key}${DELIVERED_STORAGE_SUFFIX}`;
+  const open = options.onOpen ?? (() => undefined);
   const surface = options.surface ?? defaultSurface(log);
   let defaults: NotificationDefaults = {};
-  let pending = load();
+  let pending = load(key, isPending, "Pending notifications").sort((a, b) => a.at - b.at);
+  let deliveries = load(historyKey, isDelivered, "Delivered notifications");
   let timer: unknown;
   const tapListeners: ((tap: NotificationTap) => void)[] = [];
   // A tap before anyone listens is kept for the first listener, as the phone's plugin does.
@@ -59,19 +77,29 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
     for (const listener of [...tapListeners]) listener(tap);
   }
 
-  function load(): PendingNotification[] {
-    const text = storage.getItem(key);
+  function load<T>(from: string, valid: (v: unknown) => v is T, what: string): T[] {
+    const text = storage.getItem(from);
     if (text === null) return [];
     try {
       const list: unknown = JSON.parse(text);
-      if (Array.isArray(list) && list.every(isPending)) return [...list].sort((a, b) => a.at - b.at);
+      if (Array.isArray(list) && list.every(valid)) return [...list];
     } catch {
       // reported below with the text kept aside
     }
-    const aside = `${key}:unreadable`;
+    const aside = `${from}:unreadable`;
     storage.setItem(aside, text);
-    log.error(`Pending notifications could not be read; the stored text is kept under ${aside}`);
+    log.error(`${what} could not be read; the stored text is kept under ${aside}`);
     return [];
+  }
+
+  function remember(delivered: readonly DeliveredNotification[]): void {
+    deliveries = [...[...delivered].reverse(), ...deliveries].slice(0, DELIVERED_KEPT);
+    try {
+      storage.setItem(historyKey, JSON.stringify(deliveries));
+    } catch (cause) {
+      log.warn(`Delivered notifications not kept: ${String(cause)}`);
+    }
+    surface.historyChanged?.(deliveries);
   }
 
   function save(next: PendingNotification[]): void {
@@ -105,15 +133,22 @@ export function createWebNotifications(options: WebNotificationOptions = {}): Lo
         pending = pending.filter((n) => n.at > now);
         log.error(String(cause));
       }
-      for (const n of due) {
+      const delivered = due.map((n) => ({ ...n, deliveredAt: now }));
+      remember(delivered);
+      for (const n of delivered) {
         log.log(`Notification ${idKey(n.id)} delivered: ${n.title}`);
-        surface.delivered(n, () => tapped(n));
+        surface.delivered(n, () => {
+          tapped(n);
+          open(n);
+        });
       }
     }
     arm();
   }
 
   surface.pendingChanged(pending);
+  surface.historyChanged?.(deliveries);
+  options.onClockMove?.(arm);
   arm();
 
   return {
@@ -146,6 +181,12 @@ function isPending(value: unknown): value is PendingNotification {
   );
 }
 
+function isDelivered(value: unknown): value is DeliveredNotification {
+  if (!isPending(value)) return false;
+  const at = (value as unknown as Record<string, unknown>).deliveredAt;
+  return typeof at === "number" && Number.isFinite(at);
+}
+
 function defaultSurface(log: DebugLog): DeliverySurface {
   // The tray shows nothing before the first frame, so its code loads apart
   // from start-up; what it is handed meanwhile waits for it.
@@ -168,10 +209,11 @@ function defaultSurface(log: DebugLog): DeliverySurface {
       showSystemNotification(n, log, tapped);
     },
     pendingChanged: (list) => withTray((t) => t.pendingChanged(list)),
+    historyChanged: (list) => withTray((t) => t.historyChanged(list)),
   };
 }
 
-function showSystemNotification(n: PendingNotification, log: DebugLog, tapped: () => void): void {
+function showSystemNotification(n: DeliveredNotification, log: DebugLog, tapped: () => void): void {
   if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
   try {
     const shown = new Notification(n.title, { body: n.text, icon: browserIcon(n.icon), tag: idKey(n.id) });

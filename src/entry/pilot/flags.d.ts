@@ -1,0 +1,3 @@
+// Set by the pages' build: whether a page carries the pilot's aids.
+declare const __PILOT_STUDY__: boolean;
+declare const __PILOT_TEST__: boolean;
