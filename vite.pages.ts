@@ -60,7 +60,7 @@ function hostStylesInPage(): Plugin {
  * (`src/entry/firstScreen.ts`, bundled from the app's own modules when the
  * build starts), so the page paints it while it is parsed.
  */
-function firstScreenInline(settingsFile: string | undefined): Plugin {
+function firstScreenInline(settingsFile: string | undefined, pilot: PilotPages): Plugin {
   let code = "";
   return {
     name: "tamblewick-first-screen-inline",
@@ -71,6 +71,8 @@ function firstScreenInline(settingsFile: string | undefined): Plugin {
         root: repo,
         logLevel: "silent",
         plugins: [deploymentSettings(repo, settingsFile)],
+        // Without the pilot's aids the pilot clock's check drops out of the script.
+        define: { __PILOT_ANY__: JSON.stringify(pilot !== "none") },
         build: {
           write: false,
           emptyOutDir: false,
@@ -156,7 +158,7 @@ export function pagesConfig(options: PagesOptions = {}): UserConfig {
     plugins: [
       deploymentSettings(repo, options.settingsFile),
       hostStylesInPage(),
-      firstScreenInline(options.settingsFile),
+      firstScreenInline(options.settingsFile, pilot),
       eagerStartupChunks(),
     ],
     publicDir: resolve(repo, "public"),

@@ -13,6 +13,7 @@
 
 import settings from "virtual:deployment-settings";
 import { prepaintScreen } from "../platform/engine/prepaint";
+import { PILOT_CLOCK_KEY } from "../platform/clock/pilot";
 import { readMirror } from "../platform/store/mirror";
 import { createWebStore } from "../platform/store/web";
 import { SURVEY_COUNT_MAX } from "../process/config";
@@ -34,6 +35,9 @@ function onPhone(): boolean {
 function paintFirstScreen(): boolean {
   const root = document.getElementById("app");
   if (!root) return false;
+  // A moved pilot clock is known only to start-up: decided on real time, the
+  // screen could be the wrong one.
+  if (__PILOT_ANY__ && window.localStorage.getItem(PILOT_CLOCK_KEY) !== null) return false;
   const store = onPhone() ? readMirror(window.localStorage) : createWebStore(isAppKey);
   if (!store) return false;
   const screen = launchFirstScreen(store, Date.now(), {

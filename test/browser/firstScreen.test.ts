@@ -5,6 +5,7 @@
 
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { PILOT_CLOCK_KEY } from "../../src/platform/clock/pilot";
 import { launchChromium } from "./chromium";
 
 const MINUTE = 60_000;
@@ -35,7 +36,12 @@ const OUTCOMES = [
 ] as const satisfies readonly (readonly [string, Seed, string])[];
 
 /** Runs in the page before its own scripts: writes the store (or, given `mirror`, its first-screen copy). */
-function seed(options: { seed: Seed; mirror?: "fresh" | "stale" | "none"; mirrorSeed?: Seed }): void {
+function seed(options: {
+  seed: Seed;
+  mirror?: "fresh" | "stale" | "none";
+  mirrorSeed?: Seed;
+  pilotClock?: readonly [key: string, offset: number];
+}): void {
   const stored = (s: Seed): Record<string, string> => {
     if (s.firstIn === undefined) return {};
     const t0 = Date.now() + s.firstIn;
@@ -57,6 +63,7 @@ function seed(options: { seed: Seed; mirror?: "fresh" | "stale" | "none"; mirror
   if (sessionStorage.getItem("seeded")) return;
   sessionStorage.setItem("seeded", "1");
   for (const [key, value] of Object.entries(stored(options.seed))) localStorage.setItem(key, value);
+  if (options.pilotClock) localStorage.setItem(options.pilotClock[0], String(options.pilotClock[1]));
   if (options.mirror && options.mirror !== "none") {
     const values = stored(options.mirrorSeed ?? options.seed);
     localStorage.setItem(
@@ -78,6 +85,8 @@ interface Launch {
   readonly mirrorSeed?: Seed;
   /** Holds the start-up module back until this resolves. */
   readonly holdStartup?: Promise<void>;
+  /** A pilot clock moved this far ahead. */
+  readonly pilotOffset?: number;
 }
 
 async function launch(options: Launch): Promise<Page> {
@@ -87,6 +96,7 @@ async function launch(options: Launch): Promise<Page> {
     seed: options.seed,
     mirror: options.mirror,
     mirrorSeed: options.mirrorSeed,
+    ...(options.pilotOffset ? { pilotClock: [PILOT_CLOCK_KEY, options.pilotOffset] as const } : {}),
   });
   // Counts screens taken out of the page: a host that takes the painted screen over removes none.
   await page.addInitScript(() => {
@@ -208,6 +218,20 @@ describe("the first screen painted by the page", () => {
       await page.context().close();
     },
   );
+
+  it("with a moved pilot clock, nothing is painted and start-up draws the screen", async () => {
+    // On real time the study has not started; the moved clock is inside the first window.
+    const options = { seed: ENROLLED_NOT_STARTED, pilotOffset: DAY + MINUTE } as const;
+    const painted = await launch({ ...options, inlineOnly: true });
+    await painted.waitForLoadState("load");
+    expect((await drawn(painted)).html).toBe("");
+    await painted.context().close();
+
+    const page = await launch(options);
+    await page.locator("#app .tw-btn").first().waitFor();
+    expect((await drawn(page)).html).not.toBe("");
+    await page.context().close();
+  });
 
   it("on the phone's page, a copy known to match paints from the copy alone", async () => {
     const expected = await hostDrawn(ENROLLED_NOT_STARTED);
