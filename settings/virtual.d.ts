@@ -1,4 +1,4 @@
 declare module "virtual:deployment-settings" {
-  const settings: import("../src/shell/config").DeploymentSettings;
+  const settings: import("../src/process/config").DeploymentSettings;
   export default settings;
 }

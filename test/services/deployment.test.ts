@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parsedExport } from "../../src/delivery/saveData";
-import { createStudyConfig } from "../../src/shell/config";
+import { createStudyConfig } from "../../src/process/config";
 import { testSettings } from "./firestoreTestbed";
 
 const repo = resolve(import.meta.dirname, "../..");
