@@ -12,8 +12,8 @@
 // when that copy is known to match.
 
 import settings from "virtual:deployment-settings";
-import { prepaintScreen } from "../platform/engine/prepaint";
 import { PILOT_CLOCK_KEY } from "../platform/clock/pilot";
+import { prepaintScreen } from "../platform/engine/prepaint";
 import { readMirror } from "../platform/store/mirror";
 import { createWebStore } from "../platform/store/web";
 import { SURVEY_COUNT_MAX } from "../process/config";
