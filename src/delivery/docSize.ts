@@ -3,9 +3,26 @@
 // sum of its members (a map's keys counted as texts), the name its path
 // segments plus 16, and 32 more for the document itself.
 
-const encoder = new TextEncoder();
+/** UTF-8 bytes of a text, counted without encoding it (a save measures every value of every row). */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: two units, four bytes.
+      bytes += 2;
+      i++;
+    } else {
+      // Three bytes; a lone surrogate is written as U+FFFD, three bytes too.
+      bytes += 2;
+    }
+  }
+  return bytes;
+}
 
-const textSize = (text: string): number => encoder.encode(text).length + 1;
+const textSize = (text: string): number => utf8Length(text) + 1;
 
 export function valueSize(value: unknown): number {
   if (value === null || value === undefined || typeof value === "boolean") return 1;

@@ -1,0 +1,41 @@
+import Papa from "papaparse";
+import { describe, expect, it } from "vitest";
+import { firestoreSize, fullDataDocument } from "../../test/services/fullDataSize";
+import type { ParseResult } from "./docParts";
+import { PART_SIZE_LIMIT, partId } from "./docParts";
+import { exportParts } from "./exportParts";
+import { parsedExport as parse } from "./parsedExport";
+
+const parsedExport = (csv: string) => parse(csv) as ParseResult;
+
+const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
+const NAME = "ESS01LL_T1_ExpSamp_20_k3m9x2p7qa";
+const SENT_WITH = { deliveryMadeAt: 0, deliveryAttempts: 0 };
+
+/** An export as the app writes it: CR LF, quoted only where needed. */
+const exportOf = (rows: Record<string, string>[]) => Papa.unparse(rows, { newline: "\r\n" });
+
+describe("exportParts", () => {
+  it("keeps an export that fits as it is", () => {
+    const csv = exportOf(fullDataDocument(11, true).data);
+    expect(exportParts(WAVE1, NAME, csv, SENT_WITH)).toEqual([{ id: NAME, csv }]);
+  });
+
+  it("cuts a big export into part texts that parse back to its rows, in order", () => {
+    const rows = fullDataDocument(20, true).data.map((row, i) => ({
+      ...row,
+      // Values a CSV text must quote, or could lose, with care.
+      comment: ['tired, "very"\r\nok', " padded ", "", "größer 😀", "=1+2"][i % 5] as string,
+    }));
+    const csv = exportOf(rows);
+    const parts = exportParts(WAVE1, NAME, csv, SENT_WITH);
+    expect(parts.map((p) => p.id)).toEqual([NAME, partId(NAME, 2)]);
+    expect(parts.flatMap((p) => parsedExport(p.csv).data)).toEqual(parsedExport(csv).data);
+    for (const [k, part] of parts.entries()) {
+      expect(part.members).toEqual({ part: k + 1, partCount: 2, rowCount: rows.length });
+      const sent = { ...parsedExport(part.csv), ...part.members, ...SENT_WITH };
+      expect(sent.meta).toEqual(expect.objectContaining({ fields: Object.keys(rows[0] ?? {}) }));
+      expect(firestoreSize([WAVE1, part.id], sent)).toBeLessThanOrEqual(PART_SIZE_LIMIT);
+    }
+  });
+});

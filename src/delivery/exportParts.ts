@@ -1,0 +1,41 @@
+// A save's export as the documents that will hold it: the export itself when
+// its document fits, else one CSV text per part with the members that part
+// adds. A part is kept as text, like the whole export, so it can wait on the
+// phone and be parsed again each time it is sent.
+
+import Papa from "papaparse";
+import { type ParseResult, type PartMembers, splitFullData } from "./docParts";
+import { parsedExport } from "./parsedExport";
+
+export interface ExportPart {
+  readonly id: string;
+  readonly csv: string;
+  /** Absent when the export fits in one document. */
+  readonly members?: PartMembers;
+}
+
+/**
+ * The parts of the export `csv` for the document `collection`/`id`.
+ * `sentWith` are the members the document gains when it is sent (numbers:
+ * their size does not depend on their value), measured here too.
+ */
+export function exportParts(
+  collection: string,
+  id: string,
+  csv: string,
+  sentWith: Readonly<Record<string, number>> = {},
+): ExportPart[] {
+  const parsed = parsedExport(csv) as ParseResult;
+  const writes = splitFullData(collection, id, { ...parsed, ...sentWith });
+  if (writes.length === 1) return [{ id, csv }];
+  const columns = (parsed.meta as { fields?: string[] }).fields;
+  return writes.map(({ id: partName, content }) => ({
+    id: partName,
+    csv: Papa.unparse(content.data as Record<string, string>[], { columns, newline: "\r\n" }),
+    members: {
+      part: content.part as number,
+      partCount: content.partCount as number,
+      rowCount: content.rowCount as number,
+    },
+  }));
+}
