@@ -208,6 +208,15 @@ const merge = (c: string, id: string, data: Record<string, unknown>) => () =>
 const remove = (c: string, id: string) => () => deleteDoc(doc(db, c, id));
 
 const rows = (n: number) => ({ ...known, data: known.data.slice(0, n) });
+/** Part `part` of `partCount` of a whole of `rowCount` rows, as the app writes a document too big for one. */
+const part = (part: number, partCount: number, rowCount = 100, data = known.data) => ({
+  ...known,
+  data,
+  part,
+  partCount,
+  rowCount,
+});
+const NEW = "ESS01LL_T1_ExpSamp_1_k3m9x2p7qa";
 const garbage = { data: [{ x: "garbage" }], errors: [], meta: {} };
 const big = "x".repeat(900_000);
 const { studyEnd: _, ...withoutEnd } = summary;
@@ -226,6 +235,13 @@ const allowed: Case[] = [
   ["get a missing wave document", get(DASHBOARD, "Wave5_Intake")],
   ["write full data to wave 5", put(WAVE5, "ESS01LL_T1_ExpSamp_1_0123456789", known)],
   ["write the same full data again (a retry)", put(WAVE1, KNOWN, known)],
+  ["the first part of full data under the document's name", put(WAVE1, NEW, part(1, 3))],
+  ["part 2 under the app's part name", put(WAVE1, `${NEW}~part2`, part(2, 3))],
+  ["part 12 under the app's part name", put(SETUP_OR_SNOOZE, `${NEW}~part12`, part(12, 12))],
+  [
+    "known full data replaced by the first part of a bigger whole (fewer rows of its own)",
+    put(WAVE1, KNOWN, part(1, 2, known.data.length + 5, known.data.slice(1))),
+  ],
   [
     "a summary whose profile and study times are absent on the phone (null)",
     fresh({ ParentStatus: null, ParGen_FM: null, studyStart: null, studyEnd: null }),
@@ -315,6 +331,30 @@ const denied: Case[] = [
     "full data whose meta is a list",
     put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, meta: [] }),
   ],
+  // Parts of full data
+  ...["~part", "~part1", "~part0", "~part02", "~part1000", "~Part2", "_part2", "~part2x", "~part2~part2"].map(
+    (suffix): Case => [`a part named with ${suffix}`, put(WAVE1, NEW + suffix, part(2, 3))],
+  ),
+  ["a part for an ID not in the intake", put(WAVE1, "NOBODY1_T1_ExpSamp_1_k3m9x2p7qa~part2", part(2, 3))],
+  ["a part of a random name", put(WAVE1, "a8Fj2kq~part2", part(2, 3))],
+  ["a part in another collection", put("001_Tamblewick_Other", `${NEW}~part2`, part(2, 3))],
+  ["part 3 under the name of part 2", put(WAVE1, `${NEW}~part2`, part(3, 3))],
+  ["part 2 under the document's name", put(WAVE1, NEW, part(2, 3))],
+  ["a plain parse result under a part name", put(WAVE1, `${NEW}~part2`, known)],
+  ["a part of one part", put(WAVE1, NEW, part(1, 1))],
+  ["a part beyond its count", put(WAVE1, `${NEW}~part4`, part(4, 3))],
+  ["a part holding more rows than its whole", put(WAVE1, `${NEW}~part2`, part(2, 3, known.data.length - 1))],
+  ["a part whose number is a text", put(WAVE1, `${NEW}~part2`, { ...part(2, 3), part: "2" })],
+  ["a part whose row count is a text", put(WAVE1, `${NEW}~part2`, { ...part(2, 3), rowCount: "100" })],
+  [
+    "a part without its count",
+    put(WAVE1, `${NEW}~part2`, { data: known.data, errors: [], meta: known.meta, part: 2, rowCount: 100 }),
+  ],
+  ["a part with another member", put(WAVE1, `${NEW}~part2`, { ...part(2, 3), x: "1" })],
+  [
+    "known full data replaced by a first part of a smaller whole",
+    put(WAVE1, KNOWN, part(1, 2, known.data.length - 1, known.data.slice(1))),
+  ],
   // Summaries
   ["a summary for an ID not in the intake", merge(SUMMARY, "NOBODY1", { ...raised({}), pID: "NOBODY1" })],
   ["a summary whose ParentStatus is a number", fresh({ ParentStatus: 2 })],
@@ -360,6 +400,11 @@ const stillPossible: Case[] = [
   [
     "replacing known full data by as many made-up rows",
     put(WAVE1, KNOWN, { ...known, data: known.data.map(() => ({ x: "1" })) }),
+  ],
+  // A part's count of the whole's rows cannot be checked: no worse than the made-up rows above.
+  [
+    "replacing known full data by a first part of one row that claims a bigger whole",
+    put(WAVE1, KNOWN, part(1, 2, known.data.length + 1, known.data.slice(0, 1))),
   ],
 ];
 
