@@ -11,7 +11,7 @@ describe("outbox entries", () => {
       madeAt: 1767600000000,
       processId: "k3m9x2p7qa",
       sequence: 2,
-      document,
+      documents: [document],
       summary: {
         collection: "parInfo",
         id: "ESS01LL",
@@ -29,13 +29,37 @@ describe("outbox entries", () => {
     ]);
   });
 
+  it("holds each part of a document too big for one as a document of its own, in order", () => {
+    const part = (k: number) => ({
+      ...document,
+      id: k === 1 ? document.id : `${document.id}~part${k}`,
+      members: { part: k, partCount: 3, rowCount: 900 },
+    });
+    const entry = makeEntry({
+      run: "setup",
+      madeAt: 1,
+      processId: "k3m9x2p7qa",
+      sequence: 1,
+      documents: [part(1), part(2), part(3)],
+    });
+    expect(checkEntry(JSON.parse(JSON.stringify(entry)))).toEqual(entry);
+    expect(entry.parts.map((p) => [p.key, p.kind === "document" ? p.id : ""])).toEqual([
+      ["doc", document.id],
+      ["doc2", `${document.id}~part2`],
+      ["doc3", `${document.id}~part3`],
+    ]);
+    const [first] = entry.parts;
+    const spoilt = { ...entry, parts: [{ ...first, members: { part: "1" } }] };
+    expect(() => checkEntry(JSON.parse(JSON.stringify(spoilt)))).toThrow(/Not an outbox entry/);
+  });
+
   it("keeps an upload whose experiment id is unknown, to be refused and kept", () => {
     const entry = makeEntry({
       run: "survey",
       madeAt: 1,
       processId: "k3m9x2p7qa",
       sequence: 1,
-      document,
+      documents: [document],
       upload: { experimentId: undefined, filename: "k3m9x2p7qa.csv", csv: "a" },
     });
     expect(entry.parts.at(-1)).toMatchObject({ kind: "upload", experimentId: "" });
@@ -43,7 +67,7 @@ describe("outbox entries", () => {
 
   it("sorts by the time it was made, whatever the number's length", () => {
     const ids = [9, 10_000_000_000_000, 1767600000000].map(
-      (t) => makeEntry({ run: "setup", madeAt: t, processId: "p", sequence: 1, document }).id,
+      (t) => makeEntry({ run: "setup", madeAt: t, processId: "p", sequence: 1, documents: [document] }).id,
     );
     expect([...ids].sort()).toEqual([ids[0], ids[2], ids[1]]);
   });

@@ -13,7 +13,13 @@ export interface SaveInputs {
   /** The app process's survey id; with `sequence` it makes the entry unique. */
   readonly processId: string;
   readonly sequence: number;
-  readonly document: { readonly collection: string; readonly id: string; readonly csv: string };
+  /** The full data: one document, or the parts of one too big for a single document, in order. */
+  readonly documents: readonly {
+    readonly collection: string;
+    readonly id: string;
+    readonly csv: string;
+    readonly members?: Readonly<Record<string, number>>;
+  }[];
   readonly summary?: {
     readonly collection: string;
     readonly id: string;
@@ -29,7 +35,12 @@ export interface SaveInputs {
 }
 
 export function makeEntry(inputs: SaveInputs): Entry {
-  const parts: Part[] = [{ kind: "document", key: "doc", ...inputs.document }];
+  // The first (or only) document keeps the key "doc"; each further part is delivered on its own.
+  const parts: Part[] = inputs.documents.map((document, k) => ({
+    kind: "document",
+    key: k === 0 ? "doc" : `doc${k + 1}`,
+    ...document,
+  }));
   if (inputs.summary) parts.push({ kind: "summary", key: "summary", ...inputs.summary });
   if (inputs.upload) {
     // An upload with no experiment id is kept all the same: the refusal it meets is logged and counted.

@@ -126,4 +126,40 @@ describe("saveDataFirebase", () => {
       `No full-data collection is stored (the wave lookup failed); writing ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID} to ${SETUP_OR_SNOOZE} instead.`,
     ]);
   });
+
+  it.each<[string, number, string[], string[], boolean]>([
+    [
+      "rows too big for one document go in numbered parts, in order",
+      600_000,
+      ["", "~part2"],
+      [`Full data ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID} is written in 2 parts.`],
+      false,
+    ],
+    // The store refuses it; the entry keeps it on the phone, whole.
+    ["a row too big for any document is logged and the export kept whole", 1_100_000, [""], [], true],
+  ])("%s", async (_, padding, suffixes, logged, refused) => {
+    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
+    ctx.engine.addProperties({ comment: "x".repeat(padding) });
+    saveDataFirebase(ctx, "survey");
+    await flush();
+    const name = `ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}`;
+    expect(cloud.writes.map((w) => [w.op, w.collection, w.id])).toEqual([
+      ...suffixes.map((suffix) => ["set", WAVE2, name + suffix]),
+      ["merge", SUMMARY, "ABCDEF"],
+    ]);
+    expect(log.texts("log")).toEqual(expect.arrayContaining(logged));
+    const rows = suffixes.flatMap((s) => (cloud.docs.get(`${WAVE2}/${name}${s}`)?.data ?? []) as unknown[]);
+    expect(rows).toHaveLength(2);
+    expect(log.texts("error")).toEqual(
+      refused
+        ? [
+            expect.stringMatching(
+              new RegExp(
+                `^Full data ${WAVE2}/${name} cannot be stored in the cloud: .*row 0 needs a document of`,
+              ),
+            ),
+          ]
+        : [],
+    );
+  });
 });

@@ -26,6 +26,7 @@ export function createDeliver(
         return cloudOutcome(() =>
           cloud.setDocument(part.collection, part.id, {
             ...content(part.csv),
+            ...part.members,
             [DELIVERY_MADE_AT]: entry.madeAt,
             [DELIVERY_ATTEMPTS]: attempt,
           }),

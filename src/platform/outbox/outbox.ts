@@ -19,6 +19,8 @@ export interface DocumentPart {
   readonly collection: string;
   readonly id: string;
   readonly csv: string;
+  /** Members the document holds after the parsed export (a part of a document too big for one says which). */
+  readonly members?: Readonly<Record<string, number>>;
 }
 
 /** The participant's summary, its counter set to the count this survey brought it to. */
@@ -279,7 +281,15 @@ function isPart(p: Part): boolean {
   if (typeof p !== "object" || p === null || typeof p.key !== "string") return false;
   switch (p.kind) {
     case "document":
-      return typeof p.collection === "string" && typeof p.id === "string" && typeof p.csv === "string";
+      return (
+        typeof p.collection === "string" &&
+        typeof p.id === "string" &&
+        typeof p.csv === "string" &&
+        (p.members === undefined ||
+          (typeof p.members === "object" &&
+            p.members !== null &&
+            Object.values(p.members).every((v) => Number.isInteger(v))))
+      );
     case "summary":
       return (
         typeof p.collection === "string" &&
