@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { type App, applicationDefault, cert, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Firestore, getFirestore } from "firebase-admin/firestore";
+import { joinParts } from "../../../src/delivery/docParts";
 import { DataToolError } from "../errors";
 import { REQUIRED_COLUMNS, type Row, type Snapshot, type SourceData, type Summary } from "../snapshot";
 import { parseDocumentName, STUDY, waveOfCollection } from "../study";
@@ -83,12 +84,16 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
     );
   }
   const snapshots: Snapshot[] = [];
+  const notes: string[] = [];
   for (const collection of fullData.sort()) {
     const wave = waveOfCollection(collection);
     const docs = await db.collection(collection).get();
-    for (const doc of docs.docs) {
-      snapshots.push(toSnapshot(collection, doc.id, doc.data(), wave));
+    // A document too big for one was saved in parts; each is read back whole, or said why not.
+    const { documents, problems } = joinParts(docs.docs.map((doc) => ({ id: doc.id, content: doc.data() })));
+    for (const { id, content } of documents) {
+      snapshots.push(toSnapshot(collection, id, content, wave));
     }
+    notes.push(...problems.map((problem) => `${collection}: ${problem}`));
   }
   const summaries: Summary[] = [];
   if (names.includes(STUDY.summary)) {
@@ -98,7 +103,7 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
       summaries.push({ pID: doc.id, surveyCount: typeof count === "number" ? count : undefined, fields });
     }
   }
-  return { snapshots, summaries, destinations: ["firestore"], notes: [] };
+  return { snapshots, summaries, destinations: ["firestore"], notes };
 }
 
 /** One full-data document as a snapshot; anything not of the app's making stops the export. */
