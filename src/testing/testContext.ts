@@ -100,7 +100,7 @@ export interface TestWorldOptions {
   readonly cloud?: Record<string, Record<string, unknown>>;
   readonly deployment?: DeploymentSettings;
   /** Real services in place of the in-memory ones (the world's own then go unused). */
-  readonly services?: Partial<Pick<Services, "cloud" | "dataPipe" | "notifications" | "outbox">>;
+  readonly services?: Partial<Pick<Services, "cloud" | "dataPipe" | "notifications" | "outbox" | "clock">>;
   /** A clock the test sets with `setNow`, starting here; without it the world runs on the system clock. */
   readonly now?: number;
   readonly random?: RandomSource;

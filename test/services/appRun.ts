@@ -3,6 +3,7 @@
 // screen by screen through the test host in real time.
 import { randomUUID } from "node:crypto";
 import type { Firestore } from "firebase/firestore/lite";
+import type { Clock } from "../../src/platform/clock/definitions";
 import type { CloudStore } from "../../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
@@ -70,6 +71,8 @@ export interface Services {
   readonly db: Firestore;
   /** The DataPipe receiver's base address. */
   readonly dataPipeUrl: string;
+  /** The phone's clock, when not the machine's. */
+  readonly clock?: Clock;
 }
 
 export function appRun(services: Services, stored: Record<string, string>): AppRun {
@@ -110,7 +113,7 @@ export function appRun(services: Services, stored: Record<string, string>): AppR
     store: stored,
     deployment: testSettings(),
     seed: randomUUID(),
-    services: { cloud, dataPipe },
+    services: { cloud, dataPipe, ...(services.clock ? { clock: services.clock } : {}) },
   });
   return { ctx: w.ctx, gate: w.gate, store: w.store, host: w.host, log: w.log, events, writes };
 }
