@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { firestoreSize, fullDataDocument } from "../../test/services/fullDataSize";
 import type { ParseResult } from "./docParts";
 import { PART_SIZE_LIMIT, partId } from "./docParts";
-import { exportParts } from "./exportParts";
+import { exportParts, sizeBound } from "./exportParts";
 import { parsedExport as parse } from "./parsedExport";
 
 const parsedExport = (csv: string) => parse(csv) as ParseResult;
@@ -37,5 +37,32 @@ describe("exportParts", () => {
       expect(sent.meta).toEqual(expect.objectContaining({ fields: Object.keys(rows[0] ?? {}) }));
       expect(firestoreSize([WAVE1, part.id], sent)).toBeLessThanOrEqual(PART_SIZE_LIMIT);
     }
+  });
+});
+
+describe("sizeBound", () => {
+  const tricky = fullDataDocument(1, false).data.map((row, i) => ({
+    ...row,
+    comment: ['tired, "very"\r\nok', " padded ", "", "größer 😀", "=1+2"][i % 5] as string,
+  }));
+  it.each<[string, string]>([
+    ["one survey", exportOf(fullDataDocument(1, false).data)],
+    ["setup and five surveys", exportOf(fullDataDocument(5, true).data)],
+    ["values to quote", exportOf(tricky)],
+    ["rows with too many and too few fields", `a,b\r\n1,2\r\n1,2,3,4\r\n5\r\n"x""y",z\r\n`],
+    ["LF line breaks and a trailing empty line", "a,b\n1,2\n\n"],
+    ["a header only", "a,b,c"],
+  ])("is never below the document's measure: %s", (_, csv) => {
+    const content = { ...parsedExport(csv), ...SENT_WITH };
+    expect(sizeBound(WAVE1, NAME, csv, SENT_WITH)).toBeGreaterThanOrEqual(
+      firestoreSize([WAVE1, NAME], content),
+    );
+  });
+
+  it("is close enough that a survey's save is kept without parsing, and gives up on a quoted header", () => {
+    expect(sizeBound(WAVE1, NAME, exportOf(fullDataDocument(1, false).data), SENT_WITH)).toBeLessThan(
+      PART_SIZE_LIMIT / 10,
+    );
+    expect(sizeBound(WAVE1, NAME, '"a,b",c\r\n1,2')).toBe(Number.POSITIVE_INFINITY);
   });
 });
