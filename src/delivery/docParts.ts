@@ -9,19 +9,9 @@
 // name can be a full-data name, and no two parts of different documents can
 // share a name.
 
-import { firestoreDocumentSize, valueSize } from "./docSize";
+import { firestoreDocumentSize, PART_SIZE_LIMIT, valueSize } from "./docSize";
 
-/** Firestore's maximum document size. */
-export const FIRESTORE_DOCUMENT_LIMIT = 1_048_576;
-
-/**
- * What a part may measure, 48,576 bytes under the limit. The emulator refuses
- * exactly from the limit by our measure, but the service does not promise its
- * accounting to the byte, and a part gains a few members when it is sent
- * (when it was made, which attempt); one survey adds about 23 KB, so the
- * margin costs at most one more part now and then.
- */
-export const PART_SIZE_LIMIT = 1_000_000;
+export { FIRESTORE_DOCUMENT_LIMIT, PART_SIZE_LIMIT } from "./docSize";
 
 export const PART_SUFFIX = "~part";
 

@@ -43,3 +43,47 @@ export function firestoreDocumentSize(
   const name = textSize(collection) + textSize(id) + 16;
   return name + valueSize(content) + 32;
 }
+
+/** Firestore's maximum document size. */
+export const FIRESTORE_DOCUMENT_LIMIT = 1_048_576;
+
+/**
+ * What a full-data document or part may measure, 48,576 bytes under the
+ * limit. The emulator refuses exactly from the limit by our measure, but the
+ * service does not promise its accounting to the byte; one survey adds about
+ * 23 to 70 KB, so the margin costs at most one more part now and then.
+ */
+export const PART_SIZE_LIMIT = 1_000_000;
+
+/** What a parse error may add to the document, at most, per row. */
+const ERROR_ALLOWANCE = 400;
+
+/**
+ * An upper bound on the size of the document made of the CSV export `csv`
+ * (its parse result plus the members `sentWith`), read off the text alone:
+ * every value is part of the text, and each row repeats the header's keys.
+ * Infinity when the header itself is quoted.
+ */
+export function sizeBound(
+  collection: string,
+  id: string,
+  csv: string,
+  sentWith: Readonly<Record<string, number>> = {},
+): number {
+  const end = csv.search(/[\r\n]/);
+  const header = end < 0 ? csv : csv.slice(0, end);
+  if (header.includes('"')) return Number.POSITIVE_INFINITY;
+  const columns = header.split(",").length;
+  // Each key's bytes and its 1, in every row and once more in the meta's list of fields.
+  const keys = utf8Length(header) + 1;
+  let breaks = 0;
+  for (let i = 0; i < csv.length; i++) {
+    const c = csv.charCodeAt(i);
+    if (c === 10 || c === 13) breaks++;
+  }
+  const rows = breaks + 1;
+  const shell = firestoreDocumentSize(collection, id, { data: [], errors: [], meta: {}, ...sentWith });
+  // The meta's other members: delimiter, line break, aborted, truncated, cursor.
+  const meta = 200;
+  return shell + meta + keys + utf8Length(csv) + rows * (keys + columns + ERROR_ALLOWANCE);
+}

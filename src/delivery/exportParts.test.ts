@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { firestoreSize, fullDataDocument } from "../../test/services/fullDataSize";
 import type { ParseResult } from "./docParts";
 import { PART_SIZE_LIMIT, partId } from "./docParts";
-import { exportParts, sizeBound } from "./exportParts";
+import { sizeBound } from "./docSize";
+import { exportParts } from "./exportParts";
 import { parsedExport as parse } from "./parsedExport";
 
 const parsedExport = (csv: string) => parse(csv) as ParseResult;

@@ -140,7 +140,9 @@ describe("saveDataFirebase", () => {
   ])("%s", async (_, padding, suffixes, logged, refused) => {
     const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
     ctx.engine.addProperties({ comment: "x".repeat(padding) });
-    saveDataFirebase(ctx, "survey");
+    // The code that cuts an export loads when the first one comes near the limit.
+    await saveDataFirebase(ctx, "survey");
+    await ctx.sender.drain("run");
     await flush();
     const name = `ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}`;
     expect(cloud.writes.map((w) => [w.op, w.collection, w.id])).toEqual([

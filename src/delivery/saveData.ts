@@ -3,12 +3,11 @@
 // step the DataPipe file. All of it goes into the outbox on the phone first;
 // the sender delivers it from there, and the run never waits for the network.
 
-import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../platform/outbox/deliver";
 import type { Entry } from "../platform/outbox/outbox";
 import type { Context } from "../process/context";
 import { readCount } from "../store/reading";
 import { makeEntry, type SaveInputs, uploadFilename } from "./entry";
-import { exportParts } from "./exportParts";
+import { withParts } from "./entryParts";
 import { parsedExport } from "./parsedExport";
 
 export { parsedExport };
@@ -102,40 +101,29 @@ export function saveEntry(ctx: Context, plan: SavePlan): Entry {
     processId: ids.surveyID,
     sequence: state.saves,
     ...(earlier ? { id: earlier.id } : {}),
-    documents: fullDataDocuments(ctx, target.collection, target.document, plan.csv),
+    documents: [{ collection: target.collection, id: target.document, csv: plan.csv }],
     ...(summary ? { summary } : {}),
     ...(upload ? { upload } : {}),
   });
 }
 
 /**
- * The full data as the documents that will hold them: one, or the parts of
- * one too big for a single document. A row too big for any document leaves
- * the export whole, to be refused and kept on the phone: logged, never cut.
- */
-function fullDataDocuments(ctx: Context, collection: string, id: string, csv: string) {
-  const { log } = ctx.services;
-  try {
-    const parts = exportParts(collection, id, csv, SENT_WITH);
-    if (parts.length > 1) log.log(`Full data ${id} is written in ${parts.length} parts.`);
-    return parts.map((part) => ({ collection, ...part }));
-  } catch (error) {
-    log.error(`Full data ${collection}/${id} cannot be stored in the cloud: `, error);
-    return [{ collection, id, csv }];
-  }
-}
-
-/** The members the sender adds to a document, as numbers: their size is the same whatever their value. */
-const SENT_WITH = { [DELIVERY_MADE_AT]: 0, [DELIVERY_ATTEMPTS]: 0 };
-
-/**
  * Keeps the run's data in the outbox on the phone and sends them: resolves
  * once the entry is stored (or, when the phone's storage fails, kept in
  * memory and logged). Nothing of it waits for the network.
  */
-export async function keepSave(ctx: Context, entry: Entry, options: { readonly draft?: boolean } = {}) {
-  await ctx.services.outbox.add(entry, options);
-  if (!options.draft) void ctx.sender.drain("run");
+export function keepSave(
+  ctx: Context,
+  entry: Entry,
+  options: { readonly draft?: boolean } = {},
+): Promise<void> {
+  const add = (kept: Entry) => ctx.services.outbox.add(kept, options);
+  // Kept at once, as before, unless the entry's data must first be cut into parts.
+  const kept = withParts(entry, ctx.services.log);
+  const added = kept instanceof Promise ? kept.then(add) : add(kept);
+  return added.then(() => {
+    if (!options.draft) void ctx.sender.drain("run");
+  });
 }
 
 /** The full data of the process, and for a survey its summary, kept to be sent. */
