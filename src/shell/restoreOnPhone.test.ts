@@ -11,14 +11,14 @@ import type {
   ScheduleResult,
 } from "@capacitor/local-notifications";
 import { describe, expect, it, vi } from "vitest";
-import { readExpected } from "../../scheduling/expected";
-import { reminderDueText } from "../../scheduling/reminder";
-import { restoreNotifications } from "../../scheduling/restoreRun";
-import { storedPrompts } from "../../shell/launch";
-import { findPromptsOff } from "../../shell/promptCheck";
-import { isAppKey } from "../../store/keys";
-import type { DebugLog } from "../log/definitions";
-import { type CapacitorPlugins, createCapacitorServices } from "./services";
+import { type CapacitorPlugins, createCapacitorServices } from "../platform/capacitor/services";
+import type { DebugLog } from "../platform/log/definitions";
+import { readExpected } from "../scheduling/expected";
+import { reminderDueText } from "../scheduling/reminder";
+import { restoreNotifications } from "../scheduling/restoreRun";
+import { isAppKey } from "../store/keys";
+import { storedPrompts } from "./launch";
+import { findPromptsOff } from "./promptCheck";
 
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
