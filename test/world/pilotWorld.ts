@@ -1,0 +1,81 @@
+// The pilot's whole world for a Chromium suite: a seeded Firestore emulator
+// with the app's rules, a DataPipe receiver writing into a temporary folder,
+// and a build of the test page made with settings that point at both. The
+// settings file is handed to the build directly, so no other suite's build
+// sees it.
+
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { startReceiver } from "../../scripts/datapipe-receiver";
+import { freePort, startEmulator } from "../../scripts/emulator";
+import { seedPilot } from "../../scripts/seed";
+import { buildAndServe } from "../../scripts/servePages";
+import { parseDeploymentSettings } from "../../settings/schema";
+import { entryPage } from "../../vite.pages";
+
+export interface PilotWorld {
+  readonly pagesUrl: string;
+  readonly emulatorUrl: string;
+  readonly projectId: string;
+  readonly dataDir: string;
+  readonly dataPipeUrl: string;
+  /** Stops everything it started, last first. */
+  stop(): Promise<void>;
+}
+
+const repo = resolve(import.meta.dirname, "../..");
+
+/** Starts the world; `name` tells its temporary folder apart. */
+export async function startPilotWorld(name: string): Promise<PilotWorld> {
+  const stops: (() => Promise<unknown>)[] = [];
+  const stop = async () => {
+    for (const step of stops.reverse()) await step();
+  };
+  try {
+    const work = await mkdtemp(join(tmpdir(), `tamblewick-${name}-`));
+    stops.push(() => rm(work, { recursive: true, force: true }));
+    const pilot = parseDeploymentSettings(
+      JSON.parse(await readFile(resolve(repo, "settings/pilot.json"), "utf8")),
+      "settings/pilot.json",
+    );
+
+    const emulator = await startEmulator({
+      port: await freePort(),
+      rulesPath: resolve(repo, "firestore.rules"),
+      startTimeoutMs: 90_000,
+    });
+    stops.push(emulator.stop);
+    await seedPilot(emulator.url, pilot.firebase.projectId);
+
+    const dataDir = join(work, "datapipe");
+    const receiver = await startReceiver({ port: 0, dataDir, experimentIds: pilot.osfExperimentIds });
+    stops.push(receiver.close);
+
+    const settingsFile = join(work, "settings.json");
+    const settings = {
+      ...pilot,
+      firestoreEmulator: { host: emulator.host, port: emulator.port },
+      dataPipeBaseUrl: receiver.url,
+    };
+    await writeFile(settingsFile, JSON.stringify(settings, null, 2));
+
+    const pages = await buildAndServe({
+      settingsFile,
+      inputs: { index_testversion: entryPage("index_testversion.html") },
+    });
+    stops.push(pages.close);
+
+    return {
+      pagesUrl: pages.url,
+      emulatorUrl: emulator.url,
+      projectId: pilot.firebase.projectId,
+      dataDir,
+      dataPipeUrl: receiver.url,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
