@@ -9,7 +9,16 @@ import Papa from "papaparse";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { inject } from "vitest";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
-import { kindOf, nextScreen, pickTime, press, pressAt, tick, typeAndContinue } from "../road/participant";
+import {
+  answerProfileAndTest,
+  kindOf,
+  nextScreen,
+  pickTime,
+  press,
+  pressAt,
+  tick,
+  typeAndContinue,
+} from "../road/participant";
 
 export const ZONE = "America/New_York";
 export const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
@@ -165,17 +174,7 @@ export async function takeSetup(page: Page, id: string, last: () => Promise<void
   await typeAndContinue(await nextScreen(page, "2-digit"), id.slice(3, 5));
   await typeAndContinue(await nextScreen(page, "last two letters"), id.slice(5, 7).toLowerCase());
   await press(await nextScreen(page, "Your ID is"), "NEXT");
-  await press(await nextScreen(page, "a man, a woman"), "Woman");
-  await press(
-    await nextScreen(page, "best describes you"),
-    "I am not expecting, but I want to be a parent someday",
-  );
-  await press(await nextScreen(page, "What type of device"), "iPhone or other Apple device");
-  await press(await nextScreen(page, "request permission"), "Request permission to allow notifications");
-  await press(await nextScreen(page, "test whether the notification"), "Test notification now");
-  const received = await nextScreen(page, "Did you receive the test notification?");
-  await page.locator(".tw-banner").filter({ hasText: "Daily Surveys Test" }).waitFor();
-  await press(received, "Yes");
+  await answerProfileAndTest(page, "I am not expecting, but I want to be a parent someday");
   await pickTime(await nextScreen(page, "FIRST block"), "09:30");
   const second = await nextScreen(page, "SECOND block");
   await second.locator('input[type="time"]').fill("12:30");

@@ -18,6 +18,7 @@ import {
 } from "../../scripts/seed";
 import { launchChromium } from "../browser/chromium";
 import {
+  answerProfileAndTest,
   endMessage,
   kindOf,
   nextScreen,
@@ -102,14 +103,7 @@ async function enrol(page: Page, p: PilotParticipant): Promise<void> {
   const confirmation = await nextScreen(page, "Your ID is");
   expect(await confirmation.innerText()).toContain(p.id);
   await press(confirmation, "NEXT");
-  await press(await nextScreen(page, "a man, a woman"), "Woman");
-  await press(await nextScreen(page, "best describes you"), "I am expecting my first child");
-  await press(await nextScreen(page, "What type of device"), "iPhone or other Apple device");
-  await press(await nextScreen(page, "request permission"), "Request permission to allow notifications");
-  await press(await nextScreen(page, "test whether the notification"), "Test notification now");
-  const received = await nextScreen(page, "Did you receive the test notification?");
-  await page.locator(".tw-banner").filter({ hasText: "Daily Surveys Test" }).waitFor();
-  await press(received, "Yes");
+  await answerProfileAndTest(page, "I am expecting my first child");
   await pickTime(await nextScreen(page, "FIRST block"), BLOCKS[0]);
   await pickTime(await nextScreen(page, "SECOND block"), BLOCKS[1]);
   await press(await nextScreen(page, "Your install code is 40386."), "FINISH SURVEY");

@@ -48,6 +48,22 @@ export async function pickTime(screen: Locator, hhmm: string): Promise<void> {
   await press(screen, "Continue");
 }
 
+/**
+ * Setup from the profile screens to the test notification's answer: a woman
+ * of `status`, on the Apple path, which in a browser is the one whose test
+ * notification the page itself delivers.
+ */
+export async function answerProfileAndTest(page: Page, status: string): Promise<void> {
+  await press(await nextScreen(page, "a man, a woman"), "Woman");
+  await press(await nextScreen(page, "best describes you"), status);
+  await press(await nextScreen(page, "What type of device"), "iPhone or other Apple device");
+  await press(await nextScreen(page, "request permission"), "Request permission to allow notifications");
+  await press(await nextScreen(page, "test whether the notification"), "Test notification now");
+  const received = await nextScreen(page, "Did you receive the test notification?");
+  await page.locator(".tw-banner").filter({ hasText: "Daily Surveys Test" }).waitFor();
+  await press(received, "Yes");
+}
+
 /** Presses the button at `index` of a button screen; returns what the record should say. */
 export async function pressAt(screen: Locator, index: number): Promise<Answer> {
   const buttons = screen.locator(".tw-buttons .tw-btn");

@@ -11,6 +11,7 @@ import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
 import { launchChromium } from "../browser/chromium";
 import {
   type Answer,
+  answerProfileAndTest,
   endMessage,
   kindOf,
   nextScreen,
@@ -106,18 +107,7 @@ describe("the whole road on the test build", () => {
     const confirmation = await nextScreen(page, "Your ID is");
     expect(await confirmation.innerText()).toContain(PID);
     await press(confirmation, "NEXT");
-    await press(await nextScreen(page, "a man, a woman"), "Woman");
-    await press(
-      await nextScreen(page, "best describes you"),
-      "I am not expecting, but I want to be a parent someday",
-    );
-    // In a browser the Apple path is the one whose test notification the page itself delivers.
-    await press(await nextScreen(page, "What type of device"), "iPhone or other Apple device");
-    await press(await nextScreen(page, "request permission"), "Request permission to allow notifications");
-    await press(await nextScreen(page, "test whether the notification"), "Test notification now");
-    const received = await nextScreen(page, "Did you receive the test notification?");
-    await page.locator(".tw-banner").filter({ hasText: "Daily Surveys Test" }).waitFor();
-    await press(received, "Yes");
+    await answerProfileAndTest(page, "I am not expecting, but I want to be a parent someday");
     await pickTime(await nextScreen(page, "FIRST block"), BLOCKS[0]);
     await pickTime(await nextScreen(page, "SECOND block"), BLOCKS[1]);
     await press(await nextScreen(page, "Your install code is 40386."), "FINISH SURVEY");
