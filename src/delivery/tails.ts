@@ -17,7 +17,7 @@ import {
 } from "./content";
 import { increaseSurveyCount, paymentAmount } from "./counter";
 import { waitingEntries, waitingLine } from "./entry";
-import { addGlobalVars } from "./globals";
+import { addGlobalVars, globalVars } from "./globals";
 import type { RunKind, SaveKind } from "./runKind";
 import { keepSave, saveDataFirebase, saveEntry } from "./saveData";
 import { type Draft, outboxUploadStep } from "./upload";
@@ -80,7 +80,7 @@ export function tailNodes(ctx: Context, tail: Tail): TimelineNode[] {
 }
 
 /** A function-call step; the app's steps return nothing, so `value` stays without a value. */
-function call(name: string, op: () => void): CallStep {
+function call(name: string, op: () => void, options: { readonly atOnce?: boolean } = {}): CallStep {
   return {
     kind: "call",
     name,
@@ -88,29 +88,37 @@ function call(name: string, op: () => void): CallStep {
       op();
       return undefined;
     },
+    ...options,
   };
 }
 
 /**
  * Counts the survey and, in the same step, keeps what the run has so far as
  * the draft of its entry: whatever ends the app after this, the count on the
- * phone never runs ahead of the data the study team will get.
+ * phone never runs ahead of the data the study team will get. It runs the
+ * moment the last answer is in, not after a gap: a participant may close the
+ * app right then. The draft's rows already carry the participant-level
+ * properties the next step adds, so a draft sent as it stands is complete.
  */
 const increaseCounter = (ctx: Context, draft: Draft) =>
-  call("increaseSurveyCounter", () => {
-    increaseSurveyCount(ctx);
-    const csv = ctx.engine.exportCsv();
-    const experimentId = draft.experimentId;
-    const entry = saveEntry(ctx, {
-      kind: "survey",
-      csv,
-      ...(experimentId ? { upload: { csv, experimentId } } : {}),
-    });
-    draft.entry = entry;
-    void keepSave(ctx, entry, { draft: true }).catch((error: unknown) =>
-      ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error),
-    );
-  });
+  call(
+    "increaseSurveyCounter",
+    () => {
+      increaseSurveyCount(ctx);
+      const csv = ctx.engine.exportCsv(globalVars(ctx));
+      const experimentId = draft.experimentId;
+      const entry = saveEntry(ctx, {
+        kind: "survey",
+        csv,
+        ...(experimentId ? { upload: { csv, experimentId } } : {}),
+      });
+      draft.entry = entry;
+      void keepSave(ctx, entry, { draft: true }).catch((error: unknown) =>
+        ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error),
+      );
+    },
+    { atOnce: true },
+  );
 const addVariables = (ctx: Context) => call("Add_Variables", () => addGlobalVars(ctx));
 /** How long the closing screen waits for the run's data to be acknowledged, so its line tells the truth. */
 export const CLOSING_WAIT_MS = 2_000;

@@ -26,7 +26,10 @@ export interface ScreenEngine {
   lastRecord(): ResponseRecord | undefined;
   records(): readonly ResponseRecord[];
   addProperties(values: ValueMap): void;
-  /** All records of the process as CSV text. */
-  exportCsv(): string;
+  /**
+   * All records of the process as CSV text; `properties` are stamped on the
+   * exported rows as addProperties would, without being added.
+   */
+  exportCsv(properties?: ValueMap): string;
   readonly random: RandomSource;
 }

@@ -520,6 +520,70 @@ describe("gaps", () => {
   });
 });
 
+describe("a step that runs at once", () => {
+  it("runs the moment the screen before it is answered, records in order, and its own gap follows", () => {
+    const { engine, host } = createTestEngine();
+    const calls: number[] = [];
+    const step = (atOnce: boolean): TimelineNode => ({
+      kind: "call",
+      fn: () => {
+        calls.push(Date.now());
+        return undefined;
+      },
+      atOnce,
+    });
+    engine.run([btn("a"), step(true), step(false), btn("b")]);
+    const answeredAt = Date.now() + 250;
+    vi.advanceTimersByTime(250);
+    host.press(0);
+    expect(calls).toEqual([answeredAt]);
+    expect(field(engine.records(), "time_elapsed")).toEqual([250, 250]);
+    // The answered screen's gap is not waited; the step's own gap and the next step's are.
+    vi.advanceTimersByTime(100);
+    expect(calls).toEqual([answeredAt, answeredAt + 100]);
+    vi.advanceTimersByTime(99);
+    expect(host.stimulus).toBe("a");
+    vi.advanceTimersByTime(1);
+    expect(host.stimulus).toBe("b");
+    expect(ids(engine.records())).toEqual(["0.0-0.0", "0.0-1.0", "0.0-2.0"]);
+  });
+
+  it("waits as any step when it is not next in the same list", () => {
+    const { engine, host } = createTestEngine();
+    let ran = false;
+    const step: TimelineNode = {
+      kind: "call",
+      fn: () => {
+        ran = true;
+        return undefined;
+      },
+      atOnce: true,
+    };
+    engine.run([seq([btn("a")]), step]);
+    host.press(0);
+    expect(ran).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(ran).toBe(true);
+  });
+});
+
+describe("export with properties stamped", () => {
+  it("reads as the export after addProperties would, and leaves the records as they were", () => {
+    const { engine, host } = createTestEngine({ defaultGap: 0 });
+    engine.addProperties({ pID: "P1" });
+    engine.run([btn("a"), btn("b")], { trailing: () => ({ last: 1 }) });
+    host.press(0);
+    const before = engine.exportCsv();
+    const stamped = engine.exportCsv({ surveyCount: "4", pID: "P2" });
+    expect(engine.exportCsv()).toBe(before);
+    host.press(1);
+    engine.addProperties({ surveyCount: "4", pID: "P2" });
+    const lines = (csv: string) => csv.split(/\r?\n/);
+    // The second record came after the stamp: header and first row read as addProperties left them.
+    expect(lines(stamped)).toEqual(lines(engine.exportCsv()).slice(0, 2));
+  });
+});
+
 describe("starting and abandoning runs", () => {
   it("shows the first screen before run() returns, with the default style, and reports progress", () => {
     const { engine, host } = createTestEngine({ defaultGap: 0 });

@@ -8,7 +8,8 @@
 // endCurrentSequence closes the innermost open container of the current screen
 // (sequence, conditional, loop or variables node, or the timeline itself) once
 // that screen's gap has passed: a loop is not asked again, a variables node
-// shows no further row. A gap of 0 walks on at once, without a timer.
+// shows no further row. A gap of 0 walks on at once, without a timer, and so
+// does a call step marked `atOnce` that comes next in the same list.
 //
 // Errors thrown by app code (handlers, conditions, loop functions, templates,
 // function parameters) go to the debug log and the run goes on:
@@ -167,8 +168,8 @@ class Engine implements ScreenEngine {
     this.store.addProperties(values);
   }
 
-  exportCsv(): string {
-    return toCsv(this.store.all());
+  exportCsv(properties?: ValueMap): string {
+    return toCsv(properties ? this.store.stamped(properties) : this.store.all());
   }
 
   // --- run bookkeeping -------------------------------------------------------
@@ -541,6 +542,13 @@ class Engine implements ScreenEngine {
     if (run.endSequence) {
       run.endSequence = false;
       run.stack.pop();
+    }
+    const frame = run.stack[run.stack.length - 1];
+    const next = frame?.children[frame.next];
+    if (frame && next?.kind === "call" && next.atOnce === true) {
+      const position = frame.next++;
+      this.call(run, next, childId(frame, position), frame.gap);
+      return;
     }
     const ms = node.gap ?? gap ?? this.defaultGap;
     if (ms > 0) this.timer(run, ms, () => this.kick(run));

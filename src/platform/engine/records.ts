@@ -93,6 +93,18 @@ export class ResponseRecord {
     return this.valueList;
   }
 
+  /** A copy that keeps which keys are trailing. */
+  copy(): ResponseRecord {
+    const copy = new ResponseRecord();
+    const start = this.trailingStart;
+    for (let i = 0; i < this.keyList.length; i++) {
+      const key = this.keyList[i] as string;
+      if (i < start) copy.set(key, this.valueList[i]);
+      else copy.setTrailing(key, this.valueList[i]);
+    }
+    return copy;
+  }
+
   /** A plain copy in key order (for tests and logs). */
   toObject(): Record<string, Value> {
     return Object.fromEntries(this.entries());
@@ -125,6 +137,16 @@ export class RecordStore {
     const entries = Object.entries(values);
     for (const record of this.list) record.assign(entries);
     for (const [k, v] of entries) this.properties.set(k, v);
+  }
+
+  /** Copies of every record as addProperties(values) would leave them; the store is not changed. */
+  stamped(values: ValueMap): ResponseRecord[] {
+    const entries = Object.entries(values);
+    return this.list.map((record) => {
+      const copy = record.copy();
+      copy.assign(entries);
+      return copy;
+    });
   }
 
   property(key: string): Value {

@@ -102,6 +102,11 @@ export interface CallStep extends ScreenCommon {
   readonly kind: "call";
   /** The app's steps return nothing, so `value` is recorded without a value. */
   readonly fn: () => Value | undefined;
+  /**
+   * Runs as soon as the node before it in the same list has finished, in place
+   * of that node's gap, so no timer stands between an answer and this step.
+   */
+  readonly atOnce?: boolean;
 }
 
 /** A step's own record fields, in their order. */
