@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deliveryWorld } from "../testing/testContext";
-import { increaseSurveyCount, paymentAmount } from "./counter";
+import { catchUpSurveyCount, increaseSurveyCount, paymentAmount } from "./counter";
+import { makeEntry } from "./entry";
 
 describe("paymentAmount", () => {
   it.each([
@@ -44,5 +45,40 @@ describe("increaseSurveyCount", () => {
     ctx.ledger.window = position === undefined ? undefined : { position, due: 1 };
     increaseSurveyCount(ctx);
     expect(store.read("answeredWindows")).toBe(after);
+  });
+});
+
+describe("catchUpSurveyCount", () => {
+  const survey = (pID: string, count: number, sequence: number) =>
+    makeEntry({
+      run: "survey",
+      madeAt: 1,
+      processId: "ABCDEFGHJK",
+      sequence,
+      documents: [{ collection: "wave1", id: `${pID}_T1_ExpSamp_${count}_ABCDEFGHJK`, csv: "a\r\n1" }],
+      summary: { collection: "summary", id: pID, fields: { pID }, countField: "surveyCount", count },
+    });
+  it.each<{ name: string; stored: string | undefined; held: [string, number][]; after: string | undefined }>([
+    { name: "a kept survey ahead of a lost count", stored: "3", held: [["P1", 4]], after: "4" },
+    {
+      name: "the highest of several",
+      stored: undefined,
+      held: [
+        ["P1", 2],
+        ["P1", 3],
+      ],
+      after: "3",
+    },
+    { name: "a count ahead of the entries", stored: "5", held: [["P1", 4]], after: "5" },
+    { name: "another participant's entry", stored: "1", held: [["P0", 9]], after: "1" },
+    { name: "nothing held", stored: "2", held: [], after: "2" },
+  ])("$name: the count reads $after", async ({ stored, held, after }) => {
+    const { ctx, store, log } = deliveryWorld({
+      store: { pID: "P1", ...(stored === undefined ? {} : { surveyCount: stored }) },
+    });
+    for (const [i, [pID, count]] of held.entries()) await ctx.services.outbox.add(survey(pID, count, i + 1));
+    catchUpSurveyCount(ctx);
+    expect(store.read("surveyCount")).toBe(after);
+    expect(log.texts("warn")).toHaveLength(after === stored ? 0 : 1);
   });
 });

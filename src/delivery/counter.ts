@@ -20,6 +20,30 @@ export function increaseSurveyCount(ctx: Context): void {
   }
 }
 
+/**
+ * Brings the stored count up to the surveys this participant's entries hold.
+ * On the phone the count and the survey's entry are two writes to two
+ * stores; when the app is killed between them, the entry may be there and
+ * the count not. A count ahead of the entries stays as it is.
+ */
+export function catchUpSurveyCount(ctx: Context): void {
+  const store = ctx.services.localStore;
+  const pID = store.read("pID");
+  if (!pID) return;
+  let kept = 0;
+  for (const { entry } of ctx.services.outbox.held()) {
+    for (const part of entry.parts) {
+      if (part.kind === "summary" && part.id === pID) kept = Math.max(kept, part.count);
+    }
+  }
+  const stored = readCount(store);
+  if (kept <= stored) return;
+  store.write("surveyCount", String(kept));
+  ctx.services.log.warn(
+    `Survey count was ${stored} on this phone, but a survey it keeps to send brings it to ${kept}; set to ${kept}.`,
+  );
+}
+
 /** Dollars for `count` surveys, in whole cents so 10 surveys read 5.7, not 5.699999. */
 export function paymentAmount(count: number): string {
   const cents = Math.abs(count) * CENTS_PER_SURVEY;

@@ -2,6 +2,7 @@
 // the per-process identifiers, then the first gate decision.
 
 import { CLOSING_TEXT } from "../delivery/content";
+import { catchUpSurveyCount } from "../delivery/counter";
 import { createEngine } from "../platform/engine/engine";
 import type { ScreenHost } from "../platform/engine/host";
 import { createRandomSource, type RandomSource } from "../platform/engine/random";
@@ -90,6 +91,7 @@ export function startApp(options: StartOptions): AppProcess {
   ctx.services.lifecycle.on("load", handlers.onLoad);
   ctx.services.notifications.onTap((tap) => ctx.ledger.opened.tapped(tap));
   beginLaunch(app, "launch");
+  catchUpSurveyCount(ctx);
   initCurrent(ctx);
   gate.checkAccess();
   // What earlier processes left goes now, and again whenever the network comes back.

@@ -135,10 +135,10 @@ async function runCase(browser: Browser, kind: Kind, fault: Fault, run: number):
       await lift(first);
       last = await launch(context);
     }
-    // A run closed before its closing steps began may have nothing to send: less to wait for.
+    // A setup closed before its closing steps began has nothing to send: less to wait for.
     const done = await until(
       async () => expected(kind, id, await held(id)),
-      fault === "close-50" ? 10_000 : 45_000,
+      kind === "setup" && fault === "close-50" ? 10_000 : 45_000,
     );
     const h = await held(id);
     const outcome = done ? "delivered" : nothing(h) ? "not saved" : "wrong";
@@ -212,8 +212,10 @@ export function faultSuite(kind: Kind): void {
       for (const r of done) {
         // Nothing may ever be half there or doubled.
         expect(r.outcome, `${r.kind} ${r.fault} ${r.id}: ${JSON.stringify(r.held)}`).not.toBe("wrong");
-        // A run closed before its closing steps began has nothing to save; every other run must arrive.
-        if (r.fault !== "close-50") expect(r.outcome, `${r.kind} ${r.fault} ${r.id}`).toBe("delivered");
+        // A setup closed before its block times were accepted is not complete and starts again at
+        // the next launch, so it has nothing to save; every other run must arrive.
+        if (r.kind !== "setup" || r.fault !== "close-50")
+          expect(r.outcome, `${r.kind} ${r.fault} ${r.id}`).toBe("delivered");
         // What the phone counts is what the study team gets: a survey not saved was not counted either.
         if (r.kind === "survey")
           expect(r.phoneCount, `${r.id} count`).toBe(r.outcome === "delivered" ? "1" : "0");
