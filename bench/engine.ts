@@ -28,6 +28,7 @@ export function timeScreens(screens: number, answering: Answering): Promise<numb
       },
       clear() {},
       setProgress() {},
+      setNotice() {},
     };
     const engine = createEngine({
       host,

@@ -56,6 +56,8 @@ export function createProcess(options: StartOptions): AppProcess {
     filename: `${surveyID}.csv`,
     Date_start_time: usShortDateTime(services.clock.now()),
   });
+  // A closing screen's line on what waits to be sent follows the outbox while it shows.
+  services.outbox.onChange(() => engine.refreshNotice());
   const state = createAppState();
   engine.addProperties({
     pID: services.localStore.read("pID"),

@@ -9,7 +9,8 @@ export type HostEvent =
   | { readonly type: "waiting" }
   | { readonly type: "message"; readonly html: string }
   | { readonly type: "clear" }
-  | { readonly type: "progress"; readonly fraction: number | undefined };
+  | { readonly type: "progress"; readonly fraction: number | undefined }
+  | { readonly type: "notice"; readonly text: string };
 
 export interface ShownScreen {
   readonly view: ScreenView;
@@ -64,6 +65,17 @@ export class TestHost implements ScreenHost {
   setProgress(fraction: number | undefined): void {
     this.events.push({ type: "progress", fraction });
     this.progress = fraction;
+  }
+
+  setNotice(text: string): void {
+    this.events.push({ type: "notice", text });
+    if (this.content.type !== "screen") throw new Error("A notice changed with no screen on show.");
+    const { notice: _, ...view } = this.content.screen.view as ScreenView & { notice?: string };
+    const screen = {
+      ...this.content.screen,
+      view: (text === "" ? view : { ...view, notice: text }) as ScreenView,
+    };
+    this.content = { type: "screen", screen };
   }
 
   /** The screen on show; throws when the content area holds something else. */

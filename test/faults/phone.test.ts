@@ -40,6 +40,10 @@ describe("a phone's network and storage", () => {
     await context.setOffline(false);
     expect(await delivered(pID, 1_500)).toBe(true);
     expect((await outboxSize(page)).entries).toBe(0);
+    // The closing screen stays up and stops saying that something waits.
+    await expect.poll(() => closing.innerText(), { timeout: 2_000 }).not.toContain(WAITING);
+    expect(await closing.innerText()).toContain("You have completed 1 surveys");
+    expect(await page.locator(".tw-notice").count()).toBe(0);
     await context.close();
   });
 

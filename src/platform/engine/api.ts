@@ -23,6 +23,8 @@ export interface ScreenEngine {
   endCurrentSequence(): void;
   /** Ends the current run; the message replaces the content after the end-of-run handler. */
   endRun(message: string): void;
+  /** Asks the screen on show for its notice again and shows it where it changed. */
+  refreshNotice(): void;
   lastRecord(): ResponseRecord | undefined;
   records(): readonly ResponseRecord[];
   addProperties(values: ValueMap): void;

@@ -121,6 +121,23 @@ export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): 
     setProgress(fraction) {
       setProgressOf(frame, fraction);
     },
+    setNotice(text) {
+      const screen = content.firstElementChild;
+      if (!screen) return;
+      let notice = screen.querySelector<HTMLElement>(":scope > .tw-notice");
+      if (text === "") {
+        notice?.remove();
+        return;
+      }
+      if (!notice) {
+        notice = doc.createElement("p");
+        notice.className = "tw-notice";
+        const row = screen.querySelector(":scope > .tw-buttons");
+        if (row) row.before(notice);
+        else screen.append(notice);
+      }
+      notice.textContent = text;
+    },
   };
 }
 

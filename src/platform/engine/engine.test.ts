@@ -567,6 +567,31 @@ describe("a step that runs at once", () => {
   });
 });
 
+describe("a notice that changes while its screen shows", () => {
+  it("is asked again on refresh and shown only where it changed, until the screen is answered", () => {
+    const { engine, host } = createTestEngine();
+    let waiting = "2 wait";
+    engine.run([btn("a", { notice: () => waiting }), btn("b", { notice: "fixed" }), btn("c")]);
+    const notices = () => host.events.flatMap((e) => (e.type === "notice" ? [e.text] : []));
+    engine.refreshNotice();
+    waiting = "1 waits";
+    engine.refreshNotice();
+    waiting = "";
+    engine.refreshNotice();
+    expect(notices()).toEqual(["1 waits", ""]);
+    expect(host.screen.view).toEqual({ kind: "button", stimulus: "a", choices: ["A", "B"] });
+    host.press(0);
+    waiting = "3 wait";
+    engine.refreshNotice();
+    vi.advanceTimersByTime(100);
+    engine.refreshNotice();
+    host.press(0);
+    vi.advanceTimersByTime(100);
+    engine.refreshNotice();
+    expect(notices()).toEqual(["1 waits", ""]);
+  });
+});
+
 describe("export with properties stamped", () => {
   it("reads as the export after addProperties would, and leaves the records as they were", () => {
     const { engine, host } = createTestEngine({ defaultGap: 0 });

@@ -90,6 +90,8 @@ interface Run {
   progress: number | undefined;
   /** Screens shown so far in this run. */
   shown: number;
+  /** The button screen on show with a notice, and the notice it shows. */
+  notice: { readonly node: ShownScreen; text: string } | undefined;
   readonly trailing: (() => ValueMap) | undefined;
 }
 
@@ -126,6 +128,7 @@ class Engine implements ScreenEngine {
       pending: false,
       progress: undefined,
       shown: 0,
+      notice: undefined,
       trailing: options?.trailing,
     };
     this.fixOrders(run, timeline);
@@ -154,6 +157,19 @@ class Engine implements ScreenEngine {
     this.stop(run);
     this.deps.host.showMessage(this.closingText);
     this.deps.host.showMessage(message);
+  }
+
+  refreshNotice(): void {
+    const run = this.current;
+    const on = run?.notice;
+    if (!run || !on || !this.live(run) || on.node.kind !== "button") return;
+    const notice = on.node.notice;
+    const text = this.appCall(`notice of ${label(on.node)}`, () =>
+      typeof notice === "function" ? notice() : (notice ?? ""),
+    );
+    if (text === undefined || text === on.text) return;
+    on.text = text;
+    this.deps.host.setNotice(text);
   }
 
   lastRecord(): ResponseRecord | undefined {
@@ -467,11 +483,16 @@ class Engine implements ScreenEngine {
         return;
       }
       answered = true;
+      run.notice = undefined;
       this.done(run, node, id, gap, fields);
     });
     const place = this.place(run);
     // 0 on the first screen of a run, 1 on its last.
     this.progress(run, place.total <= 1 ? 1 : (place.number - 1) / (place.total - 1));
+    run.notice =
+      node.kind === "button" && view.kind === "button" && node.notice !== undefined
+        ? { node, text: view.notice ?? "" }
+        : undefined;
     this.deps.host.show(view, node.style ?? "survey", respond, place);
     return true;
   }

@@ -78,4 +78,6 @@ export interface ScreenHost {
   clear(): void;
   /** Shows or hides the progress bar (its label is empty): 0 on a run's first screen, 1 on its last. */
   setProgress(fraction: number | undefined): void;
+  /** Replaces the notice line of the button screen on show; an empty text removes it. */
+  setNotice(text: string): void;
 }

@@ -93,6 +93,8 @@ export interface Outbox {
   release(): number;
   /** The most entries held at once in this process. */
   readonly peak: number;
+  /** Called whenever what is held changes: an entry kept, refused or gone. */
+  onChange(listener: () => void): void;
 }
 
 const entryName = (id: string) => `entry-${id}.json`;
@@ -106,6 +108,16 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
     { entry: Entry; parts: Record<string, PartState>; durable: boolean; draft: boolean }
   >();
   let peak = 0;
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        log.error("Outbox: a change listener failed:", error);
+      }
+    }
+  };
 
   const fresh = (entry: Entry): Record<string, PartState> =>
     Object.fromEntries(entry.parts.map((p) => [p.key, { attempts: 0, done: false }]));
@@ -188,6 +200,7 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
       const held = { entry, parts, durable: before?.durable ?? false, draft: options.draft === true };
       entries.set(entry.id, held);
       peak = Math.max(peak, entries.size);
+      changed();
       try {
         await store.write(entryName(entry.id), JSON.stringify(entry));
         held.durable = true;
@@ -241,12 +254,18 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
         await store.remove(stateName(id)).catch(() => undefined);
       }
       entries.delete(id);
+      changed();
     },
 
     async refuse(id, key, reason) {
       const { part } = find(id, key);
       part.refused = reason;
+      changed();
       await saveState(id);
+    },
+
+    onChange(listener) {
+      listeners.add(listener);
     },
   };
 }
