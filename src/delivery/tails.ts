@@ -38,21 +38,44 @@ export function chooseTail(kind: RunKind, surveyCount: number, surveyCountMax: n
   }
 }
 
-/** The tail of a run of `kind`, chosen from the count loaded by `initCurrent`. */
-export function loadEndofSurvey(ctx: Context, kind: RunKind): TimelineNode[] {
+/**
+ * The tail of a run of `kind`, chosen from the count loaded by `initCurrent`.
+ * `draft` is the run's entry as it is kept before the tail's last steps: a
+ * setup's is kept when its block times are accepted (see the gate).
+ */
+export function loadEndofSurvey(ctx: Context, kind: RunKind, draft: Draft = newDraft(ctx)): TimelineNode[] {
   const tail = chooseTail(kind, ctx.state.surveyCount ?? 0, ctx.config.surveyCountMax);
   if (tail === "endOfSetup") parGenPronouns(ctx);
-  return tailNodes(ctx, tail);
+  return tailNodes(ctx, tail, draft);
 }
 
-export function tailNodes(ctx: Context, tail: Tail): TimelineNode[] {
+/** A run's draft, empty until kept. The experiment id is copied now: the run uploads to the experiment known when it was built. */
+export function newDraft(ctx: Context): Draft {
+  return { entry: undefined, experimentId: ctx.services.localStore.read("osf_DataComponent_Name") };
+}
+
+/**
+ * Keeps what the run has so far as the draft of its entry. Its rows already
+ * carry the participant-level properties that Add_Variables adds, so a draft
+ * sent as it stands (the app closed before the tail was done) is complete.
+ */
+export function keepDraft(ctx: Context, kind: SaveKind, draft: Draft): void {
+  const csv = ctx.engine.exportCsv(globalVars(ctx));
+  const experimentId = draft.experimentId;
+  const entry = saveEntry(ctx, {
+    kind,
+    csv,
+    ...(kind === "survey" && experimentId ? { upload: { csv, experimentId } } : {}),
+  });
+  draft.entry = entry;
+  void keepSave(ctx, entry, { draft: true }).catch((error: unknown) =>
+    ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error),
+  );
+}
+
+export function tailNodes(ctx: Context, tail: Tail, draft: Draft = newDraft(ctx)): TimelineNode[] {
   // The counter step keeps the run's entry as a draft, the upload step brings its
-  // export up to date and the cloud-write step completes it. The experiment id is
-  // copied now: the run uploads to the experiment known when it was built.
-  const draft: Draft = {
-    entry: undefined,
-    experimentId: ctx.services.localStore.read("osf_DataComponent_Name"),
-  };
+  // export up to date and the cloud-write step completes it.
   switch (tail) {
     case "endOfSetup":
       return [addVariables(ctx), cloudWrite(ctx, "setup", draft), endOfSetup(ctx)];
@@ -93,29 +116,17 @@ function call(name: string, op: () => void, options: { readonly atOnce?: boolean
 }
 
 /**
- * Counts the survey and, in the same step, keeps what the run has so far as
- * the draft of its entry: whatever ends the app after this, the count on the
- * phone never runs ahead of the data the study team will get. It runs the
- * moment the last answer is in, not after a gap: a participant may close the
- * app right then. The draft's rows already carry the participant-level
- * properties the next step adds, so a draft sent as it stands is complete.
+ * Counts the survey and, in the same step, keeps the run's draft: whatever
+ * ends the app after this, the count on the phone never runs ahead of the
+ * data the study team will get. It runs the moment the last answer is in,
+ * not after a gap: a participant may close the app right then.
  */
 const increaseCounter = (ctx: Context, draft: Draft) =>
   call(
     "increaseSurveyCounter",
     () => {
       increaseSurveyCount(ctx);
-      const csv = ctx.engine.exportCsv(globalVars(ctx));
-      const experimentId = draft.experimentId;
-      const entry = saveEntry(ctx, {
-        kind: "survey",
-        csv,
-        ...(experimentId ? { upload: { csv, experimentId } } : {}),
-      });
-      draft.entry = entry;
-      void keepSave(ctx, entry, { draft: true }).catch((error: unknown) =>
-        ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error),
-      );
+      keepDraft(ctx, "survey", draft);
     },
     { atOnce: true },
   );

@@ -57,7 +57,7 @@ describe("invalidTime2", () => {
 });
 
 describe("block-time stretch", () => {
-  it("repeats each screen after its alert, then schedules and stamps the schedule on every record", async () => {
+  it("repeats each screen after its alert; the accepted second start schedules, completes setup and keeps its data as it is answered", async () => {
     const w = startSetup();
     await throughProfile(w);
     await throughPermission(w, 1);
@@ -75,14 +75,18 @@ describe("block-time stretch", () => {
       fields: [{ name: "Survey1Start", id: "timepicker", type: "time", autofocus: true }],
     });
     const stored: (string | undefined)[] = [];
+    const complete: (string | undefined)[] = [];
     for (const [field, time] of answers) {
       expect(showing(w)).toBe(field);
       w.host.submitForm({ [field]: time });
       // Stored before it is checked.
       stored.push(w.store.read(field === "Survey1Start" ? "survey1Start" : "survey2Start"));
-      expect(w.store.read("setupcomplete")).toBe("0");
+      complete.push(w.store.read("setupcomplete"));
       await pass();
     }
+    // Complete the moment the last answer is in, with the run's data kept on the phone in that moment.
+    expect(complete).toEqual(["0", "0", "0", "0", "0", "1"]);
+    expect(w.outbox.held().map((h) => [h.entry.run, h.draft])).toEqual([["setup", true]]);
     expect(stored).toEqual(answers.map(([, t]) => t));
     expect(w.alerts).toEqual([FIRST_ALERT, FIRST_ALERT, SECOND_ALERT, SECOND_ALERT]);
     const passes = (rating: string) =>

@@ -1,5 +1,8 @@
 // The start times of the two daily blocks. Each time screen repeats, after an
 // alert, until its answer is valid; accepting the second schedules the study.
+// The second is checked and accepted as it is answered, not after the gap
+// before the loop decides: the run's data is kept in that same moment, and a
+// participant may close the app right after the last answer of setup.
 
 import type { ResponseRecord } from "../platform/engine/records";
 import type { LoopNode } from "../platform/engine/types";
@@ -39,8 +42,16 @@ export function invalidTime2(ctx: Context, pass: readonly ResponseRecord[]): boo
   return !(hour === earliestHour && minute >= firstMinute);
 }
 
-export function blockTimeLoops(ctx: Context): [LoopNode, LoopNode] {
+/** The two loops; `accepted` runs once the second start has been accepted. */
+export function blockTimeLoops(ctx: Context, accepted: () => void = () => undefined): [LoopNode, LoopNode] {
   const [first, second] = BLOCK_TIMES;
+  let secondValid = false;
+  const checkSecond = (record: ResponseRecord) => {
+    secondValid = !invalidTime2(ctx, [record]);
+    if (!secondValid) return;
+    acceptBlockTimes(ctx);
+    accepted();
+  };
   return [
     {
       kind: "loop",
@@ -51,12 +62,10 @@ export function blockTimeLoops(ctx: Context): [LoopNode, LoopNode] {
     {
       kind: "loop",
       name: "Setup_12_Survey2Start_loop",
-      nodes: [timeScreen(ctx, second, "Setup_12_Survey2Start", "survey2Start", "Setup_Survey2Start")],
-      loop: (pass) => {
-        if (repeatIfInvalid(ctx, second, invalidTime2(ctx, pass))) return true;
-        acceptBlockTimes(ctx);
-        return false;
-      },
+      nodes: [
+        timeScreen(ctx, second, "Setup_12_Survey2Start", "survey2Start", "Setup_Survey2Start", checkSecond),
+      ],
+      loop: () => repeatIfInvalid(ctx, second, !secondValid),
     },
   ];
 }
@@ -67,6 +76,7 @@ function timeScreen(
   name: string,
   key: "survey1Start" | "survey2Start",
   rating: string,
+  checked: (record: ResponseRecord) => void = () => undefined,
 ): LoopNode["nodes"][number] {
   return {
     kind: "form",
@@ -79,6 +89,7 @@ function timeScreen(
       const text = flattenRecord(record);
       // Stored before it is checked: a rejected answer stays until the next one.
       ctx.services.localStore.write(key, text);
+      checked(record);
     },
   };
 }
@@ -91,7 +102,7 @@ function repeatIfInvalid(ctx: Context, content: BlockTimeContent, invalid: boole
   return true;
 }
 
-/** Schedule, date texts, setup complete, the schedule on every record; then the loop stops. */
+/** Schedule, date texts, setup complete, the schedule on every record. */
 function acceptBlockTimes(ctx: Context): void {
   const { state, services, engine } = ctx;
   scheduleNotifs(ctx);

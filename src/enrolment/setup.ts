@@ -10,7 +10,12 @@ import { permissionScreens } from "./permission";
 import { profileScreens } from "./profile";
 import type { Relaunch } from "./restart";
 
-export function buildSetupTimeline(ctx: Context, relaunch: Relaunch): SequenceNode {
+/** `accepted` runs the moment the block times have been accepted: setup is complete then. */
+export function buildSetupTimeline(
+  ctx: Context,
+  relaunch: Relaunch,
+  accepted: () => void = () => undefined,
+): SequenceNode {
   return {
     kind: "sequence",
     name: "Setup_Timeline",
@@ -21,7 +26,7 @@ export function buildSetupTimeline(ctx: Context, relaunch: Relaunch): SequenceNo
       notFoundConditional(ctx),
       ...profileScreens(ctx),
       ...permissionScreens(ctx, relaunch),
-      ...blockTimeLoops(ctx),
+      ...blockTimeLoops(ctx, accepted),
     ],
   };
 }
@@ -37,8 +42,8 @@ function welcomeScreen(): ButtonScreen {
 }
 
 /** The setup sequence; the gate adds the end-of-setup tail and starts the run. */
-export function loadSetup(ctx: Context, relaunch: Relaunch): TimelineNode[] {
+export function loadSetup(ctx: Context, relaunch: Relaunch, accepted?: () => void): TimelineNode[] {
   ctx.state.settingup = true;
   ctx.state.surveytime = false;
-  return [buildSetupTimeline(ctx, relaunch)];
+  return [buildSetupTimeline(ctx, relaunch, accepted)];
 }

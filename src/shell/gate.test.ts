@@ -16,7 +16,11 @@ vi.mock("../enrolment/setup", () => ({
 vi.mock("../survey/build", () => ({
   loadSurvey: vi.fn(() => [{ kind: "button", name: "SURVEY", stimulus: "survey", choices: ["ok"] }]),
 }));
-vi.mock("../delivery/tails", () => ({ loadEndofSurvey: vi.fn(() => []) }));
+vi.mock("../delivery/tails", () => ({
+  loadEndofSurvey: vi.fn(() => []),
+  newDraft: vi.fn(() => ({ entry: undefined, experimentId: undefined })),
+  keepDraft: vi.fn(),
+}));
 vi.mock("../scheduling/reminder", () => ({ complianceNotif: vi.fn() }));
 vi.mock("../scheduling/snooze", () => ({ snoozeNotif: vi.fn() }));
 vi.mock("../delivery/globals", () => ({ addGlobalVars: vi.fn() }));

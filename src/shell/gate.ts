@@ -4,7 +4,7 @@
 import { waitingEntries, waitingLine } from "../delivery/entry";
 import { addGlobalVars } from "../delivery/globals";
 import { saveDataFirebase } from "../delivery/saveData";
-import { loadEndofSurvey } from "../delivery/tails";
+import { keepDraft, loadEndofSurvey, newDraft } from "../delivery/tails";
 import { loadSetup } from "../enrolment/setup";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../platform/engine/types";
 import type { Context } from "../process/context";
@@ -201,7 +201,12 @@ export function createGate(ctx: Context): Gate {
   function startSetup(): void {
     state.settingup = true;
     state.surveytime = false;
-    startRun([...loadSetup(ctx, relaunch), ...loadEndofSurvey(ctx, "setup")]);
+    // The run's data is kept the moment setup is complete, before the tail's steps.
+    const draft = newDraft(ctx);
+    startRun([
+      ...loadSetup(ctx, relaunch, () => keepDraft(ctx, "setup", draft)),
+      ...loadEndofSurvey(ctx, "setup", draft),
+    ]);
   }
 
   function startSurvey(window: PromptWindow): void {

@@ -55,6 +55,8 @@ interface Result {
   readonly lineShown: boolean | undefined;
   /** The completed-survey count the phone holds afterwards. */
   readonly phoneCount: string | null;
+  /** Whether the phone holds a complete setup with its schedule afterwards. */
+  readonly phoneSetUp: boolean;
 }
 
 const LETTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ";
@@ -135,15 +137,14 @@ async function runCase(browser: Browser, kind: Kind, fault: Fault, run: number):
       await lift(first);
       last = await launch(context);
     }
-    // A setup closed before its closing steps began has nothing to send: less to wait for.
-    const done = await until(
-      async () => expected(kind, id, await held(id)),
-      kind === "setup" && fault === "close-50" ? 10_000 : 45_000,
-    );
+    const done = await until(async () => expected(kind, id, await held(id)), 45_000);
     const h = await held(id);
     const outcome = done ? "delivered" : nothing(h) ? "not saved" : "wrong";
     const phoneCount = await last.evaluate(() => localStorage.getItem("surveyCount"));
-    return { kind, fault, id, outcome, held: h, ms: Date.now() - started, lineShown, phoneCount };
+    const phoneSetUp = await last.evaluate(
+      () => localStorage.getItem("setupcomplete") === "1" && (localStorage.getItem("notifs") ?? "") !== "",
+    );
+    return { kind, fault, id, outcome, held: h, ms: Date.now() - started, lineShown, phoneCount, phoneSetUp };
   } finally {
     await context.close();
   }
@@ -212,13 +213,13 @@ export function faultSuite(kind: Kind): void {
       for (const r of done) {
         // Nothing may ever be half there or doubled.
         expect(r.outcome, `${r.kind} ${r.fault} ${r.id}: ${JSON.stringify(r.held)}`).not.toBe("wrong");
-        // A setup closed before its block times were accepted is not complete and starts again at
-        // the next launch, so it has nothing to save; every other run must arrive.
-        if (r.kind !== "setup" || r.fault !== "close-50")
-          expect(r.outcome, `${r.kind} ${r.fault} ${r.id}`).toBe("delivered");
+        // Every run must arrive, also one whose app was closed the moment its last answer was in.
+        expect(r.outcome, `${r.kind} ${r.fault} ${r.id}`).toBe("delivered");
         // What the phone counts is what the study team gets: a survey not saved was not counted either.
         if (r.kind === "survey")
           expect(r.phoneCount, `${r.id} count`).toBe(r.outcome === "delivered" ? "1" : "0");
+        // A setup the study team has is one the phone will not ask for again.
+        expect(r.phoneSetUp, `${r.kind} ${r.fault} ${r.id} set up`).toBe(true);
         if (r.fault === "offline") expect(r.lineShown, `${r.kind} ${r.id} closing screen`).not.toBe(false);
       }
     });
