@@ -57,6 +57,14 @@ export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
     "both, firestore only, datapipe only, or later save only (its records reached us only in a later save)",
   firestoreDocument: "collection/document of the run's own save",
   dataPipeFile: "file of the run's own upload",
+  firestoreAttempts:
+    "attempts the phone took to deliver the run's own full-data document (1: the first went through; " +
+    "the most of its documents or parts); empty for a save from before the app kept an outbox",
+  dataPipeAttempts: "attempts the phone took to deliver the run's own upload; empty as above",
+  firestoreDelayMin:
+    "minutes from the run's end (when the phone kept its save for delivery) to Firestore's write of its " +
+    "document, one decimal; the phone's clock against the server's, so a phone clock set ahead shows " +
+    "as a negative delay; empty when the document does not say when it was made",
 };
 
 export const PARTICIPANT_MEANINGS: Meanings<typeof PARTICIPANT_COLUMNS> = {

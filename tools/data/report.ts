@@ -5,7 +5,17 @@ import * as vega from "vega";
 import { compile, type TopLevelSpec } from "vega-lite";
 import type { Study } from "./model";
 import { STUDY } from "./study";
-import { compliance, expectsUpload, landed, latencySec, participantsTable, status } from "./tables";
+import {
+  compliance,
+  delivery,
+  expectsUpload,
+  landed,
+  latencySec,
+  participantsTable,
+  status,
+  surveysTable,
+  tabulated,
+} from "./tables";
 
 export interface DayCell {
   readonly pID: string;
@@ -147,6 +157,97 @@ export function deliverySpec(rows: readonly { pID: string; landed: string }[]): 
   };
 }
 
+const DELAY_BUCKETS = [
+  "phone clock ahead",
+  "under 1 min",
+  "1 to 10 min",
+  "10 to 60 min",
+  "1 to 6 h",
+  "6 to 24 h",
+  "over a day",
+] as const;
+
+/** Clocks a few seconds apart are on time; more than a minute early means the phone's clock runs ahead. */
+export function delayBucket(minutes: number): (typeof DELAY_BUCKETS)[number] {
+  if (minutes < -1) return "phone clock ahead";
+  if (minutes < 1) return "under 1 min";
+  if (minutes < 10) return "1 to 10 min";
+  if (minutes < 60) return "10 to 60 min";
+  if (minutes < 360) return "1 to 6 h";
+  if (minutes < 1440) return "6 to 24 h";
+  return "over a day";
+}
+
+export function arrivalSpec(minutes: readonly number[]): TopLevelSpec {
+  const buckets = minutes.map(delayBucket);
+  const domain = DELAY_BUCKETS.filter((b) => b !== "phone clock ahead" || buckets.includes(b));
+  return {
+    $schema: "https://vega.github.io/schema/vega-lite/v6.json",
+    title: "Arrival in Firestore after the run ended",
+    data: { values: buckets.map((bucket) => ({ bucket })) },
+    width: 520,
+    height: 200,
+    mark: { type: "bar", color: "#4c78a8" },
+    encoding: {
+      x: { field: "bucket", type: "ordinal", title: "delay", scale: { domain }, axis: { labelAngle: 0 } },
+      y: { aggregate: "count", type: "quantitative", title: "runs", axis: WHOLE },
+    },
+    config: CONFIG,
+  };
+}
+
+/** The table of runs whose delivery took more than one attempt, or whose document came over an hour after it was made. */
+export const LATE_COLUMNS = [
+  "pID",
+  "kind",
+  "surveyID",
+  "run",
+  "surveyCount",
+  "madeAt",
+  "firestoreAttempts",
+  "dataPipeAttempts",
+  "firestoreDelayMin",
+] as const;
+
+function lateSection(study: Study): { html: string; minutes: number[] } {
+  const rows = surveysTable(study).rows;
+  const runs = tabulated(study).map((run, i) => {
+    const d = delivery(run);
+    const made = [...run.own.firestore, ...run.own.datapipe].find((s) => s.madeAt !== undefined)?.madeAt;
+    const recorded =
+      made !== undefined || d.firestoreAttempts !== undefined || d.dataPipeAttempts !== undefined;
+    const late =
+      (d.firestoreAttempts ?? 1) > 1 || (d.dataPipeAttempts ?? 1) > 1 || (d.firestoreDelayMin ?? 0) > 60;
+    return {
+      d,
+      recorded,
+      late,
+      row: { ...rows[i], madeAt: made === undefined ? "" : new Date(made).toISOString() },
+    };
+  });
+  const minutes = runs.flatMap(({ d }) => (d.firestoreDelayMin === undefined ? [] : [d.firestoreDelayMin]));
+  const recorded = runs.filter((r) => r.recorded).length;
+  if (recorded === 0) {
+    return {
+      html:
+        '<p class="note" id="no-delivery-record">No save says when it was made or how many attempts it took: ' +
+        "they come from a version of the app that did not yet keep its saves on the phone until delivered.</p>",
+      minutes,
+    };
+  }
+  const late = runs.filter((r) => r.late).map((r) => r.row);
+  const body =
+    late.length === 0
+      ? `<p class="ok" id="all-on-time">Every survey, snooze and setup arrived on its first attempt${minutes.length > 0 ? " and within an hour of being made" : ""}.</p>`
+      : '<p class="note">Runs whose save took more than one attempt, or reached Firestore more than an hour after ' +
+        `the phone made it (delay in minutes, the phone's clock against the server's).</p>\n${htmlTable(LATE_COLUMNS, late)}`;
+  const unrecorded =
+    recorded < runs.length
+      ? `\n<p class="note">${runs.length - recorded} of ${runs.length} runs carry no delivery record (saved before the app kept an outbox) and are not counted.</p>`
+      : "";
+  return { html: body + unrecorded, minutes };
+}
+
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
@@ -204,11 +305,13 @@ export async function reportHtml(study: Study): Promise<string> {
       where: [...r.own.firestore, ...r.own.datapipe].map((s) => s.where).join(" "),
     }));
 
-  const [heatmap, latency, days, delivery] = await Promise.all([
+  const late = lateSection(study);
+  const [heatmap, latency, days, delivery, arrival] = await Promise.all([
     svgOf(heatmapSpec(complianceCells(study))),
     svgOf(latencySpec(minutes)),
     svgOf(perDaySpec(perDay)),
     svgOf(deliverySpec(delivered)),
+    late.minutes.length > 0 ? svgOf(arrivalSpec(late.minutes)) : undefined,
   ]);
   const people = participantsTable(study);
   const counts = study.participants.map((p) => status(p, compliance(p, study.asOf), study.asOf));
@@ -251,6 +354,11 @@ ${figure("delivery", delivery)}
 <section id="reconciliation">
 <h3>Surveys missing from one destination</h3>
 ${reconciliation}
+</section>
+<section id="late-deliveries">
+<h3>Retried or late deliveries</h3>
+${late.html}
+${arrival === undefined ? "" : figure("arrival-delay", arrival)}
 </section>
 <h2>Participants</h2>
 ${htmlTable(people.columns, people.rows)}

@@ -2,6 +2,8 @@
 // Firestore documents and DataPipe files alike, each holding all records of
 // the process up to the moment it was taken.
 
+import { DataToolError } from "./errors";
+
 export type Row = Readonly<Record<string, string>>;
 export type Destination = "firestore" | "datapipe";
 
@@ -20,6 +22,12 @@ export interface Snapshot {
   /** The DataPipe experiment, when the file sits in a folder named after it. */
   readonly experiment?: string;
   readonly rows: readonly Row[];
+  /** When the phone made the outbox entry this save was sent from, epoch ms by the phone's clock. */
+  readonly madeAt?: number;
+  /** How many attempts delivering it took (1: the first went through). */
+  readonly attempts?: number;
+  /** When Firestore last wrote the document (the latest of its parts), epoch ms by the server's clock. */
+  readonly arrivedAt?: number;
 }
 
 /** A participant's summary document. */
@@ -40,6 +48,28 @@ export interface SourceData {
 
 /** The columns every record of the app's export has. */
 export const REQUIRED_COLUMNS = ["trial_type", "trial_index", "time_elapsed", "internal_node_id"] as const;
+
+/**
+ * A delivery member or column as a number: a whole number of at least
+ * `least`, given as a number (Firestore) or its digits (CSV); absent stays
+ * absent, as in saves from before the outbox. Anything else stops the export.
+ */
+export function deliveryValue(
+  where: string,
+  name: string,
+  value: unknown,
+  least: number,
+): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const n = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < least) {
+    throw new DataToolError(
+      "format",
+      `${where}: ${name} holds ${JSON.stringify(value)}, not the whole number of at least ${least} the app writes.`,
+    );
+  }
+  return n;
+}
 
 export function mergeSources(parts: readonly SourceData[]): SourceData {
   return {

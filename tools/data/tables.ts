@@ -66,6 +66,9 @@ export const SURVEY_COLUMNS = [
   "landed",
   "firestoreDocument",
   "dataPipeFile",
+  "firestoreAttempts",
+  "dataPipeAttempts",
+  "firestoreDelayMin",
 ] as const;
 
 export const PARTICIPANT_COLUMNS = [
@@ -225,8 +228,45 @@ export function surveysTable(study: Study): Table {
     landed: landed(run, study.destinations),
     firestoreDocument: run.own.firestore.map((s) => s.where).join(" "),
     dataPipeFile: run.own.datapipe.map((s) => s.where).join(" "),
+    ...deliveryColumns(run),
   }));
   return { columns: SURVEY_COLUMNS, rows };
+}
+
+export interface Delivery {
+  /** The most attempts any of the run's own saves to the destination took, when they say. */
+  readonly firestoreAttempts: number | undefined;
+  readonly dataPipeAttempts: number | undefined;
+  /** Minutes from the entry's making to its Firestore document's write, the latest of its own documents. */
+  readonly firestoreDelayMin: number | undefined;
+}
+
+const most = (values: readonly (number | undefined)[]): number | undefined => {
+  const known = values.filter((v): v is number => v !== undefined);
+  return known.length === 0 ? undefined : Math.max(...known);
+};
+
+export function delivery(run: Run): Delivery {
+  return {
+    firestoreAttempts: most(run.own.firestore.map((s) => s.attempts)),
+    dataPipeAttempts: most(run.own.datapipe.map((s) => s.attempts)),
+    firestoreDelayMin: most(
+      run.own.firestore.map((s) =>
+        s.madeAt === undefined || s.arrivedAt === undefined ? undefined : (s.arrivedAt - s.madeAt) / 60_000,
+      ),
+    ),
+  };
+}
+
+function deliveryColumns(
+  run: Run,
+): Record<"firestoreAttempts" | "dataPipeAttempts" | "firestoreDelayMin", string> {
+  const d = delivery(run);
+  return {
+    firestoreAttempts: text(d.firestoreAttempts),
+    dataPipeAttempts: text(d.dataPipeAttempts),
+    firestoreDelayMin: d.firestoreDelayMin === undefined ? "" : d.firestoreDelayMin.toFixed(1),
+  };
 }
 
 export function latencySec(run: Run): number | undefined {

@@ -5,8 +5,9 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join, relative } from "node:path";
 import Papa from "papaparse";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/platform/outbox/deliver";
 import { DataToolError } from "../errors";
-import { REQUIRED_COLUMNS, type Row, type Snapshot, type SourceData } from "../snapshot";
+import { deliveryValue, REQUIRED_COLUMNS, type Row, type Snapshot, type SourceData } from "../snapshot";
 
 const FILE_NAME = /^([0-9a-z]+)(?:_(\d+))?\.csv$/;
 
@@ -88,6 +89,8 @@ export function parseUpload(where: string, text: string): Snapshot {
     throw new DataToolError("format", `${where} names no survey id, in its name or its rows.`);
   const count = name?.[2];
   const experiment = where.split(/[\\/]/).at(-2);
+  const madeAt = deliveryColumn(where, fields, rows, DELIVERY_MADE_AT, 0);
+  const attempts = deliveryColumn(where, fields, rows, DELIVERY_ATTEMPTS, 1);
   return {
     destination: "datapipe",
     where,
@@ -95,5 +98,26 @@ export function parseUpload(where: string, text: string): Snapshot {
     ...(count === undefined ? {} : { count: Number(count) }),
     ...(experiment === undefined ? {} : { experiment }),
     rows,
+    ...(madeAt === undefined ? {} : { madeAt }),
+    ...(attempts === undefined ? {} : { attempts }),
   };
+}
+
+/** The sender writes one value into every row of a delivery column; uploads from before it have none. */
+function deliveryColumn(
+  where: string,
+  fields: readonly string[],
+  rows: readonly Row[],
+  name: string,
+  least: number,
+): number | undefined {
+  if (!fields.includes(name)) return undefined;
+  const values = [...new Set(rows.map((r) => r[name]))];
+  if (values.length > 1) {
+    throw new DataToolError(
+      "format",
+      `${where}: ${name} differs between rows (${values.slice(0, 3).join(", ")}); the app writes one value on every row.`,
+    );
+  }
+  return deliveryValue(where, name, values[0], least);
 }

@@ -3,10 +3,18 @@
 
 import { readFile } from "node:fs/promises";
 import { type App, applicationDefault, cert, deleteApp, initializeApp } from "firebase-admin/app";
-import { type Firestore, getFirestore } from "firebase-admin/firestore";
-import { joinParts } from "../../../src/delivery/docParts";
+import { type Firestore, getFirestore, type QueryDocumentSnapshot } from "firebase-admin/firestore";
+import { joinParts, partId } from "../../../src/delivery/docParts";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/platform/outbox/deliver";
 import { DataToolError } from "../errors";
-import { REQUIRED_COLUMNS, type Row, type Snapshot, type SourceData, type Summary } from "../snapshot";
+import {
+  deliveryValue,
+  REQUIRED_COLUMNS,
+  type Row,
+  type Snapshot,
+  type SourceData,
+  type Summary,
+} from "../snapshot";
 import { parseDocumentName, STUDY, waveOfCollection } from "../study";
 
 export type FirestoreTarget =
@@ -90,8 +98,12 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
     const docs = await db.collection(collection).get();
     // A document too big for one was saved in parts; each is read back whole, or said why not.
     const { documents, problems } = joinParts(docs.docs.map((doc) => ({ id: doc.id, content: doc.data() })));
+    const stored = new Map(docs.docs.map((doc) => [doc.id, doc]));
     for (const { id, content } of documents) {
-      snapshots.push(toSnapshot(collection, id, content, wave));
+      const { arrivedAt, attempts } = deliveryOfParts(id, stored);
+      snapshots.push(
+        toSnapshot(collection, id, { ...content, [DELIVERY_ATTEMPTS]: attempts }, wave, arrivedAt),
+      );
     }
     notes.push(...problems.map((problem) => `${collection}: ${problem}`));
   }
@@ -106,12 +118,37 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
   return { snapshots, summaries, destinations: ["firestore"], notes };
 }
 
+/**
+ * A save in parts arrived when its last part was written, after as many
+ * attempts as its slowest part took: the sender delivers each part on its own.
+ */
+function deliveryOfParts(
+  id: string,
+  stored: ReadonlyMap<string, QueryDocumentSnapshot>,
+): { arrivedAt: number; attempts: unknown } {
+  const first = stored.get(id) as QueryDocumentSnapshot;
+  const count = first.get("partCount");
+  const parts =
+    typeof count === "number"
+      ? Array.from({ length: count }, (_, k) => stored.get(partId(id, k + 1)) as QueryDocumentSnapshot)
+      : [first];
+  const attempts = parts.map((p) => p.get(DELIVERY_ATTEMPTS) as unknown);
+  return {
+    arrivedAt: Math.max(...parts.map((p) => p.updateTime.toMillis())),
+    // One part without a number is told as it is, for toSnapshot to judge.
+    attempts: attempts.every((a) => typeof a === "number")
+      ? Math.max(...attempts)
+      : attempts.find((a) => typeof a !== "number"),
+  };
+}
+
 /** One full-data document as a snapshot; anything not of the app's making stops the export. */
 export function toSnapshot(
   collection: string,
   id: string,
   content: Record<string, unknown>,
   wave: number | undefined,
+  arrivedAt?: number,
 ): Snapshot {
   const where = `${collection}/${id}`;
   const named = parseDocumentName(id);
@@ -131,6 +168,8 @@ export function toSnapshot(
       throw new DataToolError("format", `${where} lacks the app's columns ${missing.join(", ")}.`);
     }
   }
+  const madeAt = deliveryValue(where, DELIVERY_MADE_AT, content[DELIVERY_MADE_AT], 0);
+  const attempts = deliveryValue(where, DELIVERY_ATTEMPTS, content[DELIVERY_ATTEMPTS], 1);
   return {
     destination: "firestore",
     where,
@@ -139,6 +178,9 @@ export function toSnapshot(
     count: named.count,
     ...(wave === undefined ? {} : { wave }),
     rows: checked,
+    ...(madeAt === undefined ? {} : { madeAt }),
+    ...(attempts === undefined ? {} : { attempts }),
+    ...(arrivedAt === undefined ? {} : { arrivedAt }),
   };
 }
 
