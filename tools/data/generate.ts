@@ -25,6 +25,8 @@ export interface GenerateOptions {
 
 export function generateStudy(options: GenerateOptions): SourceData {
   const random = seedrandom(options.seed ?? "generated study");
+  // Deliveries draw from their own source, so the study itself is the same with or without them.
+  const sent = delivering(seedrandom(`${options.seed ?? "generated study"} delivery`));
   const start = options.start ?? Date.UTC(2025, 2, 3, 14, 0, 0);
   const snapshots: Snapshot[] = [];
   const summaries: Summary[] = [];
@@ -56,6 +58,7 @@ export function generateStudy(options: GenerateOptions): SourceData {
       pID,
       count: 0,
       rows: setupRows(setupId, setupAt, notifs, common),
+      ...sent(setupAt).firestore,
     });
     let count = 0;
     for (let j = 0; j < Math.min(options.surveys, notifs.length); j++) {
@@ -72,6 +75,7 @@ export function generateStudy(options: GenerateOptions): SourceData {
           pID,
           count,
           rows: snoozeRows(id, opened, count, common),
+          ...sent(opened).firestore,
         });
         if (!options.everySurvey) continue;
       }
@@ -79,6 +83,7 @@ export function generateStudy(options: GenerateOptions): SourceData {
       const answerId = options.everySurvey ? surveyId(random) : id;
       const rows = surveyRows(answerId, opened + 60_000, count, common, surveyItems, random);
       const collection = `${STUDY.wavePrefix}${wave}_${STUDY.phase}`;
+      const delivered = sent(opened + 60_000 + Number(rows.at(-1)?.time_elapsed ?? 0));
       snapshots.push({
         destination: "firestore",
         where: `${collection}/${pID}_${STUDY.phase}_${count}_${answerId}`,
@@ -87,17 +92,33 @@ export function generateStudy(options: GenerateOptions): SourceData {
         count,
         wave,
         rows,
+        ...delivered.firestore,
       });
       snapshots.push({
         destination: "datapipe",
         where: `Wave${wave}/${answerId}.csv`,
         surveyID: answerId,
         rows: rows.slice(0, -1),
+        ...delivered.datapipe,
       });
     }
     summaries.push({ pID, surveyCount: count, fields: { pID, surveyCount: count } });
   }
   return { snapshots, summaries, destinations: ["firestore", "datapipe"], notes: [] };
+}
+
+/**
+ * Most entries go at the first attempt within seconds; a few wait for the
+ * network, both destinations alike, and go at a later attempt minutes or
+ * hours after they were made.
+ */
+function delivering(random: () => number) {
+  return (madeAt: number) => {
+    const retried = random() < 0.04;
+    const attempts = retried ? 2 + Math.floor(random() * 4) : 1;
+    const delay = retried ? 60_000 + Math.floor(random() * 3 * HOUR) : 1_000 + Math.floor(random() * 29_000);
+    return { firestore: { madeAt, attempts, arrivedAt: madeAt + delay }, datapipe: { madeAt, attempts } };
+  };
 }
 
 function surveyId(random: () => number): string {

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { DataToolError } from "./errors";
 import { PhoneZone, parseWallClock } from "./localTime";
 import { buildStudy } from "./model";
+import { reportHtml } from "./report";
 import type { Row, Snapshot } from "./snapshot";
 import { parseUpload } from "./sources/datapipe";
 import { toSnapshot } from "./sources/firestore";
@@ -149,6 +150,18 @@ describe("reading the sources", () => {
       { data: [{ a: "1" }] },
       /lacks the app's columns/,
     ],
+    [
+      "attempts that are not a whole number",
+      "ESS01LL_T1_ExpSamp_1_abc",
+      { data: [], deliveryMadeAt: 1767600000000, deliveryAttempts: "2" },
+      /deliveryAttempts holds "2"/,
+    ],
+    [
+      "no attempt at all",
+      "ESS01LL_T1_ExpSamp_1_abc",
+      { data: [], deliveryAttempts: 0 },
+      /deliveryAttempts holds 0/,
+    ],
   ])("refuses %s", (_, id, content, message) => {
     expect(() => toSnapshot(WAVE1, id, content, 1)).toThrow(DataToolError);
     expect(() => toSnapshot(WAVE1, id, content, 1)).toThrow(message);
@@ -164,6 +177,112 @@ describe("reading the sources", () => {
       "TestWave1abc",
       "a, b",
     ]);
+  });
+});
+
+describe("delivery of each save", () => {
+  const MADE = Date.UTC(2026, 0, 5, 9, 0);
+  const HEADER = "trial_type,trial_index,time_elapsed,internal_node_id,surveyID";
+  const ROW = { trial_type: "x", trial_index: "0", time_elapsed: "1", internal_node_id: "0.0-0.0" };
+
+  it("reads when a save was made, its attempts and Firestore's write time; saves from before carry none", () => {
+    const id = "ESS01LL_T1_ExpSamp_1_abc";
+    const members = { deliveryMadeAt: MADE, deliveryAttempts: 3 };
+    expect(toSnapshot(WAVE1, id, { data: [ROW], ...members }, 1, MADE + 60_000)).toMatchObject({
+      madeAt: MADE,
+      attempts: 3,
+      arrivedAt: MADE + 60_000,
+    });
+    const upload = parseUpload(
+      "abc.csv",
+      `${HEADER},deliveryMadeAt,deliveryAttempts\r\nx,0,1,0.0-0.0,abc,${MADE},2\r\nx,1,2,0.0-1.0,abc,${MADE},2`,
+    );
+    expect([upload.madeAt, upload.attempts]).toEqual([MADE, 2]);
+    const before = [
+      toSnapshot(WAVE1, id, { data: [ROW] }, 1, MADE),
+      parseUpload("abc.csv", `${HEADER}\r\nx,0,1,0.0-0.0,abc`),
+    ];
+    expect(before.map((s) => [s.madeAt, s.attempts, s.rows.length])).toEqual([
+      [undefined, undefined, 1],
+      [undefined, undefined, 1],
+    ]);
+  });
+
+  it.each([
+    [
+      "rows that disagree",
+      `${HEADER},deliveryAttempts\r\nx,0,1,0.0-0.0,abc,1\r\nx,1,2,0.0-1.0,abc,2`,
+      /differs between rows/,
+    ],
+    [
+      "a time that is no number",
+      `${HEADER},deliveryMadeAt\r\nx,0,1,0.0-0.0,abc,soon`,
+      /deliveryMadeAt holds "soon"/,
+    ],
+  ])("refuses an upload whose delivery columns hold %s", (_, text, message) => {
+    expect(() => parseUpload("abc.csv", text)).toThrow(message);
+  });
+
+  /** The three surveys of one process, each saved to both destinations as `sent` says. */
+  function delivered(
+    sent: readonly ({ attempts: number; delayMin: number; uploadAttempts: number } | undefined)[],
+  ) {
+    const runs = [first, [...first, ...second], all];
+    const saves = runs.flatMap((records, i) => {
+      const d = sent[i];
+      const stamps = (destination: Snapshot["destination"]) =>
+        d === undefined
+          ? {}
+          : destination === "firestore"
+            ? { madeAt: MADE + i, attempts: d.attempts, arrivedAt: MADE + i + d.delayMin * 60_000 }
+            : { madeAt: MADE + i, attempts: d.uploadAttempts };
+      return (["firestore", "datapipe"] as const).map((dest) => ({
+        ...save(records, i + 1, dest),
+        ...stamps(dest),
+      }));
+    });
+    return buildStudy(source(saves), Date.now());
+  }
+  const onTime = { attempts: 1, delayMin: 0.2, uploadAttempts: 1 };
+
+  it("gives each destination's attempts and the minutes to Firestore, empty for a save from before the outbox", () => {
+    const study = delivered([onTime, { attempts: 4, delayMin: 125.04, uploadAttempts: 2 }, undefined]);
+    expect(
+      surveysTable(study).rows.map((r) => [r.firestoreAttempts, r.dataPipeAttempts, r.firestoreDelayMin]),
+    ).toEqual([
+      ["1", "1", "0.2"],
+      ["4", "2", "125.0"],
+      ["", "", ""],
+    ]);
+  });
+
+  it.each([
+    [
+      "lists a retried or late save",
+      [onTime, { attempts: 1, delayMin: 61, uploadAttempts: 1 }, { ...onTime, uploadAttempts: 3 }],
+      ["2", "3"],
+    ],
+    ["tells when every save went at once", [onTime, onTime, onTime], []],
+  ])("the report %s", async (_, sent, listed) => {
+    const html = await reportHtml(delivered(sent));
+    const section = html.slice(
+      html.indexOf('id="late-deliveries"'),
+      html.indexOf("</section>", html.indexOf('id="late-deliveries"')),
+    );
+    const counts = [
+      ...section.matchAll(
+        /<tr><td>ESS01LL<\/td><td>survey<\/td><td>proc000001<\/td><td>\d+<\/td><td>(\d+)<\/td>/g,
+      ),
+    ].map((m) => m[1]);
+    expect(counts).toEqual(listed);
+    expect(section.includes('id="all-on-time"')).toBe(listed.length === 0);
+    expect(section).toContain('id="arrival-delay"');
+  });
+
+  it("says so when no save carries a delivery record", async () => {
+    const html = await reportHtml(delivered([undefined, undefined, undefined]));
+    expect(html).toContain('id="no-delivery-record"');
+    expect(html).not.toContain('id="arrival-delay"');
   });
 });
 

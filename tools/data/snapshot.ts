@@ -50,9 +50,8 @@ export interface SourceData {
 export const REQUIRED_COLUMNS = ["trial_type", "trial_index", "time_elapsed", "internal_node_id"] as const;
 
 /**
- * A delivery member or column as a number: a whole number of at least
- * `least`, given as a number (Firestore) or its digits (CSV); absent stays
- * absent, as in saves from before the outbox. Anything else stops the export.
+ * A delivery member as a number: a whole number of at least `least`; absent
+ * stays absent, as in saves from before the outbox. Anything else stops the export.
  */
 export function deliveryValue(
   where: string,
@@ -60,15 +59,14 @@ export function deliveryValue(
   value: unknown,
   least: number,
 ): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const n = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < least) {
+  if (value === undefined) return undefined;
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < least) {
     throw new DataToolError(
       "format",
       `${where}: ${name} holds ${JSON.stringify(value)}, not the whole number of at least ${least} the app writes.`,
     );
   }
-  return n;
+  return value;
 }
 
 export function mergeSources(parts: readonly SourceData[]): SourceData {

@@ -119,5 +119,6 @@ function deliveryColumn(
       `${where}: ${name} differs between rows (${values.slice(0, 3).join(", ")}); the app writes one value on every row.`,
     );
   }
-  return deliveryValue(where, name, values[0], least);
+  const only = values[0];
+  return deliveryValue(where, name, only !== undefined && /^\d+$/.test(only) ? Number(only) : only, least);
 }
