@@ -12,7 +12,7 @@ import { join } from "node:path";
 import Papa from "papaparse";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
-import { putDocument } from "../../scripts/emulatorRest";
+import { getDocument, putDocument } from "../../scripts/emulatorRest";
 import { SNOOZE_QUESTION } from "../../src/shell/gateContent";
 import { SOCIAL } from "../../src/survey/content";
 import { run } from "../../tools/data/cli";
@@ -281,14 +281,20 @@ describe("export from Firestore", () => {
         s.inFirestore,
         s.inDataPipe,
         s.landed,
+        s.firestoreAttempts,
+        s.dataPipeAttempts,
       ]),
     ).toEqual([
-      ["setup", "1", "0", "", "", "1", "", "firestore"],
-      ["survey", "1", "1", "1", "0", "1", "", "firestore"],
-      ["survey", "1", "2", "1", "1", "1", "", "firestore"],
-      ["snooze", "1", "2", "2", "", "1", "", "firestore"],
-      ["survey", "1", "3", "3", "0", "1", "", "firestore"],
+      ["setup", "1", "0", "", "", "1", "", "firestore", "1", ""],
+      ["survey", "1", "1", "1", "0", "1", "", "firestore", "1", ""],
+      ["survey", "1", "2", "1", "1", "1", "", "firestore", "1", ""],
+      ["snooze", "1", "2", "2", "", "1", "", "firestore", "1", ""],
+      ["survey", "1", "3", "3", "0", "1", "", "firestore", "1", ""],
     ]);
+    // Setup ran on the real clock, which the emulator shares: its document arrived within the minute.
+    const setupDelay = Number(surveys[0]?.firestoreDelayMin);
+    expect(setupDelay).toBeGreaterThanOrEqual(0);
+    expect(setupDelay).toBeLessThan(1);
     const latency = surveys.filter((s) => s.kind === "survey").map((s) => Number(s.latencySec));
     // Start-up and resume times are recorded to the second.
     expect(latency).toHaveLength(3);
@@ -398,6 +404,62 @@ describe("reconciliation", () => {
     expect(after.responses.filter((r) => r.surveyCount === "3")).toHaveLength(
       before.responses.filter((r) => r.surveyCount === "3").length,
     );
+  });
+});
+
+describe("delivery", () => {
+  it("shows a save delivered late at its third attempt, and loads one from before the outbox", async () => {
+    const before = (await exportTo("delivery-before", ...emulatorFlag(), "--datapipe", dataDir)).surveys;
+    const docOf = (row: Record<string, string> | undefined) => (row?.firestoreDocument ?? "").split("/");
+    const [collection = "", id = ""] = docOf(
+      before.find((s) => s.kind === "survey" && s.surveyCount === "1"),
+    );
+    const [setupCollection = "", setupId = ""] = docOf(before.find((s) => s.kind === "setup"));
+    // The first survey's document as a phone offline for two hours would have sent it; setup's as an older app did.
+    const late = await getDocument(emulatorUrl(), TEST_PROJECT, collection, id);
+    const madeAt = Date.now() - 120 * MINUTE;
+    await putDocument(emulatorUrl(), TEST_PROJECT, collection, id, {
+      ...late,
+      deliveryMadeAt: madeAt,
+      deliveryAttempts: 3,
+    });
+    const {
+      deliveryMadeAt: _,
+      deliveryAttempts: __,
+      ...old
+    } = (await getDocument(emulatorUrl(), TEST_PROJECT, setupCollection, setupId)) ?? {};
+    await putDocument(emulatorUrl(), TEST_PROJECT, setupCollection, setupId, old);
+
+    const { surveys } = await exportTo("delivery", ...emulatorFlag(), "--datapipe", dataDir);
+    const first = surveys.find((s) => s.kind === "survey" && s.surveyCount === "1");
+    expect(first).toMatchObject({ firestoreAttempts: "3", dataPipeAttempts: "1" });
+    expect(Number(first?.firestoreDelayMin)).toBeGreaterThanOrEqual(120);
+    expect(Number(first?.firestoreDelayMin)).toBeLessThan(121);
+    expect(surveys.find((s) => s.kind === "setup")).toMatchObject({
+      complete: "1",
+      firestoreAttempts: "",
+      firestoreDelayMin: "",
+    });
+    // The others went at the first attempt, the uploads too.
+    const rest = surveys.filter((s) => s !== first && s.kind !== "setup");
+    expect(new Set(rest.map((s) => s.firestoreAttempts))).toEqual(new Set(["1", ""]));
+    expect(new Set(rest.flatMap((s) => (s.inDataPipe === "1" ? [s.dataPipeAttempts] : [])))).toEqual(
+      new Set(["1"]),
+    );
+
+    const report = join(work, "delivery.html");
+    await run(
+      ["report", "--out", report, "--project", TEST_PROJECT, ...emulatorFlag(), "--datapipe", dataDir],
+      () => undefined,
+    );
+    const html = await readFile(report, "utf8");
+    const section = html.slice(html.indexOf('id="late-deliveries"'), html.lastIndexOf("</section>"));
+    expect(section.match(/<tr><td>/g)).toHaveLength(1);
+    expect(section).toContain(
+      `<td>ESS01LL</td><td>survey</td><td>${first?.surveyID}</td><td>1</td><td>1</td><td>${iso(madeAt)}</td><td>3</td><td>1</td>`,
+    );
+    expect(section).toContain("1 of 5 runs carry no delivery record");
+    expect(section).toContain('id="arrival-delay"');
   });
 });
 

@@ -9,7 +9,7 @@ import * as lite from "firebase/firestore/lite";
 import Papa from "papaparse";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
-import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
+import { getDocument, listDocumentIds, listDocuments, putDocument } from "../../scripts/emulatorRest";
 import { type FaultProxy, startFaultProxy } from "../../scripts/faultProxy";
 import { CLOSING_TEXT } from "../../src/delivery/content";
 import { PART_SIZE_LIMIT, partId } from "../../src/delivery/docParts";
@@ -266,5 +266,35 @@ describe("processes that outgrow one full-data document", () => {
     expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toMatchObject({
       surveyCount: 15,
     });
+
+    // The export tells each save as retried, and as arrived when its last part was written: here the
+    // second part of the last save, sent once more at a fifth attempt (its first reply lost).
+    const resent = partId(fullName(w, 15), 2);
+    const again = await getDocument(emulatorUrl(), TEST_PROJECT, WAVE2, resent);
+    await new Promise((done) => setTimeout(done, 5));
+    await putDocument(emulatorUrl(), TEST_PROJECT, WAVE2, resent, { ...again, deliveryAttempts: 5 });
+    const written = new Map(
+      (await listDocuments(emulatorUrl(), TEST_PROJECT, WAVE2)).map((d) => [d.id, d] as const),
+    );
+    const read = (
+      await readFirestore({
+        kind: "emulator",
+        host: emulatorUrl().replace("http://", ""),
+        projectId: TEST_PROJECT,
+      })
+    ).snapshots.filter((snap) => snap.where.startsWith(`${WAVE2}/`));
+    expect(read).toHaveLength(15);
+    for (const snap of read) {
+      const id = snap.where.slice(WAVE2.length + 1);
+      const parts = sizes[(snap.count ?? 0) - 1]?.map((_, k) => written.get(partId(id, k + 1))) ?? [];
+      expect(snap.madeAt).toBe(parts[0]?.fields.deliveryMadeAt);
+      expect(snap.attempts).toBe(Math.max(...parts.map((p) => Number(p?.fields.deliveryAttempts))));
+      expect(snap.attempts).toBeGreaterThan(1);
+      expect(snap.arrivedAt).toBe(Math.max(...parts.map((p) => Date.parse(p?.updateTime ?? ""))));
+    }
+    const last = read.find((snap) => snap.count === 15);
+    expect(last?.attempts).toBe(5);
+    expect(last?.arrivedAt).toBe(Date.parse(written.get(resent)?.updateTime ?? ""));
+    expect(last?.arrivedAt).toBeGreaterThan(Date.parse(written.get(fullName(w, 15))?.updateTime ?? ""));
   }, 120_000);
 });
