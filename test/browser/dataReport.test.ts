@@ -14,6 +14,7 @@ let browser: Browser;
 let dir: string;
 let file: string;
 let missingUploads: number;
+let retriedOrLate: number;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -23,6 +24,11 @@ beforeAll(async () => {
   // Two uploads that never arrived, for the reconciliation.
   const dropped = new Set(source.snapshots.filter((s) => s.destination === "datapipe").slice(3, 5));
   missingUploads = dropped.size;
+  // Every process saves one survey, snooze or setup, so each save that waited is a run of its own.
+  const waited = source.snapshots.filter(
+    (s) => (s.attempts ?? 1) > 1 || (s.arrivedAt ?? 0) - (s.madeAt ?? 0) > 3_600_000,
+  );
+  retriedOrLate = new Set(waited.map((s) => s.surveyID)).size;
   const study = buildStudy({ ...source, snapshots: source.snapshots.filter((s) => !dropped.has(s)) }, asOf);
   file = join(dir, "report.html");
   await writeFile(file, await reportHtml(study));
@@ -68,6 +74,10 @@ describe("data report", () => {
     await expect(page.locator("#reconciliation tbody tr").first().textContent()).resolves.toContain(
       "DataPipe",
     );
+    expect(retriedOrLate).toBeGreaterThan(0);
+    await expect(page.locator("#late-deliveries tbody tr").count()).resolves.toBe(retriedOrLate);
+    // The arrival delays fall in more than one bucket, each a bar.
+    await expect(page.locator("#arrival-delay svg .mark-rect path").count()).resolves.toBeGreaterThan(1);
     if (process.env.REPORT_SCREENSHOT)
       await page.screenshot({ path: process.env.REPORT_SCREENSHOT, fullPage: true });
     expect(problems).toEqual([]);

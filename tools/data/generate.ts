@@ -116,7 +116,8 @@ function delivering(random: () => number) {
   return (madeAt: number) => {
     const retried = random() < 0.04;
     const attempts = retried ? 2 + Math.floor(random() * 4) : 1;
-    const delay = retried ? 60_000 + Math.floor(random() * 3 * HOUR) : 1_000 + Math.floor(random() * 29_000);
+    // A wait for the network of a minute to eight hours, as often a few minutes as a few hours.
+    const delay = retried ? Math.round(60_000 * 480 ** random()) : 1_000 + Math.floor(random() * 29_000);
     return { firestore: { madeAt, attempts, arrivedAt: madeAt + delay }, datapipe: { madeAt, attempts } };
   };
 }

@@ -187,16 +187,23 @@ export function arrivalSpec(minutes: readonly number[]): TopLevelSpec {
     data: { values: buckets.map((bucket) => ({ bucket })) },
     width: 520,
     height: 200,
-    mark: { type: "bar", color: "#4c78a8" },
     encoding: {
       x: { field: "bucket", type: "ordinal", title: "delay", scale: { domain }, axis: { labelAngle: 0 } },
       y: { aggregate: "count", type: "quantitative", title: "runs", axis: WHOLE },
     },
+    // The few late ones are barely a bar beside the many on time: each bar says its count.
+    layer: [
+      { mark: { type: "bar", color: "#4c78a8" } },
+      {
+        mark: { type: "text", dy: -6, fontSize: 11 },
+        encoding: { text: { aggregate: "count", type: "quantitative" } },
+      },
+    ],
     config: CONFIG,
   };
 }
 
-/** The table of runs whose delivery took more than one attempt, or whose document came over an hour after it was made. */
+/** The list of runs whose delivery took more than one attempt, or whose document came over an hour late. */
 export const LATE_COLUMNS = [
   "pID",
   "kind",
