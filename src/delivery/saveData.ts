@@ -8,10 +8,6 @@ import type { Context } from "../process/context";
 import { readCount } from "../store/reading";
 import { makeEntry, type SaveInputs, uploadFilename } from "./entry";
 import { withParts } from "./entryParts";
-import { parsedExport } from "./parsedExport";
-
-export { parsedExport };
-
 import { DELIVERY, type SaveKind } from "./runKind";
 
 /** Where a save's full data go, and under which name. */

@@ -20,7 +20,7 @@ export function buildSetupTimeline(
     kind: "sequence",
     name: "Setup_Timeline",
     nodes: [
-      welcomeScreen(),
+      welcomeScreen(ctx),
       ...idFragmentScreens(ctx),
       confirmationScreen(ctx),
       notFoundConditional(ctx),
@@ -31,13 +31,15 @@ export function buildSetupTimeline(
   };
 }
 
-function welcomeScreen(): ButtonScreen {
+function welcomeScreen(ctx: Context): ButtonScreen {
   return buttonScreen({
     name: "Setup_0_Welcome",
     stimulus: WELCOME.stimulus,
     choices: WELCOME.choices,
     whatWasRating: "INSTRUCTIONS",
     style: "instructions",
+    // The participant-ID check needs the cloud client: it loads while the ID is typed.
+    onFinish: () => ctx.services.cloud.prepare?.(),
   });
 }
 

@@ -10,6 +10,7 @@ import { createWebDeviceInfo } from "../platform/device/web";
 import type { DurableStore } from "../platform/durable/definitions";
 import { createWebDurableStore } from "../platform/durable/web";
 import { createDomHost } from "../platform/engine/domHost";
+import { HOST_STYLE_ID } from "../platform/engine/hostStyleId";
 import { isPrepainted } from "../platform/engine/prepaint";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
 import { afterNextFrame, yieldToPage } from "../platform/frame";
@@ -91,6 +92,10 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
   try {
     const root = document.getElementById("app");
     if (!root) throw new Error('The page has no element with id "app".');
+    // The app pages carry the host's stylesheet in their head; a page without it loads it here.
+    if (!document.getElementById(HOST_STYLE_ID)) {
+      (await import("../platform/engine/domHostStyles")).installHostStyles(document);
+    }
     const phone = onPhone();
     const aids = phone ? undefined : pilot;
     // Every service and the app itself read this one clock.
@@ -110,7 +115,8 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
         network: createWebNetwork(),
         clock,
         log,
-        // The cloud client's script is fetched after the first screen's frame and set up in slices.
+        // The cloud client's script is fetched when a run or the outbox first needs it (never before
+        // the first screen's frame) and set up in slices.
         cloud: createLazyCloudStore(settings, log, undefined, firstFrame, () => yieldToPage()),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
       },

@@ -125,6 +125,8 @@ export function createGate(ctx: Context): Gate {
     },
     notice: () => waitingLine(waitingEntries(ctx.services.outbox.held())),
     choices: GATE_BUTTONS.welcomeBack,
+    // The survey's data go to the cloud at its end: its client loads while the survey is answered.
+    onFinish: () => services.cloud.prepare?.(),
   });
 
   const snoozeScreen: ButtonScreen = buttonScreen({

@@ -68,7 +68,12 @@ export function createProcess(options: StartOptions): AppProcess {
   });
   const sender =
     options.sender?.(services) ??
-    createLazySender(() => import("./sending").then((m) => m.createAppSender(services)), services.log);
+    createLazySender(
+      () => import("./sending").then((m) => m.createAppSender(services)),
+      services.log,
+      // A launch with an empty outbox never loads the sender, nor the cloud client it uses.
+      () => services.outbox.held().length > 0,
+    );
   const ctx: Context = {
     config,
     profile: options.profile,

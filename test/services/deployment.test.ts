@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parsedExport } from "../../src/delivery/saveData";
+import { parsedExport } from "../../src/delivery/parsedExport";
 import { createStudyConfig } from "../../src/process/config";
 import { testSettings } from "./firestoreTestbed";
 

@@ -6,6 +6,8 @@ export interface CloudDocument {
 
 /** The cloud document store. Every id is one path segment, checked before use. */
 export interface CloudStore {
+  /** Starts loading what the store needs ahead of its first call; a store that needs nothing leaves it out. */
+  prepare?(): void;
   getDocument(collection: string, id: string): Promise<CloudDocument>;
   /** Replaces the document's whole content. */
   setDocument(collection: string, id: string, content: Readonly<Record<string, unknown>>): Promise<void>;

@@ -9,10 +9,15 @@ export interface CloudSettings {
   readonly firestoreEmulator?: { readonly host: string; readonly port: number };
 }
 
+/** The client's script did not arrive (no network, say); a later call may fetch it. */
+class ScriptNotLoaded extends Error {}
+
 /**
- * A cloud store that is usable at once while the Firestore client loads in
- * the background: the first screen does not wait for its script, so its
- * import starts here and every operation waits for it.
+ * A cloud store that is usable at once, whose Firestore client is fetched
+ * only when it is first needed: by its first operation, or by `prepare` ahead
+ * of a run that will need it. A launch that never talks to the cloud never
+ * loads it. A script that could not be fetched is fetched again by the next
+ * call; a client that could not be set up fails every call.
  */
 export function createLazyCloudStore(
   settings: CloudSettings,
@@ -23,22 +28,26 @@ export function createLazyCloudStore(
   /** Awaited between the steps of loading, so that input waiting meanwhile is answered first. */
   between: () => Promise<void> = () => Promise.resolve(),
 ): CloudStore {
-  const ready = startWhen
-    .then(() => loadStore(settings, appName, between))
-    .catch((error: unknown) => {
-      log.error("The cloud store client could not be loaded:", error);
-      throw new PlatformError("unavailable", `cloud store client (${String(error)})`);
-    });
-  // Callers attach their own handlers; this keeps an early failure from going unhandled meanwhile.
-  ready.catch(() => undefined);
+  let client: Promise<CloudStore> | undefined;
+  const ready = (): Promise<CloudStore> => {
+    client ??= startWhen
+      .then(() => loadStore(settings, appName, between))
+      .catch((error: unknown) => {
+        if (error instanceof ScriptNotLoaded) client = undefined;
+        log.error("The cloud store client could not be loaded:", error);
+        throw new PlatformError("unavailable", `cloud store client (${String(error)})`);
+      });
+    return client;
+  };
 
   return {
-    getDocument: async (collection, id) => (await ready).getDocument(collection, id),
-    setDocument: async (collection, id, content) => (await ready).setDocument(collection, id, content),
+    prepare: () => void ready().catch(() => undefined),
+    getDocument: async (collection, id) => (await ready()).getDocument(collection, id),
+    setDocument: async (collection, id, content) => (await ready()).setDocument(collection, id, content),
     mergeWithIncrement: async (collection, id, fields, field, by) =>
-      (await ready).mergeWithIncrement(collection, id, fields, field, by),
+      (await ready()).mergeWithIncrement(collection, id, fields, field, by),
     mergeWithCount: async (collection, id, fields, field, count) =>
-      (await ready).mergeWithCount(collection, id, fields, field, count),
+      (await ready()).mergeWithCount(collection, id, fields, field, count),
   };
 }
 
@@ -51,7 +60,9 @@ async function loadStore(
     import("firebase/app"),
     import("firebase/firestore/lite"),
     import("./firestore"),
-  ]);
+  ]).catch((error: unknown) => {
+    throw new ScriptNotLoaded(String(error), { cause: error });
+  });
   await between();
   const app = initializeApp({ ...settings.firebase }, appName);
   await between();

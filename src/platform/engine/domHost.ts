@@ -5,22 +5,18 @@
 // its place in the page title, and is announced through one live region that
 // is in the page before any content changes.
 //
-// Mount it on an element that is already in the document. The entry scripts
-// are modules, which run once the page has been parsed, so the root exists
-// when start-up makes the host, even though images and the load event may
-// still be on their way; the engine may show its first screen at once.
+// The page brings the host's stylesheet (the app pages in their head, others
+// through `installHostStyles`). Mount it on an element that is already in the
+// document. The entry scripts are modules, which run once the page has been
+// parsed, so the root exists when start-up makes the host, even though images
+// and the load event may still be on their way; the engine may show its first
+// screen at once.
 
 import { buildFrame, paintedFrame, setProgressOf, showIn } from "./domFrame";
-import { installHostStyles } from "./domHostStyles";
 import { renderScreen } from "./domScreens";
 import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
 import { screenKey, takePrepainted } from "./prepaint";
 import type { DisplayStyle } from "./types";
-
-export interface DomHostOptions {
-  /** Leave out the host's own stylesheet (a page that brings its own). */
-  readonly withoutStyles?: boolean;
-}
 
 type Respond = (answer: ScreenAnswer, timing?: AnswerTiming) => void;
 
@@ -34,9 +30,8 @@ const WAITING = "Please wait";
  * instead of drawing the screen again, and the reaction time counts from the
  * paint.
  */
-export function createDomHost(root: HTMLElement, options: DomHostOptions = {}): ScreenHost {
+export function createDomHost(root: HTMLElement): ScreenHost {
   const doc = root.ownerDocument;
-  if (!options.withoutStyles) installHostStyles(doc);
   const appName = doc.title || "Tamblewick";
 
   let painted = takePrepainted(root);

@@ -6,6 +6,8 @@
 // phone's own text size: iOS gives its Dynamic Type size through the system
 // body font on the root, Android through the web view's text zoom.
 
+import { HOST_STYLE_ID } from "./hostStyleId";
+
 export const ACCENT = "#ffa748";
 /** The accent darkened for text and thin lines on white (5.5:1). */
 export const ACCENT_DARK = "#a8500a";
@@ -76,9 +78,9 @@ border-radius:50%;animation:tw-spin 1s linear infinite}
 }
 `;
 
-/** The id of the host's style element; a page may bring it in its head already. */
-export const HOST_STYLE_ID = "tw-host-styles";
+export { HOST_STYLE_ID };
 
+/** Puts the host's stylesheet into a page that does not carry it in its head. */
 export function installHostStyles(doc: Document): void {
   if (doc.getElementById(HOST_STYLE_ID)) return;
   const style = doc.createElement("style");

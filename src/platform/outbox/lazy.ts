@@ -2,20 +2,35 @@ import type { DebugLog } from "../log/definitions";
 import type { Sender } from "./sender";
 
 /**
- * A sender usable at once while its module loads: every call waits for it.
- * The outbox itself is loaded before start-up, so nothing is lost meanwhile.
+ * A sender usable at once whose module loads when there is something to
+ * send: a drain loads it only once `waiting` says the outbox holds an entry,
+ * and every call waits for it. The outbox itself is loaded before start-up,
+ * so nothing is lost meanwhile. A module that could not be loaded is loaded
+ * again by the next call.
  */
-export function createLazySender(load: () => Promise<Sender>, log: DebugLog): Sender {
+export function createLazySender(
+  load: () => Promise<Sender>,
+  log: DebugLog,
+  waiting: () => boolean = () => true,
+): Sender {
   let sender: Sender | undefined;
+  let loading: Promise<Sender | undefined> | undefined;
   let stopped = false;
-  const ready = load().then((s) => {
-    sender = s;
-    if (stopped) s.stop();
-    return s;
-  });
-  ready.catch((error: unknown) =>
-    log.error("Outbox: the sender could not be loaded; nothing is sent:", error),
-  );
+  const ready = (): Promise<Sender | undefined> => {
+    loading ??= load().then(
+      (s) => {
+        sender = s;
+        if (stopped) s.stop();
+        return s;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        log.error("Outbox: the sender could not be loaded; what waits stays for the next try:", error);
+        return undefined;
+      },
+    );
+    return loading;
+  };
   return {
     get refusals() {
       return sender?.refusals ?? 0;
@@ -26,11 +41,12 @@ export function createLazySender(load: () => Promise<Sender>, log: DebugLog): Se
     },
     // Never rejects, as the sender's own calls do not: the entries stay in the outbox for the next start.
     drain: async (reason) => {
-      const s = await ready.catch(() => undefined);
+      if (loading === undefined && !waiting()) return;
+      const s = await ready();
       await s?.drain(reason);
     },
     sendNow: async (entryId, key, waitMs) => {
-      const s = await ready.catch(() => undefined);
+      const s = await ready();
       return s
         ? s.sendNow(entryId, key, waitMs)
         : { kind: "retry", reason: "the sender could not be loaded" };

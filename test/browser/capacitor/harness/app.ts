@@ -6,6 +6,7 @@ import { createCapacitorServices } from "../../../../src/platform/capacitor/serv
 import { systemClock } from "../../../../src/platform/clock/system";
 import { createMemoryCloud } from "../../../../src/platform/cloud/memory";
 import { createDomHost } from "../../../../src/platform/engine/domHost";
+import { installHostStyles } from "../../../../src/platform/engine/domHostStyles";
 import { consoleLog } from "../../../../src/platform/log/console";
 import { createWebNetwork } from "../../../../src/platform/network/web";
 import { createOutbox } from "../../../../src/platform/outbox/outbox";
@@ -15,6 +16,7 @@ import { TEST_DEPLOYMENT } from "../../../../src/testing/testContext";
 
 const root = document.getElementById("app");
 if (!root) throw new Error('The page has no element with id "app".');
+installHostStyles(document);
 const platform = await createCapacitorServices({ clock: systemClock, log: consoleLog, isAppKey });
 // The outbox on the Filesystem plugin's web layer, as the phone keeps it in files.
 const outbox = createOutbox(platform.durable, consoleLog);
