@@ -166,6 +166,8 @@ export function pagesConfig(options: PagesOptions = {}): UserConfig {
     build: {
       // The Firestore SDK is one large chunk by design: it loads after the first screen.
       chunkSizeWarningLimit: 700,
+      // The web views the app runs in know modulepreload; without it a preload is only skipped.
+      modulePreload: { polyfill: false },
       outDir: options.outDir ?? resolve(repo, "dist"),
       emptyOutDir: true,
       rollupOptions: { input: { ...(options.inputs ?? APP_INPUTS) } },

@@ -1,4 +1,6 @@
 declare module "virtual:deployment-settings" {
-  const settings: import("../src/process/config").DeploymentSettings;
+  type Settings = import("../src/process/config").DeploymentSettings;
+  const settings: Settings;
   export default settings;
+  export const contactAddress: Settings["contactAddress"];
 }

@@ -31,7 +31,12 @@ export function deploymentSettings(root?: string, file?: string): Plugin {
     load(id) {
       if (id !== resolvedId) return undefined;
       this.addWatchFile(path());
-      return `export default ${JSON.stringify(read((message) => this.error(message)))};`;
+      const settings = read((message) => this.error(message));
+      // Each value is a named export too, so a script that takes one value carries only that one.
+      const named = Object.entries(settings).map(
+        ([key, value]) => `export const ${key} = ${JSON.stringify(value)};`,
+      );
+      return `${named.join("\n")}\nexport default ${JSON.stringify(settings)};`;
     },
   };
 }

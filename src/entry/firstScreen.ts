@@ -11,7 +11,7 @@
 // the gate's keys that the store keeps in the web view's storage, and only
 // when that copy is known to match.
 
-import settings from "virtual:deployment-settings";
+import { contactAddress } from "virtual:deployment-settings";
 import { PILOT_CLOCK_KEY } from "../platform/clock/pilot";
 import { prepaintScreen } from "../platform/engine/prepaint";
 import { readMirror } from "../platform/store/mirror";
@@ -42,7 +42,7 @@ function paintFirstScreen(): boolean {
   if (!store) return false;
   const screen = launchFirstScreen(store, Date.now(), {
     surveyCountMax: SURVEY_COUNT_MAX,
-    contactAddress: settings.contactAddress,
+    contactAddress,
   });
   if (!screen) return false;
   prepaintScreen(root, screen.view, screen.style, screen.progress, () => Date.now());
