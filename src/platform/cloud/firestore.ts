@@ -5,6 +5,10 @@ import { doc, type Firestore, getDoc, increment, setDoc } from "firebase/firesto
 import type { CloudDocument, CloudStore } from "./definitions";
 import { checkPathSegment } from "./docId";
 
+// What setting a client up takes, from here too: the lazy store then loads one script, not three.
+export { initializeApp } from "firebase/app";
+export { connectFirestoreEmulator, getFirestore } from "firebase/firestore/lite";
+
 /** The cloud store over an initialised Firestore Lite handle. */
 export function createFirestoreCloudStore(db: Firestore): CloudStore {
   const ref = (collection: string, id: string) =>

@@ -56,15 +56,11 @@ async function loadStore(
   appName: string | undefined,
   between: () => Promise<void>,
 ): Promise<CloudStore> {
-  const [{ initializeApp }, firestore, { createFirestoreCloudStore }] = await Promise.all([
-    import("firebase/app"),
-    import("firebase/firestore/lite"),
-    import("./firestore"),
-  ]).catch((error: unknown) => {
+  const firestore = await import("./firestore").catch((error: unknown) => {
     throw new ScriptNotLoaded(String(error), { cause: error });
   });
   await between();
-  const app = initializeApp({ ...settings.firebase }, appName);
+  const app = firestore.initializeApp({ ...settings.firebase }, appName);
   await between();
   // Lite speaks plain HTTPS requests, never a stream, so the iOS web view's
   // need for long polling does not arise.
@@ -72,5 +68,5 @@ async function loadStore(
   await between();
   const emulator = settings.firestoreEmulator;
   if (emulator !== undefined) firestore.connectFirestoreEmulator(db, emulator.host, emulator.port);
-  return createFirestoreCloudStore(db);
+  return firestore.createFirestoreCloudStore(db);
 }
