@@ -1,5 +1,6 @@
 // What the built app pages hand the browser before their first screen: the
-// host's stylesheet in the head, and scripts marked for eager compilation.
+// host's stylesheet in the head (start-up brings it to a page without), and
+// scripts marked for eager compilation.
 
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium } from "./chromium";
@@ -55,6 +56,21 @@ describe("the study page's first screen", () => {
       [...document.querySelectorAll("style#tw-host-styles")].map((s) => s.parentElement?.tagName),
     );
     expect(styles).toEqual(["HEAD"]);
+    expect(await page.locator("#app .tw-btn").evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
+      "rgb(255, 167, 72)",
+    );
+  });
+
+  it("gets the stylesheet from start-up when the page's head lacks it", async () => {
+    const page = await (await browserReady).newPage();
+    await page.route("**/index.html", async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.text()).replace(/<style id="tw-host-styles">[\s\S]*?<\/style>/, "");
+      await route.fulfill({ response: reply, body });
+    });
+    await page.goto(`${inject("pagesUrl")}/index.html`);
+    await page.locator("style#tw-host-styles").waitFor({ state: "attached" });
+    expect(await page.locator("style#tw-host-styles").count()).toBe(1);
     expect(await page.locator("#app .tw-btn").evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
       "rgb(255, 167, 72)",
     );

@@ -40,4 +40,41 @@ describe("a sender loaded later", () => {
     expect(await lazy.sendNow("e1", "upload")).toMatchObject({ kind: "retry" });
     expect(String(errors[0]?.[0])).toContain("the sender could not be loaded");
   });
+
+  it("loads nothing while the outbox holds nothing; an entry waiting, or one named, loads it", async () => {
+    let waiting = false;
+    let loads = 0;
+    const load = async (): Promise<Sender> => {
+      loads += 1;
+      return { refusals: 0, stop() {}, drain: async () => {}, sendNow: async () => ({ kind: "delivered" }) };
+    };
+    const lazy = createLazySender(load, quiet, () => waiting);
+    await lazy.drain("start-up");
+    await lazy.drain("online");
+    expect(loads).toBe(0);
+    waiting = true;
+    await lazy.drain("run");
+    expect(loads).toBe(1);
+    const named = createLazySender(load, quiet, () => false);
+    expect(await named.sendNow("e1", "upload")).toEqual({ kind: "delivered" });
+    expect(loads).toBe(2);
+  });
+
+  it("loads again at the next call after its module could not be loaded", async () => {
+    const calls: string[] = [];
+    let fail = true;
+    const lazy = createLazySender(async () => {
+      if (fail) throw new Error("offline");
+      return {
+        refusals: 0,
+        stop() {},
+        drain: async (reason) => void calls.push(`drain ${reason}`),
+        sendNow: async () => ({ kind: "delivered" }),
+      };
+    }, quiet);
+    await lazy.drain("run");
+    fail = false;
+    await lazy.drain("online");
+    expect(calls).toEqual(["drain online"]);
+  });
 });
