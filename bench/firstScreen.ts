@@ -11,8 +11,9 @@
 //   ignores buttons outside the app's root (the pilot's notification tray).
 //   The pages of a round take turns going first.
 // - The script a launch loads: before the first screen (what the page names
-//   up front, inline scripts included) and in all (every script the launch
-//   fetched by the time the network went quiet), gzip'd.
+//   up front, inline scripts included) and in all (the inline script and every
+//   script the launch fetched by the time the network went quiet after the tap
+//   below), gzip'd.
 // - A tap on the first screen's button at a set delay after its paint: the
 //   response time to it (Event Timing: from the input to the next paint after
 //   its handlers) and, from a trace of the renderer, the longest main-thread
@@ -307,16 +308,27 @@ export async function measureFirstScreen(): Promise<void> {
       console.log(`  (a blank page with one button: ${ms(at("blank"))})`);
 
       const loaded = OUTCOMES.map((outcome) => {
-        const names = new Set((taps.get(outcome.name) ?? []).flatMap((run) => [...run.scripts]));
-        let total = 0;
-        for (const name of names) total += sizes.get(name) ?? 0;
-        return `${outcome.label} ${kb(total)}`;
+        const names = [...new Set((taps.get(outcome.name) ?? []).flatMap((run) => [...run.scripts]))].sort();
+        let files = 0;
+        for (const name of names) files += sizes.get(name) ?? 0;
+        return { outcome, names, files };
       });
       console.log(
         `script, gzip: ${kb(upFront.inline)} inline in the page (paints the first screen), ` +
           `${kb(upFront.inline + upFront.modules)} up front with the modules the page names; ` +
-          `in all: ${loaded.join(", ")}`,
+          "in all, the inline script included (what a launch with a tap on its first screen fetched " +
+          "until the network was quiet; goal: under 80 KB):",
       );
+      for (const { outcome, names, files } of loaded) {
+        // Without the content hash, which changes with every build.
+        const listed = names.map(
+          (name) => `${name.replace(/-[\w-]{8}\.js$/, "")} ${kb(sizes.get(name) ?? 0)}`,
+        );
+        console.log(
+          `  ${outcome.label.padEnd(16)} ${kb(upFront.inline + files).padStart(8)}  ` +
+            `(${kb(files)} in files: ${listed.join(", ")})`,
+        );
+      }
 
       console.log(
         `a tap on the first screen's button ${TAP_DELAYS[0]}–${TAP_DELAYS[TAP_DELAYS.length - 1]} ms after ` +

@@ -34,7 +34,7 @@ async function launchWatched(context: BrowserContext): Promise<Launched> {
 
 describe("the cloud client", () => {
   it("waits for a run that needs it, comes with an outbox that holds a survey, and is left alone after", async () => {
-    const pID = "FCC01QQ";
+    const pID = "FLC01QQ";
     await knownToIntake([pID]);
     const context = await phone(browser, enrolled(pID));
 
