@@ -1,6 +1,6 @@
-// The cloud client's script, built alone the way the app loads it (after the
-// first screen), with the full Firestore SDK the app used before and with
-// Firestore Lite, which it uses now: the same calls, gzip'd.
+// The cloud client's script, built alone the way the app loads it (apart from
+// start-up, when a launch first needs it), with the full Firestore SDK the app
+// used before and with Firestore Lite, which it uses now: the same calls, gzip'd.
 
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
