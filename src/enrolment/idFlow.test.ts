@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CloudDocument } from "../platform/cloud/definitions";
+import { createMemoryCloud } from "../platform/cloud/memory";
 import {
   deferred,
   enterId,
@@ -22,6 +23,17 @@ afterEach(() => {
 });
 
 describe("ID fragments", () => {
+  it("starts loading the cloud client once the welcome is answered, ahead of the ID check", async () => {
+    const prepare = vi.fn();
+    const w = startSetup({ services: { cloud: { ...createMemoryCloud(knownId("ESS01LL")), prepare } } });
+    expect(showing(w)).toBe("welcome");
+    expect(prepare).not.toHaveBeenCalled();
+    await press(w, 0);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await enterId(w, ["ess", "01", "ll"]);
+    expect(w.ctx.state.pIDalreadyExists).toBe(1);
+  });
+
   it("keeps the typed fragments in their records and stores the ID upper-cased", async () => {
     const w = startSetup();
     await enterId(w, ["ess", "01", "ll"]);

@@ -3,6 +3,7 @@ import { addGlobalVars } from "../delivery/globals";
 import { saveDataFirebase } from "../delivery/saveData";
 import { loadEndofSurvey } from "../delivery/tails";
 import { loadSetup } from "../enrolment/setup";
+import { createMemoryCloud } from "../platform/cloud/memory";
 import { complianceNotif } from "../scheduling/reminder";
 import { snoozeNotif } from "../scheduling/snooze";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
@@ -164,6 +165,24 @@ describe("gate outcomes and their screens", () => {
     expect(w.store.read("snoozed")).toBe("0");
     expect(w.ctx.state.snoozed).toBe(0);
     expect(snoozeNotif).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["not started", T0 - 1, 0],
+    ["ended", END + 1, 0],
+    ["no survey", T0 + W, 0],
+    ["survey", T0 + 1, 1],
+  ])("%s: the first answer starts loading the cloud client only for a survey", (_, now, loads) => {
+    vi.setSystemTime(now);
+    const prepare = vi.fn();
+    const w = createTestWorld({
+      store: enrolled(),
+      services: { cloud: { ...createMemoryCloud(), prepare } },
+    });
+    launch(w);
+    expect(prepare).not.toHaveBeenCalled();
+    w.host.press(0);
+    expect(prepare).toHaveBeenCalledTimes(loads);
   });
 
   it("welcome back says how many responses wait on the phone, in one line outside the recorded text", async () => {
