@@ -52,6 +52,45 @@ function paintFirstScreen(): boolean {
 // A hidden page paints no frame; start-up must not wait for one.
 const NO_FRAME_MS = 100;
 
+// In a browser the start-up module comes over the network, after the paint:
+// when it cannot be fetched, the page is loaded anew once the network is back
+// (or after a pause, when the browser thinks it is online), a few times.
+const RETRY_MS = 3_000;
+const RETRIES = 3;
+const RETRY_KEY = "tw-startup-retries";
+
+function startupFailed(): void {
+  let tries = RETRIES;
+  try {
+    tries = Number(window.sessionStorage.getItem(RETRY_KEY) ?? "0");
+  } catch {
+    // No page storage: no count to keep, so no retry either.
+  }
+  if (!(tries < RETRIES)) {
+    console.error(`The app could not be loaded after ${RETRIES} tries; reload the page to try again.`);
+    return;
+  }
+  console.warn("The app could not be loaded; it is loaded again once the network answers.");
+  const again = () => {
+    try {
+      window.sessionStorage.setItem(RETRY_KEY, String(tries + 1));
+    } catch {
+      // Counted or not, the page is loaded again.
+    }
+    window.location.reload();
+  };
+  if (navigator.onLine) setTimeout(again, RETRY_MS);
+  else window.addEventListener("online", again, { once: true });
+}
+
+function startupLoaded(): void {
+  try {
+    window.sessionStorage.removeItem(RETRY_KEY);
+  } catch {
+    // Nothing was counted.
+  }
+}
+
 /**
  * Starts the start-up module the build keeps in a template: after the
  * painted frame has gone out, so that its fetch and compile do not hold that
@@ -67,6 +106,10 @@ function startUp(afterFrame: boolean): void {
     for (const tag of held.content.querySelectorAll("link[rel=modulepreload], script[src]")) {
       const copy = document.createElement(tag.tagName === "LINK" ? "link" : "script");
       for (const { name, value } of tag.attributes) copy.setAttribute(name, value);
+      if (copy instanceof HTMLScriptElement) {
+        copy.addEventListener("error", startupFailed);
+        copy.addEventListener("load", startupLoaded);
+      }
       document.head.append(copy);
     }
   };

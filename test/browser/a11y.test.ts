@@ -327,7 +327,13 @@ describe("the keyboard alone", () => {
     let page = setup.page;
     const arrived = async (text?: string): Promise<Arrival> => {
       const screen = await arrive(page, text);
-      expect((await focused(page)).inContent, `focus on arrival at "${screen.text.slice(0, 40)}"`).toBe(true);
+      // A launch's first screen is painted by the page itself; the focus comes when start-up takes it over.
+      await expect
+        .poll(async () => (await focused(page)).inContent, {
+          message: `focus on arrival at "${screen.text.slice(0, 40)}"`,
+          timeout: 2_000,
+        })
+        .toBe(true);
       return screen;
     };
     await arrived("Thank you for participating");

@@ -87,6 +87,8 @@ interface Launch {
   readonly holdStartup?: Promise<void>;
   /** A pilot clock moved this far ahead. */
   readonly pilotOffset?: number;
+  /** The first fetch of the start-up module fails, the phone offline (until `online`) or not. */
+  readonly startupFailsOnce?: { readonly offline: boolean };
 }
 
 async function launch(options: Launch): Promise<Page> {
@@ -119,8 +121,14 @@ async function launch(options: Launch): Promise<Page> {
     if (options.phonePage) html = html.replace("<html", '<html data-tw-shell="phone"');
     await route.fulfill({ response: reply, body: html });
   });
+  let failed = false;
   await page.route(/\/assets\/.+\.js$/, async (route: Route) => {
     if (options.inlineOnly) return route.abort();
+    if (options.startupFailsOnce && !failed) {
+      failed = true;
+      if (options.startupFailsOnce.offline) await context.setOffline(true);
+      return route.abort("internetdisconnected");
+    }
     await options.holdStartup;
     return route.continue();
   });
@@ -196,6 +204,34 @@ describe("the first screen painted by the page", () => {
     expect(await snooze.textContent()).toContain("Are you able to take the survey now?");
     await page.context().close();
   });
+
+  it.each([
+    ["offline, and back online after a while", true],
+    ["refused while the browser thinks it is online", false],
+  ])(
+    "a start-up module that could not be fetched (%s) is fetched again by a new load",
+    async (_, offline) => {
+      const page = await launch({ seed: { firstIn: -MINUTE }, startupFailsOnce: { offline } });
+      await page.locator("#app .tw-btn", { hasText: "NEXT" }).waitFor();
+      if (offline) {
+        await page.waitForTimeout(1_000);
+        expect(
+          await page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")),
+        ).toBe(false);
+        await page.context().setOffline(false);
+      }
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      await page.locator("#app .tw-btn", { hasText: "NEXT" }).click();
+      await expect
+        .poll(() => page.locator("#app .tw-content").textContent())
+        .toContain("Are you able to take the survey now?");
+      await page.context().close();
+    },
+  );
 
   const ENROLLED_NOT_STARTED = { firstIn: DAY };
   it.each([
