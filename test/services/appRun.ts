@@ -140,19 +140,32 @@ export const setupChoice = (stimulus: string): number => (stimulus.startsWith("D
 export const snoozeChoice = (stimulus: string): number =>
   stimulus === "Are you able to take the survey now?" ? 1 : 0;
 
+/** How answerAll answers the screens that are not buttons or forms. */
+export interface Answering {
+  /** The text of every text box; by default a comment with commas. */
+  readonly comment?: string;
+  /** The options ticked for each question; by default its first option. */
+  readonly ticks?: (options: readonly string[]) => readonly string[];
+  readonly timeoutMs?: number;
+}
+
 /**
- * Answers every screen as it comes (the chosen button, the first option of
- * each question, a comment with commas, form fields from `typing`) until a
- * message replaces the content.
+ * Answers every screen as it comes (the chosen button, the ticks and comment
+ * of `answering`, form fields from `typing`) until a message replaces the
+ * content.
  */
 export async function answerAll(
   w: AppRun,
-  choose: (stimulus: string) => number = () => 0,
+  choose: (stimulus: string, choices: readonly string[]) => number = () => 0,
   typing: Readonly<Record<string, string>> = {},
+  answering: Answering = {},
 ): Promise<string> {
-  const deadline = Date.now() + 20_000;
+  const { comment = "slept badly, then ok", ticks = (options) => options.slice(0, 1) } = answering;
+  const timeoutMs = answering.timeoutMs ?? 20_000;
+  // Not Date: tests move the system clock while the app runs.
+  const deadline = performance.now() + timeoutMs;
   let answered: unknown;
-  while (Date.now() < deadline) {
+  while (performance.now() < deadline) {
     const content = w.host.content;
     if (content.type === "message") return content.html;
     if (content.type === "screen" && content !== answered) {
@@ -160,19 +173,17 @@ export async function answerAll(
       const { view } = content.screen;
       switch (view.kind) {
         case "button":
-          w.host.press(choose(view.stimulus));
+          w.host.press(choose(view.stimulus, view.choices));
           break;
         case "form":
           w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, typing[f.name] ?? ""])));
           break;
         case "text":
-          w.host.submitText(
-            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, "slept badly, then ok"])),
-          );
+          w.host.submitText(Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, comment])));
           break;
         case "multiSelect":
           w.host.submitMultiSelect(
-            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, q.options.slice(0, 1)])),
+            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, ticks(q.options)])),
           );
           break;
       }
@@ -180,7 +191,7 @@ export async function answerAll(
     }
     await delay(5);
   }
-  throw new Error(`No end message within 20 s; content: ${JSON.stringify(w.host.content)}`);
+  throw new Error(`No end message within ${timeoutMs / 1000} s; content: ${JSON.stringify(w.host.content)}`);
 }
 
 /**

@@ -17,7 +17,7 @@ import { SNOOZE_QUESTION } from "../../src/shell/gateContent";
 import { SOCIAL } from "../../src/survey/content";
 import { run } from "../../tools/data/cli";
 import { itemsByCode } from "../../tools/data/codebook";
-import { type AppRun, appRun, DASHBOARD, INTAKE, launch, settled } from "./appRun";
+import { type AppRun, answerAll, appRun, DASHBOARD, INTAKE, launch, settled } from "./appRun";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
@@ -61,45 +61,21 @@ const SETUP_BUTTONS: Record<string, number> = {
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Answers every screen until a message replaces the content. */
-async function answerAll(w: AppRun, answers: Answers = {}): Promise<string> {
-  const deadline = performance.now() + 30_000;
-  let answered: unknown;
-  while (performance.now() < deadline) {
-    const content = w.host.content;
-    if (content.type === "message") return content.html;
-    if (content.type === "screen" && content !== answered) {
-      answered = content;
-      const { view } = content.screen;
-      switch (view.kind) {
-        case "button": {
-          const s = view.stimulus;
-          if (s === SNOOZE_QUESTION) w.host.press(answers.snooze ? 1 : 0);
-          else if (s === SOCIAL.withChildOrNot.text) w.host.press(answers.child ?? 0);
-          else if (s === SOCIAL.aloneOrWithOthers.text) w.host.press(answers.company ?? 0);
-          else if (SETUP_BUTTONS[s] !== undefined) w.host.press(SETUP_BUTTONS[s]);
-          // Ratings: the fourth button ("4-Neutral" on the 7-point scales).
-          else w.host.press(view.choices.length >= 4 ? 3 : 0);
-          break;
-        }
-        case "form":
-          w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, SETUP_FORM[f.name] ?? ""])));
-          break;
-        case "text":
-          w.host.submitText(
-            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, "tired, ok"])),
-          );
-          break;
-        case "multiSelect":
-          w.host.submitMultiSelect(
-            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, answers.ticks ?? []])),
-          );
-          break;
-      }
-      continue;
-    }
-    await delay(5);
-  }
-  throw new Error(`No end message within 30 s; content: ${JSON.stringify(w.host.content)}`);
+function answerEvery(w: AppRun, answers: Answers = {}): Promise<string> {
+  const choose = (s: string, choices: readonly string[]): number => {
+    if (s === SNOOZE_QUESTION) return answers.snooze ? 1 : 0;
+    if (s === SOCIAL.withChildOrNot.text) return answers.child ?? 0;
+    if (s === SOCIAL.aloneOrWithOthers.text) return answers.company ?? 0;
+    const setup = SETUP_BUTTONS[s];
+    if (setup !== undefined) return setup;
+    // Ratings: the fourth button ("4-Neutral" on the 7-point scales).
+    return choices.length >= 4 ? 3 : 0;
+  };
+  return answerAll(w, choose, SETUP_FORM, {
+    comment: "tired, ok",
+    ticks: () => answers.ticks ?? [],
+    timeoutMs: 30_000,
+  });
 }
 
 /** A new app process on the store the last one left, started as a launch does. */
@@ -160,28 +136,28 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
   setupStartedAt = Date.now();
   const setup = newProcess({});
-  expect(await answerAll(setup)).toMatch(CLOSING);
+  expect(await answerEvery(setup)).toMatch(CLOSING);
   await settle(setup);
   notifs = (setup.store.read("notifs") ?? "").split(",").map(Number);
   expect(notifs).toHaveLength(42);
 
   vi.setSystemTime((notifs[0] as number) + 5 * MINUTE);
   const twice = newProcess(setup.store.snapshot());
-  expect(await answerAll(twice, { child: 0, company: 0 })).toMatch(CLOSING);
+  expect(await answerEvery(twice, { child: 0, company: 0 })).toMatch(CLOSING);
   vi.setSystemTime((notifs[0] as number) + 25 * MINUTE);
   // A resume inside the same window: the same process, a second survey.
   launch(twice);
-  expect(await answerAll(twice, { child: 1, ticks: ["Stranger", "Friend"] })).toMatch(CLOSING);
+  expect(await answerEvery(twice, { child: 1, ticks: ["Stranger", "Friend"] })).toMatch(CLOSING);
   await settle(twice);
 
   vi.setSystemTime((notifs[1] as number) + 10 * MINUTE);
   const snoozed = newProcess(twice.store.snapshot());
-  expect(await answerAll(snoozed, { snooze: true })).toContain("Snoozed!");
+  expect(await answerEvery(snoozed, { snooze: true })).toContain("Snoozed!");
   await settle(snoozed);
 
   vi.setSystemTime((notifs[2] as number) + 40 * MINUTE);
   const later = newProcess(snoozed.store.snapshot());
-  expect(await answerAll(later, { child: 0, company: 1, ticks: ["Doctor"] })).toMatch(CLOSING);
+  expect(await answerEvery(later, { child: 0, company: 1, ticks: ["Doctor"] })).toMatch(CLOSING);
   await settle(later);
   vi.useRealTimers();
 }, 120_000);
