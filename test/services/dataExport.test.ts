@@ -120,7 +120,11 @@ async function exportTo(name: string, ...source: string[]): Promise<Exported> {
 
 const emulatorFlag = () => ["--emulator", emulatorUrl().replace("http://", "")];
 const iso = (ms: number) => new Date(ms).toISOString();
-const asOf = () => (notifs[2] as number) + 4 * 60 * MINUTE;
+/**
+ * After the third prompt's window has closed and before the fourth prompt:
+ * both are drawn at random within their blocks, so the moment lies halfway between.
+ */
+const asOf = () => Math.floor(((notifs[2] as number) + 180 * MINUTE + (notifs[3] as number)) / 2);
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "data-export-"));
