@@ -11,6 +11,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
             "settings/**/*.test.ts",
             "test/native/**/*.test.ts",
+            "test/dump/**/*.test.ts",
             "tools/**/*.test.ts",
           ],
           environment: "node",

@@ -1,0 +1,219 @@
+process.env.TZ = "America/New_York";
+
+// Scripted app processes on a fake clock with a seeded random source and the
+// in-memory services, dumped whole: records, CSV texts, cloud writes and
+// documents, DataPipe requests, the participant store, notifications, screens.
+// The dump must match the golden file to the byte; `npm run dump:update`
+// writes the golden afresh when a change is meant to alter it.
+
+import { readFileSync, writeFileSync } from "node:fs";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestWorld, type TestWorld } from "../../src/testing/testContext";
+
+const GOLDEN = new URL("./processDump.golden.txt", import.meta.url);
+const HOUR = 3_600_000;
+const START = Date.parse("2026-03-02T09:00:00-05:00");
+const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
+const DASHBOARD = "001_Tamblewick_Dashboard";
+const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
+const WAVE2 = "001_Tamblewick_Wave2_T1_ExpSamp";
+const SNOOZE_QUESTION = "Are you able to take the survey now?";
+/** Every record of the parts process carries it, so its full data outgrow one document. */
+const PADDING = "p".repeat(30_000);
+
+const SETUP_TYPING: Readonly<Record<string, string>> = {
+  pID_1: "ess",
+  pID_2: "01",
+  pID_3: "ll",
+  Survey1Start: "09:30",
+  Survey2Start: "13:00",
+};
+
+// The real event loop, for what runs apart from the fake clock: modules the app loads on demand.
+const realSetTimeout = globalThis.setTimeout;
+const realTick = () => new Promise((done) => realSetTimeout(done, 1));
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A participant set up a day ago whose first window opened an hour ago. */
+function enrolled(count: number): Record<string, string> {
+  const first = Date.now() - HOUR;
+  const notifs = Array.from({ length: 42 }, (_, j) => first + j * 12 * HOUR);
+  return {
+    pID: "ESS01LL",
+    setupcomplete: "1",
+    surveyCount: String(count),
+    ParentStatus: "CurrentParent",
+    ParGen: "0",
+    ParGen_FM: "0",
+    ParGen_MF: "1",
+    recruitmentWave: "2",
+    osf_DataComponent_Name: "WAVE2exp0002",
+    firebase_FullCollection_Name: WAVE2,
+    notifs: notifs.join(","),
+    surveyStart: String(first),
+    surveyEnd: String((notifs[41] ?? 0) + 3 * HOUR),
+  };
+}
+
+async function world(
+  store: Record<string, string>,
+  cloud: Record<string, Record<string, unknown>>,
+): Promise<TestWorld> {
+  const w = createTestWorld({ store, cloud, seed: "process-dump", start: true });
+  w.dataPipe.autoReply = () => ({ result: { message: "Success" }, success: true });
+  // An enrolled launch restores the notifications in code it loads apart: it answers before the first press.
+  if (store.notifs !== undefined) {
+    for (let i = 0; !w.log.texts("log").some((t) => t.startsWith("Notifications restored")); i++) {
+      if (i > 2_000) throw new Error("the launch checks did not answer");
+      await realTick();
+    }
+  }
+  return w;
+}
+
+/**
+ * Answers every screen until a message replaces the content: the snooze
+ * question with `snooze` ("No" when true), "Yes" to the test notification,
+ * the first button elsewhere, the first two options, a comment, typed fields.
+ */
+async function answerAll(w: TestWorld, snooze = false): Promise<void> {
+  let answered: unknown;
+  for (let i = 0; i < 4000; i++) {
+    const content = w.host.content;
+    if (content.type === "message") return;
+    if (content.type !== "screen" || content === answered) {
+      await vi.advanceTimersByTimeAsync(100);
+      continue;
+    }
+    answered = content;
+    const { view } = content.screen;
+    if (view.kind === "button") {
+      if (view.stimulus === SNOOZE_QUESTION) w.host.press(snooze ? 1 : 0);
+      else w.host.press(view.stimulus.startsWith("Did you receive") ? 1 : 0);
+    } else if (view.kind === "text") {
+      w.host.submitText(Object.fromEntries(view.questions.map((q, n) => [q.name ?? `Q${n}`, "slept, ok"])));
+    } else if (view.kind === "multiSelect") {
+      w.host.submitMultiSelect(
+        Object.fromEntries(view.questions.map((q, n) => [q.name ?? `Q${n}`, q.options.slice(0, 2)])),
+      );
+    } else {
+      w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, SETUP_TYPING[f.name] ?? ""])));
+    }
+    await vi.advanceTimersByTimeAsync(100);
+  }
+  throw new Error(
+    `no end message; content: ${JSON.stringify(w.host.content)} ${json(w.log.lines.slice(-8))}`,
+  );
+}
+
+/** Lets the outbox send what it holds. */
+async function settle(w: TestWorld): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await vi.advanceTimersByTimeAsync(1_000);
+    await w.ctx.sender.drain("run");
+  }
+}
+
+/** Relaunches an hour into the next window and snoozes there. */
+async function relaunchAndSnooze(w: TestWorld): Promise<void> {
+  const notifs = (w.store.read("notifs") ?? "").split(",").map(Number);
+  const next = notifs.find((t) => t > Date.now());
+  if (next === undefined) throw new Error("no window after this one");
+  vi.setSystemTime(next + HOUR);
+  w.gate.relaunch();
+  await answerAll(w, true);
+  await settle(w);
+}
+
+/** JSON with undefined members kept and maps as objects, two-space indented. */
+function json(value: unknown): string {
+  return JSON.stringify(
+    value,
+    (_, v) => {
+      if (v === undefined) return "<undefined>";
+      if (v instanceof Map) return Object.fromEntries(v);
+      if (typeof v === "function") return "<function>";
+      return v;
+    },
+    2,
+  );
+}
+
+function dump(name: string, w: TestWorld): string {
+  const parts: [string, string][] = [
+    ["screens", json(w.host.events)],
+    ["records", json(w.records())],
+    ["csv", w.ctx.engine.exportCsv()],
+    ["cloud writes", json(w.cloud.writes)],
+    ["cloud documents", json(w.cloud.docs)],
+    ["datapipe requests", json(w.dataPipe.requests.map(({ data, ...rest }) => rest))],
+    ...w.dataPipe.requests.map((r, k): [string, string] => [`datapipe file ${k + 1}`, r.data ?? "<none>"]),
+    ["store", json(w.store.snapshot())],
+    ["notifications scheduled", json(w.notifications.scheduled)],
+    ["notification defaults", json(w.notifications.defaultsSet)],
+    ["notifications pending", json(w.notifications.pendingNow())],
+    ["outbox left", json(Object.fromEntries(w.durable.texts))],
+    ["alerts", json(w.alerts)],
+  ];
+  return parts
+    .map(([what, text]) => `===== ${name}: ${what} =====\n${text}\n`)
+    .join("")
+    .replaceAll(PADDING, "<padding>");
+}
+
+async function survey(count: number): Promise<string> {
+  const w = await world(enrolled(count), { [`${SUMMARY}/ESS01LL`]: { pID: "ESS01LL", surveyCount: count } });
+  await answerAll(w);
+  await settle(w);
+  await relaunchAndSnooze(w);
+  return dump(`survey at count ${count}`, w);
+}
+
+async function setup(): Promise<string> {
+  const w = await world(
+    {},
+    { [`${INTAKE}/ESS01LL`]: { pID: "ESS01LL" }, [`${DASHBOARD}/Wave1_Intake`]: { Total_N: 3 } },
+  );
+  await answerAll(w);
+  await settle(w);
+  return dump("setup", w);
+}
+
+async function endOfStudyInParts(): Promise<string> {
+  const w = await world(enrolled(42), { [`${SUMMARY}/ESS01LL`]: { pID: "ESS01LL", surveyCount: 42 } });
+  w.ctx.engine.addProperties({ padding: PADDING });
+  await answerAll(w);
+  await settle(w);
+  const parted = w.cloud.writes.filter((write) => write.content.partCount !== undefined);
+  if (parted.length === 0) throw new Error("the end of the study went out whole, not in parts");
+  return dump("end of study in parts", w);
+}
+
+// The code cut out of start-up loads once, so that every process below finds it loaded.
+beforeAll(async () => {
+  vi.useFakeTimers({ now: START });
+  await endOfStudyInParts();
+  vi.useRealTimers();
+}, 120_000);
+
+describe("the dump of scripted processes", () => {
+  it("is the golden file, byte for byte", async () => {
+    const text = [await survey(3), await survey(42), await setup(), await endOfStudyInParts()].join("");
+    if (process.env.UPDATE_DUMP === "1") writeFileSync(GOLDEN, text);
+    if (process.env.DUMP_TO) writeFileSync(process.env.DUMP_TO, text);
+    const golden = readFileSync(GOLDEN, "utf8");
+    // Not toEqual: a failure shows the first differing line, not two dumps of megabytes.
+    const a = text.split("\n");
+    const b = golden.split("\n");
+    const at = a.findIndex((line, k) => line !== b[k]);
+    expect(at === -1 && a.length === b.length ? "same" : `line ${at + 1}: ${a[at]} | golden: ${b[at]}`).toBe(
+      "same",
+    );
+  }, 120_000);
+});
