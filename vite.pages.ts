@@ -1,8 +1,8 @@
 import { resolve } from "node:path";
 import { build, type Plugin, type Rolldown, type UserConfig } from "vite";
 import { deploymentSettings } from "./settings/vitePlugin";
+import { HOST_CSS, HOST_STYLE_ID } from "./src/engine/dom/domHostStyles";
 import { STARTUP_TEMPLATE_ID } from "./src/entry/startupTemplate";
-import { HOST_CSS, HOST_STYLE_ID } from "./src/platform/engine/domHostStyles";
 
 const repo = import.meta.dirname;
 const root = resolve(repo, "src/entry");

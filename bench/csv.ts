@@ -3,9 +3,9 @@
 // 42-entry schedule lists that a process which ran setup stamps on every
 // record (about 2 KB more per line).
 
-import { toCsv } from "../src/platform/engine/csv";
-import { RecordStore } from "../src/platform/engine/records";
-import type { ValueMap } from "../src/platform/engine/types";
+import { toCsv } from "../src/engine/data/csv";
+import { RecordStore } from "../src/engine/data/records";
+import type { ValueMap } from "../src/engine/data/types";
 
 export function realisticRecords(count: number, schedule: boolean): RecordStore {
   const store = new RecordStore();

@@ -2,10 +2,10 @@
 // host that presses at once (or from a microtask), so only the walk, the
 // record writes and the property stamping are timed.
 
-import { createEngine } from "../src/platform/engine/engine";
-import type { ScreenAnswer, ScreenHost } from "../src/platform/engine/host";
-import { createRandomSource } from "../src/platform/engine/random";
-import type { Timeline } from "../src/platform/engine/types";
+import { createEngine } from "../src/engine/core/engine";
+import type { ScreenAnswer, ScreenHost } from "../src/engine/core/host";
+import { createRandomSource } from "../src/engine/core/random";
+import type { Timeline } from "../src/engine/data/types";
 import type { DebugLog } from "../src/platform/log/definitions";
 
 export type Answering = "sync" | "microtask";

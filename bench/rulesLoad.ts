@@ -13,9 +13,9 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectFirestoreEmulator, initializeFirestore, setLogLevel, terminate } from "firebase/firestore";
 import { freePort, startEmulator } from "../scripts/emulator";
 import { getDocument, putDocument } from "../scripts/emulatorRest";
+import { createRandomSource } from "../src/engine/core/random";
 import type { CloudStore } from "../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../src/platform/cloud/firestore";
-import { createRandomSource } from "../src/platform/engine/random";
 import { fullDataDocument } from "../test/services/fullDataSize";
 
 const PARTICIPANTS = 300;

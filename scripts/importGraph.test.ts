@@ -3,7 +3,16 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { findCycle, folderArrows, importedPaths, intoTestSupport, upwardArrows } from "./importGraph";
+import {
+  engineReachingOut,
+  fileImports,
+  findCycle,
+  folderArrows,
+  importedPaths,
+  intoTestSupport,
+  outboxIntoStudy,
+  upwardArrows,
+} from "./importGraph";
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..", "src");
 
@@ -13,6 +22,14 @@ describe("the import graph of src/", () => {
     expect(findCycle(arrows)).toBeUndefined();
     expect(upwardArrows(arrows)).toEqual([]);
     expect(intoTestSupport(arrows)).toEqual([]);
+  });
+
+  it("keeps the engine to the clock and log interfaces and the outbox away from the study", () => {
+    const imports = fileImports(SRC);
+    expect(imports.some((i) => i.from.startsWith("engine/"))).toBe(true);
+    expect(engineReachingOut(imports)).toEqual([]);
+    expect(imports.some((i) => i.from.startsWith("platform/outbox/"))).toBe(true);
+    expect(outboxIntoStudy(imports)).toEqual([]);
   });
 });
 
@@ -64,6 +81,26 @@ describe("the graph script", () => {
     expect(findCycle(arrows)).toEqual(["flows", "platform", "shell", "flows"]);
     expect(intoTestSupport(arrows).map((a) => a.example)).toEqual([`flows${"/"}z.ts: ../testing/world`]);
     expect(upwardArrows(arrows).map((a) => a.example)).toEqual([`platform${"/"}y.ts: ../shell/gate`]);
+  });
+
+  it("finds the engine's imports beyond the clock and log, and the outbox's of study modules", () => {
+    const src = tree({
+      "engine/core/engine.ts":
+        'import type { Clock } from "../../platform/clock/definitions";\n' +
+        'import type { DebugLog } from "../../platform/log/definitions";\n' +
+        'import { r } from "../data/records";\nimport { e } from "../../platform/errors";',
+      "engine/data/records.ts": 'import { c } from "../../survey/content";',
+      "platform/outbox/outbox.ts": 'import { l } from "../log/definitions";\nimport { v } from "../values";',
+      "platform/outbox/deliver.ts": 'import { p } from "../../delivery/parsedExport";',
+    });
+    const imports = fileImports(src);
+    expect(engineReachingOut(imports)).toEqual([
+      { from: "engine/core/engine", to: "platform/errors" },
+      { from: "engine/data/records", to: "survey/content" },
+    ]);
+    expect(outboxIntoStudy(imports)).toEqual([
+      { from: "platform/outbox/deliver", to: "delivery/parsedExport" },
+    ]);
   });
 
   it("passes a graph whose arrows all point one way; a folder imported by its name counts as that folder", () => {

@@ -1,9 +1,11 @@
-// The import graph between the top-level folders of src/. Dependencies must
-// point one way (entry, shell, flows, down to platform), so the graph has no
-// cycle, and src/platform/ imports nothing from the app. Test files are left
-// out: they may reach across to build their worlds.
+// The import graph of src/. Dependencies between the top-level folders must
+// point one way (entry, shell, flows, down to the engine and platform), so the
+// graph has no cycle; src/platform/ imports nothing from the app nor from the
+// engine; the screen engine (src/engine/) reaches outside itself only for the
+// clock and log interfaces; the outbox imports no study module. Test files
+// are left out: they may reach across to build their worlds.
 //
-// node --import tsx scripts/importGraph.ts   prints the arrows, then any cycle or upward arrow.
+// node --import tsx scripts/importGraph.ts   prints the arrows, then every rule broken.
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -56,6 +58,26 @@ function isFolder(path: string): boolean {
   }
 }
 
+/** One file's import of another, both as paths under src/ with "/" between the parts (no ".ts"). */
+export interface FileImport {
+  readonly from: string;
+  readonly to: string;
+}
+
+const posix = (path: string) => path.split(sep).join("/");
+
+/** Every relative import of every source file under `srcDir`, sorted. */
+export function fileImports(srcDir: string): FileImport[] {
+  return sourceFiles(srcDir)
+    .flatMap((file) =>
+      importedPaths(readFileSync(file, "utf8")).map((path) => ({
+        from: posix(relative(srcDir, file)).replace(/\.ts$/, ""),
+        to: posix(relative(srcDir, resolve(dirname(file), path))),
+      })),
+    )
+    .sort((a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to));
+}
+
 /** Every arrow between two different top-level folders, once each, sorted. */
 export function folderArrows(srcDir: string): Arrow[] {
   const arrows = new Map<string, Arrow>();
@@ -70,6 +92,26 @@ export function folderArrows(srcDir: string): Arrow[] {
     }
   }
   return [...arrows.values()].sort((a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to));
+}
+
+const inside = (folder: string, path: string) => path.startsWith(`${folder}/`);
+
+/** What the engine may import from outside itself: the clock and log interfaces. */
+export const ENGINE_MAY_IMPORT: readonly string[] = [
+  "platform/clock/definitions",
+  "platform/log/definitions",
+];
+
+/** Imports of the engine that leave it for anything but the clock and log interfaces. */
+export function engineReachingOut(imports: readonly FileImport[]): FileImport[] {
+  return imports.filter(
+    (i) => inside("engine", i.from) && !inside("engine", i.to) && !ENGINE_MAY_IMPORT.includes(i.to),
+  );
+}
+
+/** Imports of the outbox from outside the platform layer: the study's modules. */
+export function outboxIntoStudy(imports: readonly FileImport[]): FileImport[] {
+  return imports.filter((i) => inside("platform/outbox", i.from) && !inside("platform", i.to));
 }
 
 /** One cycle of folders (first folder repeated at the end), or undefined when there is none. */
@@ -98,7 +140,7 @@ export function findCycle(arrows: readonly Arrow[]): string[] | undefined {
   return undefined;
 }
 
-/** Arrows out of the platform layer into the app. */
+/** Arrows out of the platform layer, into the app or the engine. */
 export function upwardArrows(arrows: readonly Arrow[]): Arrow[] {
   return arrows.filter((a) => a.from === "platform");
 }
@@ -110,17 +152,35 @@ export function intoTestSupport(arrows: readonly Arrow[]): Arrow[] {
 
 const here = dirname(fileURLToPath(import.meta.url));
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const arrows = folderArrows(join(here, "..", "src"));
+  const src = join(here, "..", "src");
+  const arrows = folderArrows(src);
+  const imports = fileImports(src);
   for (const a of arrows) console.log(`${a.from} -> ${a.to}    (${a.example})`);
   const cycle = findCycle(arrows);
   const upward = upwardArrows(arrows);
+  const engine = engineReachingOut(imports);
+  const outbox = outboxIntoStudy(imports);
   const testSupport = intoTestSupport(arrows);
   console.log(cycle ? `cycle: ${cycle.join(" -> ")}` : "no cycle");
   console.log(
-    upward.length > 0
-      ? `platform imports the app: ${upward.length} arrows`
-      : "platform imports nothing from the app",
+    engine.length > 0
+      ? `the engine imports more than the clock and log: ${engine.length} imports`
+      : "the engine imports only the clock and log interfaces",
   );
+  for (const i of engine) console.log(`  ${i.from} -> ${i.to}`);
+  console.log(
+    upward.length > 0
+      ? `platform imports the app or the engine: ${upward.length} arrows`
+      : "platform imports neither the engine nor the app",
+  );
+  for (const a of upward) console.log(`  ${a.example}`);
+  console.log(
+    outbox.length > 0
+      ? `the outbox imports study modules: ${outbox.length}`
+      : "the outbox imports no study module",
+  );
+  for (const i of outbox) console.log(`  ${i.from} -> ${i.to}`);
   for (const a of testSupport) console.log(`shipped code imports test support: ${a.example}`);
-  if (cycle || upward.length > 0 || testSupport.length > 0) process.exitCode = 1;
+  const broken = upward.length + engine.length + outbox.length + testSupport.length;
+  if (cycle || broken > 0) process.exitCode = 1;
 }

@@ -1,6 +1,6 @@
 // The participant-level properties every saving run stamps on all records.
 
-import type { ValueMap } from "../platform/engine/types";
+import type { ValueMap } from "../engine/data/types";
 import type { Context } from "../process/context";
 import { usShortDateTime } from "../scheduling/dateText";
 import type { FixedStoreKey } from "../store/keys";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { TimelineNode } from "../engine/data/types";
 import { parGenPronouns } from "../enrolment/pronouns";
-import type { TimelineNode } from "../platform/engine/types";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import type { AppState } from "../process/state";
 import {

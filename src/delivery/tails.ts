@@ -1,8 +1,8 @@
 // The closing steps of a setup or survey run. Which tail a run gets follows
 // from its kind and the count when the gate builds it, and never changes while it runs.
 
+import type { AsyncStep, ButtonScreen, CallStep, TextScreen, TimelineNode } from "../engine/data/types";
 import { parGenPronouns } from "../enrolment/pronouns";
-import type { AsyncStep, ButtonScreen, CallStep, TextScreen, TimelineNode } from "../platform/engine/types";
 import type { Entry } from "../platform/outbox/outbox";
 import type { Context } from "../process/context";
 import { buttonScreen } from "../process/screens";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ButtonScreen, ValueMap } from "../platform/engine/types";
+import type { ButtonScreen, ValueMap } from "../engine/data/types";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { DebugLog } from "../platform/log/definitions";
 import { createTestEngine } from "../testing/engineFakes";

@@ -2,8 +2,8 @@
 // sends the CSV export and records DataPipe's answer (or our failure in its
 // shape) as `result` and `success`.
 
-import type { AsyncStep, Param, StepFields } from "../platform/engine/types";
-import { resolve } from "../platform/engine/types";
+import type { AsyncStep, Param, StepFields } from "../engine/data/types";
+import { resolve } from "../engine/data/types";
 import type { DataPipeSender, UploadOutcome, UploadRequest } from "../platform/http/definitions";
 import type { DebugLog } from "../platform/log/definitions";
 import type { Entry } from "../platform/outbox/outbox";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseRecord } from "../platform/engine/records";
+import { ResponseRecord } from "../engine/data/records";
 import { flattenRecord } from "./answers";
 
 describe("flattenRecord", () => {

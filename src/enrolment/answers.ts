@@ -1,7 +1,7 @@
 // Reading answers out of the records that setup screens leave.
 
-import { flattenResponse, flattenValue } from "../platform/engine/flatten";
-import type { ResponseRecord } from "../platform/engine/records";
+import { flattenResponse, flattenValue } from "../engine/data/flatten";
+import type { ResponseRecord } from "../engine/data/records";
 
 /** Flattens the record's `response` in place and gives the text. */
 export function flattenRecord(record: ResponseRecord): string {

@@ -1,7 +1,7 @@
 process.env.TZ = "America/New_York";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ResponseRecord } from "../platform/engine/records";
+import { ResponseRecord } from "../engine/data/records";
 import { convertEpochTime } from "../scheduling/dateText";
 import {
   pass,

@@ -4,8 +4,8 @@
 // before the loop decides: the run's data is kept in that same moment, and a
 // participant may close the app right after the last answer of setup.
 
-import type { ResponseRecord } from "../platform/engine/records";
-import type { LoopNode } from "../platform/engine/types";
+import type { ResponseRecord } from "../engine/data/records";
+import type { LoopNode } from "../engine/data/types";
 import type { Context } from "../process/context";
 import { convertEpochTime } from "../scheduling/dateText";
 import { scheduleNotifs } from "../scheduling/schedule";

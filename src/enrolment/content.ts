@@ -2,7 +2,7 @@
 // behind the profile answers. Texts are markup; the flow only fills in the ID
 // and the contact address.
 
-import type { FormField } from "../platform/engine/types";
+import type { FormField } from "../engine/data/types";
 
 const oops = '<img src="img/oops.png" width="50" height="50" alt="">';
 

@@ -1,8 +1,8 @@
 // The participant ID: three typed fragments, the confirmation, and the screen
 // that turns away an ID the intake records do not know.
 
-import type { ResponseRecord } from "../platform/engine/records";
-import type { ConditionalNode, FormScreen, TimelineNode } from "../platform/engine/types";
+import type { ResponseRecord } from "../engine/data/records";
+import type { ConditionalNode, FormScreen, TimelineNode } from "../engine/data/types";
 import type { Context } from "../process/context";
 import { escapeHtml } from "../process/html";
 import { buttonScreen } from "../process/screens";

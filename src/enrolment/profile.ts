@@ -1,7 +1,7 @@
 // The three profile questions: gender, parent status and type of phone.
 
-import type { ResponseRecord } from "../platform/engine/records";
-import type { ButtonScreen } from "../platform/engine/types";
+import type { ResponseRecord } from "../engine/data/records";
+import type { ButtonScreen } from "../engine/data/types";
 import type { Context } from "../process/context";
 import { buttonScreen } from "../process/screens";
 import { pressedButton } from "./answers";

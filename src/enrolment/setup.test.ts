@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolve, type TimelineNode } from "../platform/engine/types";
+import { resolve, type TimelineNode } from "../engine/data/types";
 import { createTestWorld } from "../testing/testContext";
 import { loadSetup } from "./setup";
 

@@ -1,6 +1,6 @@
 // `Setup_Timeline`: the sixteen nodes of enrolment, in their fixed order.
 
-import type { ButtonScreen, SequenceNode, TimelineNode } from "../platform/engine/types";
+import type { ButtonScreen, SequenceNode, TimelineNode } from "../engine/data/types";
 import type { Context } from "../process/context";
 import { buttonScreen } from "../process/screens";
 import { blockTimeLoops } from "./blockTimes";

@@ -2,6 +2,9 @@
 // a browser) and starts the app process.
 
 import settings from "virtual:deployment-settings";
+import { createDomHost } from "../engine/dom/domHost";
+import { HOST_STYLE_ID } from "../engine/dom/hostStyleId";
+import { isPrepainted } from "../engine/dom/prepaint";
 import { createWebAlert } from "../platform/alert/web";
 import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
@@ -9,17 +12,14 @@ import { createLazyCloudStore } from "../platform/cloud/lazy";
 import { createWebDeviceInfo } from "../platform/device/web";
 import type { DurableStore } from "../platform/durable/definitions";
 import { createWebDurableStore } from "../platform/durable/web";
-import { createDomHost } from "../platform/engine/domHost";
-import { HOST_STYLE_ID } from "../platform/engine/hostStyleId";
-import { isPrepainted } from "../platform/engine/prepaint";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
-import { afterNextFrame, yieldToPage } from "../platform/frame";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import { createWebLifecycle } from "../platform/lifecycle/web";
 import { createConsoleLog } from "../platform/log/console";
 import { createWebNetwork } from "../platform/network/web";
 import { createWebNotifications } from "../platform/notifications/web";
 import { createOutbox, type Outbox } from "../platform/outbox/outbox";
+import { afterNextFrame, yieldToPage } from "../platform/paint";
 import { createWebPermissions } from "../platform/permissions/web";
 import { createWebStore } from "../platform/store/web";
 import type { ScheduleProfile } from "../process/config";
@@ -94,7 +94,7 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
     if (!root) throw new Error('The page has no element with id "app".');
     // The app pages carry the host's stylesheet in their head; a page without it loads it here.
     if (!document.getElementById(HOST_STYLE_ID)) {
-      (await import("../platform/engine/domHostStyles")).installHostStyles(document);
+      (await import("../engine/dom/domHostStyles")).installHostStyles(document);
     }
     const phone = onPhone();
     const aids = phone ? undefined : pilot;

@@ -12,8 +12,8 @@
 // when that copy is known to match.
 
 import { contactAddress } from "virtual:deployment-settings";
+import { prepaintScreen } from "../engine/dom/prepaint";
 import { PILOT_CLOCK_KEY } from "../platform/clock/pilot";
-import { prepaintScreen } from "../platform/engine/prepaint";
 import { readMirror } from "../platform/store/mirror";
 import { createWebStore } from "../platform/store/web";
 import { SURVEY_COUNT_MAX } from "../process/config";

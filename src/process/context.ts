@@ -1,11 +1,11 @@
 // The one process context: made at start-up and handed to the flows. It holds
 // values and services only; what a flow calls it imports or is given.
 
+import type { ScreenEngine } from "../engine/core/api";
 import type { AlertDialog } from "../platform/alert/definitions";
 import type { Clock } from "../platform/clock/definitions";
 import type { CloudStore } from "../platform/cloud/definitions";
 import type { DeviceInfo } from "../platform/device/definitions";
-import type { ScreenEngine } from "../platform/engine/api";
 import type { ExactAlarmOpener } from "../platform/exactAlarm/definitions";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { LifecycleEvents } from "../platform/lifecycle/definitions";

@@ -2,7 +2,7 @@
 // says about the prompt behind it. Its keys trail every other key of the
 // record, so no existing key moves; a data tool reads them by these names.
 
-import type { ValueMap } from "../platform/engine/types";
+import type { ValueMap } from "../engine/data/types";
 
 export const LEDGER_KEYS = [
   "promptIndex",

@@ -2,7 +2,7 @@
 // opened, what it restored, whether prompts are off, and the window of the
 // run on screen; each run's records end with what it says.
 
-import type { TimelineNode, ValueMap } from "../platform/engine/types";
+import type { TimelineNode, ValueMap } from "../engine/data/types";
 import type { DebugLog } from "../platform/log/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
 import { parseAnswered } from "../store/answered";

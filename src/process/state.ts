@@ -1,4 +1,4 @@
-import type { Timeline } from "../platform/engine/types";
+import type { Timeline } from "../engine/data/types";
 import { STUDY_SURVEY_WINDOW_MS } from "./config";
 
 /** A two-way answer in the study's coding: 0 no (or the first button), 1 yes. */

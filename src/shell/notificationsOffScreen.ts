@@ -5,8 +5,8 @@
 
 import { addGlobalVars } from "../delivery/globals";
 import { saveDataFirebase } from "../delivery/saveData";
+import type { ButtonScreen } from "../engine/data/types";
 import { isAppleUserAgent } from "../enrolment/permission";
-import type { ButtonScreen } from "../platform/engine/types";
 import type { Context } from "../process/context";
 import {
   NOTIFICATIONS_OFF_RATING,

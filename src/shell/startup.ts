@@ -3,9 +3,9 @@
 
 import { CLOSING_TEXT } from "../delivery/content";
 import { catchUpSurveyCount } from "../delivery/counter";
-import { createEngine } from "../platform/engine/engine";
-import type { ScreenHost } from "../platform/engine/host";
-import { createRandomSource, type RandomSource } from "../platform/engine/random";
+import { createEngine } from "../engine/core/engine";
+import type { ScreenHost } from "../engine/core/host";
+import { createRandomSource, type RandomSource } from "../engine/core/random";
 import { createLazySender } from "../platform/outbox/lazy";
 import type { Sender } from "../platform/outbox/sender";
 import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../process/config";

@@ -3,8 +3,8 @@
 // then draws the three orders from it: 7 self-ratings, 7 well-being members,
 // 4 blocks, in that order.
 
-import { flattenResponse } from "../platform/engine/flatten";
-import type { SequenceNode, TextScreen, Timeline, TimelineNode } from "../platform/engine/types";
+import { flattenResponse } from "../engine/data/flatten";
+import type { SequenceNode, TextScreen, Timeline, TimelineNode } from "../engine/data/types";
 import type { Context } from "../process/context";
 import {
   IDENTITY_INSTRUCTIONS,

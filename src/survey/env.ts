@@ -1,4 +1,4 @@
-import type { RandomSource } from "../platform/engine/random";
+import type { RandomSource } from "../engine/core/random";
 import type { DebugLog } from "../platform/log/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
 import type { AppState } from "../process/state";

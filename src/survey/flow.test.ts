@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ResponseRecord } from "../platform/engine/records";
+import type { ResponseRecord } from "../engine/data/records";
 import { createMemoryStore } from "../platform/store/memory";
 import { createAppState } from "../process/state";
 import { createTestEngine, type TestEngine } from "../testing/engineFakes";

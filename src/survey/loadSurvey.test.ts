@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ButtonScreen } from "../platform/engine/types";
+import type { ButtonScreen } from "../engine/data/types";
 import { answerScreens, type SurveyAnswers } from "../testing/surveyAnswers";
 import { createTestWorld } from "../testing/testContext";
 import { loadSurvey } from "./build";

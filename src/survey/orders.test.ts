@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createRandomSource, type RandomSource, shuffleWith } from "../platform/engine/random";
-import type { Timeline, TimelineNode } from "../platform/engine/types";
+import { createRandomSource, type RandomSource, shuffleWith } from "../engine/core/random";
+import type { Timeline, TimelineNode } from "../engine/data/types";
 import { createMemoryStore } from "../platform/store/memory";
 import { createAppState } from "../process/state";
 import { RecordingLog } from "../testing/engineFakes";

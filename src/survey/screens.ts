@@ -1,14 +1,14 @@
 // Screen nodes made from the content's items.
 
-import { flattenResponse } from "../platform/engine/flatten";
-import type { ResponseRecord } from "../platform/engine/records";
+import { flattenResponse } from "../engine/data/flatten";
+import type { ResponseRecord } from "../engine/data/records";
 import type {
   ButtonScreen,
   DisplayStyle,
   MultiSelectScreen,
   Param,
   VariablesNode,
-} from "../platform/engine/types";
+} from "../engine/data/types";
 import { buttonScreen } from "../process/screens";
 import type { CompanionItem, RatingItem, RowItem } from "./content";
 

@@ -7,7 +7,7 @@
 // question. Otherwise nothing in the block would show and the closeness
 // question would follow flags left from an earlier run.
 
-import type { ConditionalNode, SequenceNode } from "../platform/engine/types";
+import type { ConditionalNode, SequenceNode } from "../engine/data/types";
 import { CLOSENESS, SOCIAL } from "./content";
 import { reloadParentStatus, type SurveyEnv } from "./env";
 import { companionScreen, pressedFlag, ratingScreen } from "./screens";

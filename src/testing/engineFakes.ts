@@ -2,10 +2,10 @@
 // that keeps its lines, and the system clock (so vi.useFakeTimers drives it).
 
 import { CLOSING_TEXT } from "../delivery/content";
+import type { ScreenEngine } from "../engine/core/api";
+import { createEngine, type EngineDeps } from "../engine/core/engine";
+import { createRandomSource } from "../engine/core/random";
 import { systemClock } from "../platform/clock/system";
-import type { ScreenEngine } from "../platform/engine/api";
-import { createEngine, type EngineDeps } from "../platform/engine/engine";
-import { createRandomSource } from "../platform/engine/random";
 import type { DataPipeSender, SendOptions, UploadOutcome, UploadRequest } from "../platform/http/definitions";
 import type { DebugLog } from "../platform/log/definitions";
 import { TestHost } from "./testHost";

@@ -2,6 +2,7 @@
 // screen on show, then lets the gap that follows it pass.
 
 import { vi } from "vitest";
+import type { ResponseRecord } from "../engine/data/records";
 import {
   EXACT_ALARM,
   GENDER,
@@ -13,7 +14,6 @@ import {
   TEST_NOTIFICATION,
   TEST_SUCCESS,
 } from "../enrolment/content";
-import type { ResponseRecord } from "../platform/engine/records";
 import { createTestWorld, type TestWorld, type TestWorldOptions } from "./testContext";
 
 export const INTAKE = "001_Tamblewick_T1_Intake_parInfo";

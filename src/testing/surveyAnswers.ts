@@ -1,7 +1,7 @@
 // Answers the survey's screens on the test host as a participant would, for
 // the survey's tests and for whole-process tests that pass through it.
 
-import type { ScreenView } from "../platform/engine/host";
+import type { ScreenView } from "../engine/core/host";
 import { SOCIAL } from "../survey/content";
 import type { TestHost } from "./testHost";
 

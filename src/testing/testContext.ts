@@ -1,13 +1,13 @@
 // A whole app process for tests: the real start-up, engine and operation
 // groups, with in-memory platform services and the test screen host.
 
+import { createRandomSource, type RandomSource } from "../engine/core/random";
 import type { AlertDialog } from "../platform/alert/definitions";
 import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
 import type { DeviceInfo } from "../platform/device/definitions";
 import { createMemoryDurableStore, type MemoryDurableStore } from "../platform/durable/memory";
-import { createRandomSource, type RandomSource } from "../platform/engine/random";
 import { createMemoryExactAlarm, type MemoryExactAlarm } from "../platform/exactAlarm/memory";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";

@@ -1,8 +1,8 @@
 // A screen host for unit tests: it keeps every call in order and lets a test
 // answer the screen on show as a participant would.
 
-import type { ScreenAnswer, ScreenHost, ScreenPlace, ScreenView } from "../platform/engine/host";
-import type { DisplayStyle } from "../platform/engine/types";
+import type { ScreenAnswer, ScreenHost, ScreenPlace, ScreenView } from "../engine/core/host";
+import type { DisplayStyle } from "../engine/data/types";
 
 export type HostEvent =
   | { readonly type: "show"; readonly view: ScreenView; readonly style: DisplayStyle }

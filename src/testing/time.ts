@@ -1,7 +1,7 @@
 // Time-zone and clock helpers for tests, and a random source whose draws the test picks.
 
 import { afterAll, beforeAll } from "vitest";
-import { createRandomSource, type RandomSource } from "../platform/engine/random";
+import { createRandomSource, type RandomSource } from "../engine/core/random";
 
 /** Sets the local time zone for the tests of the calling file, restoring it after. */
 export function useZone(zone: string): void {

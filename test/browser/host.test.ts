@@ -2,7 +2,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { ValueMap } from "../../src/platform/engine/types";
+import type { ValueMap } from "../../src/engine/data/types";
 import "../../src/entry/fixtures/fixtureApi";
 import { launchChromium } from "./chromium";
 

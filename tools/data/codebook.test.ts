@@ -4,8 +4,8 @@
 
 import { describe, expect, it } from "vitest";
 import * as delivery from "../../src/delivery/content";
+import { resolve, type TimelineNode } from "../../src/engine/data/types";
 import * as enrolment from "../../src/enrolment/content";
-import { resolve, type TimelineNode } from "../../src/platform/engine/types";
 import * as gate from "../../src/shell/gateContent";
 import * as survey from "../../src/survey/content";
 import { createTestWorld } from "../../src/testing/testContext";

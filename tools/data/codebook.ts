@@ -12,6 +12,7 @@ import {
   END_OF_STUDY_FEEDBACK,
   END_OF_SURVEY,
 } from "../../src/delivery/content";
+import type { DisplayStyle } from "../../src/engine/data/types";
 import {
   BLOCK_TIMES,
   CONFIRMATION,
@@ -27,7 +28,6 @@ import {
   TEST_SUCCESS,
   WELCOME,
 } from "../../src/enrolment/content";
-import type { DisplayStyle } from "../../src/platform/engine/types";
 import {
   endedText,
   GATE_BUTTONS,

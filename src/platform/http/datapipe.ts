@@ -1,4 +1,4 @@
-import type { Value, ValueMap } from "../engine/types";
+import type { Value, ValueMap } from "../values";
 import type { DataPipeSender, SendOptions, UploadOutcome, UploadRequest } from "./definitions";
 
 export interface DataPipeOptions {

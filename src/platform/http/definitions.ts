@@ -1,4 +1,4 @@
-import type { Value } from "../engine/types";
+import type { Value } from "../values";
 
 /** One CSV text to file under a name in a DataPipe experiment. */
 export interface UploadRequest {

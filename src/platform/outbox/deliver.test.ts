@@ -1,8 +1,8 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
 import { createMemoryCloud } from "../cloud/memory";
-import type { Value } from "../engine/types";
 import type { DataPipeSender } from "../http/definitions";
+import type { Value } from "../values";
 import { appendColumns, createDeliver, uploadOutcome } from "./deliver";
 
 const parse = (csv: string) =>

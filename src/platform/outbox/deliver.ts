@@ -3,8 +3,8 @@
 // or refused for good (the request itself is wrong, or not allowed).
 
 import type { CloudStore } from "../cloud/definitions";
-import type { Value } from "../engine/types";
 import type { DataPipeSender } from "../http/definitions";
+import type { Value } from "../values";
 import type { Entry, Part } from "./outbox";
 import type { Deliver, Outcome } from "./sender";
 

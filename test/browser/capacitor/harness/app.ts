@@ -2,11 +2,11 @@
 // a phone, with the cloud and DataPipe kept local. In Chromium the plugins
 // run their web implementations, so the store is Preferences' localStorage.
 
+import { createDomHost } from "../../../../src/engine/dom/domHost";
+import { installHostStyles } from "../../../../src/engine/dom/domHostStyles";
 import { createCapacitorServices } from "../../../../src/platform/capacitor/services";
 import { systemClock } from "../../../../src/platform/clock/system";
 import { createMemoryCloud } from "../../../../src/platform/cloud/memory";
-import { createDomHost } from "../../../../src/platform/engine/domHost";
-import { installHostStyles } from "../../../../src/platform/engine/domHostStyles";
 import { consoleLog } from "../../../../src/platform/log/console";
 import { createWebNetwork } from "../../../../src/platform/network/web";
 import { createOutbox } from "../../../../src/platform/outbox/outbox";

@@ -1,9 +1,9 @@
-// The host's frame: a progress bar with an empty label, one live region, and
+// The host's layout: a progress bar with an empty label, one live region, and
 // one content area below, and how a screen goes into it. Shared by the host
 // and by the page's own painting of the first screen, so both draw the same
 // elements.
 
-import type { DisplayStyle } from "./types";
+import type { DisplayStyle } from "../data/types";
 
 export const STYLE_CLASS: Readonly<Record<DisplayStyle, string>> = {
   instructions: "tw-style-instructions",
@@ -13,7 +13,7 @@ export const STYLE_CLASS: Readonly<Record<DisplayStyle, string>> = {
   longtext: "tw-style-longtext",
 };
 
-export interface Frame {
+export interface HostLayout {
   readonly progress: HTMLElement;
   readonly track: HTMLElement;
   readonly fill: HTMLElement;
@@ -22,8 +22,8 @@ export interface Frame {
   readonly content: HTMLElement;
 }
 
-/** Builds the frame into `root`, replacing what it held. */
-export function buildFrame(root: HTMLElement): Frame {
+/** Builds the layout into `root`, replacing what it held. */
+export function buildLayout(root: HTMLElement): HostLayout {
   const doc = root.ownerDocument;
   const progress = doc.createElement("div");
   progress.className = "tw-progress";
@@ -53,8 +53,8 @@ export function buildFrame(root: HTMLElement): Frame {
   return { progress, track, fill, live, content };
 }
 
-/** The frame a page painted with `buildFrame`, when it is all there. */
-export function paintedFrame(root: HTMLElement): Frame | undefined {
+/** The layout a page painted with `buildLayout`, when it is all there. */
+export function paintedLayout(root: HTMLElement): HostLayout | undefined {
   const progress = root.querySelector<HTMLElement>(":scope > .tw-progress");
   const track = progress?.querySelector<HTMLElement>(":scope > .tw-progress-track");
   const fill = track?.querySelector<HTMLElement>(":scope > .tw-progress-fill");
@@ -72,10 +72,10 @@ export function showIn(content: HTMLElement, style: DisplayStyle | undefined, no
 }
 
 /** Shows the progress bar at a fraction, or hides it. */
-export function setProgressOf(frame: Frame, fraction: number | undefined): void {
-  frame.progress.hidden = fraction === undefined;
+export function setProgressOf(layout: HostLayout, fraction: number | undefined): void {
+  layout.progress.hidden = fraction === undefined;
   if (fraction === undefined) return;
   const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
-  frame.fill.style.width = `${percent}%`;
-  frame.track.setAttribute("aria-valuenow", String(percent));
+  layout.fill.style.width = `${percent}%`;
+  layout.track.setAttribute("aria-valuenow", String(percent));
 }

@@ -7,9 +7,9 @@
 // needs (headings, names, groups) is added here, around and on the rendered
 // nodes, never by changing the texts.
 
-import type { ScreenAnswer, ScreenView } from "./host";
-import { answerName as keyOf } from "./screen";
-import type { FormField, MultiSelectQuestion, TextQuestion } from "./types";
+import type { ScreenAnswer, ScreenView } from "../core/host";
+import { answerName as keyOf } from "../core/screen";
+import type { FormField, MultiSelectQuestion, TextQuestion } from "../data/types";
 
 export interface Rendered {
   readonly element: HTMLElement;

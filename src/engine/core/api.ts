@@ -1,6 +1,6 @@
+import type { ResponseRecord } from "../data/records";
+import type { Timeline, ValueMap } from "../data/types";
 import type { RandomSource } from "./random";
-import type { ResponseRecord } from "./records";
-import type { Timeline, ValueMap } from "./types";
 
 export interface RunOptions {
   /**

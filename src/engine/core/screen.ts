@@ -1,7 +1,6 @@
 // What one screen node turns into: the view the host shows, and the fields
 // of its kind that head the record once the participant has answered.
 
-import type { ScreenAnswer, ScreenView } from "./host";
 import {
   type ButtonScreen,
   type FormScreen,
@@ -11,7 +10,8 @@ import {
   type TextScreen,
   type Value,
   type ValueMap,
-} from "./types";
+} from "../data/types";
+import type { ScreenAnswer, ScreenView } from "./host";
 
 export type ShownScreen = ButtonScreen | FormScreen | TextScreen | MultiSelectScreen;
 

@@ -1,7 +1,7 @@
 // What the engine core asks of a display. The DOM host is one implementation;
 // tests drive the core with their own.
 
-import type { DisplayStyle, FormField, MultiSelectQuestion, TextQuestion } from "./types";
+import type { DisplayStyle, FormField, MultiSelectQuestion, TextQuestion } from "../data/types";
 
 /** A screen with its parameters already evaluated. */
 export type ScreenView =

@@ -2,9 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CLOSING_TEXT } from "../../delivery/content";
 import { createTestEngine } from "../../testing/engineFakes";
 import type { TestHost } from "../../testing/testHost";
+import type { ResponseRecord } from "../data/records";
+import type {
+  AsyncStep,
+  ButtonScreen,
+  Param,
+  StepFields,
+  Timeline,
+  TimelineNode,
+  ValueMap,
+} from "../data/types";
 import { createRandomSource } from "./random";
-import type { ResponseRecord } from "./records";
-import type { AsyncStep, ButtonScreen, Param, StepFields, Timeline, TimelineNode, ValueMap } from "./types";
 
 const btn = (stimulus: Param<string>, extra: Partial<ButtonScreen> = {}): ButtonScreen => ({
   kind: "button",

@@ -3,10 +3,10 @@
 // code, so the elements are the host's; the root element carries what was
 // painted, when, and a tap that came before the host did.
 
-import { buildFrame, setProgressOf, showIn } from "./domFrame";
+import type { ScreenView } from "../core/host";
+import type { DisplayStyle } from "../data/types";
 import { renderButtonScreen } from "./domScreens";
-import type { ScreenView } from "./host";
-import type { DisplayStyle } from "./types";
+import { buildLayout, setProgressOf, showIn } from "./layout";
 
 const SCREEN = "data-tw-prepainted";
 const PAINTED_AT = "data-tw-painted-at";
@@ -28,7 +28,7 @@ export interface Prepainted {
 
 /**
  * Paints a button screen into `root` as the host shows a run's first screen
- * (its frame, the progress bar where the run puts it), for a host made later on the
+ * (its layout, the progress bar where the run puts it), for a host made later on the
  * same root to take over. The first tap is kept on the root and the screen
  * cleared, as the host does on an answer; once a host has taken over, these
  * buttons keep nothing more.
@@ -40,14 +40,14 @@ export function prepaintScreen(
   progress: number,
   now: () => number,
 ): void {
-  const frame = buildFrame(root);
-  setProgressOf(frame, progress);
+  const layout = buildLayout(root);
+  setProgressOf(layout, progress);
   const { element } = renderButtonScreen(root.ownerDocument, view, (answer) => {
     if (answer.kind !== "button" || root.hasAttribute(ADOPTED) || root.hasAttribute(TAP)) return;
     root.setAttribute(TAP, JSON.stringify({ index: answer.index, at: now() }));
-    showIn(frame.content, style, []);
+    showIn(layout.content, style, []);
   });
-  showIn(frame.content, style, [element]);
+  showIn(layout.content, style, [element]);
   root.setAttribute(PAINTED_AT, String(now()));
   root.setAttribute(SCREEN, screenKey(view, style));
 }

@@ -12,11 +12,11 @@
 // and the load event may still be on their way; the engine may show its first
 // screen at once.
 
-import { buildFrame, paintedFrame, setProgressOf, showIn } from "./domFrame";
+import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "../core/host";
+import type { DisplayStyle } from "../data/types";
 import { renderScreen } from "./domScreens";
-import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
+import { buildLayout, paintedLayout, setProgressOf, showIn } from "./layout";
 import { screenKey, takePrepainted } from "./prepaint";
-import type { DisplayStyle } from "./types";
 
 type Respond = (answer: ScreenAnswer, timing?: AnswerTiming) => void;
 
@@ -35,10 +35,10 @@ export function createDomHost(root: HTMLElement): ScreenHost {
   const appName = doc.title || "Tamblewick";
 
   let painted = takePrepainted(root);
-  const adopted = painted ? paintedFrame(root) : undefined;
+  const adopted = painted ? paintedLayout(root) : undefined;
   if (!adopted) painted = undefined;
-  const frame = adopted ?? buildFrame(root);
-  const { live, content } = frame;
+  const layout = adopted ?? buildLayout(root);
+  const { live, content } = layout;
 
   // Each shown screen takes a new number; an answer from an older one is dropped.
   let shown = 0;
@@ -114,7 +114,7 @@ export function createDomHost(root: HTMLElement): ScreenHost {
       replace(undefined);
     },
     setProgress(fraction) {
-      setProgressOf(frame, fraction);
+      setProgressOf(layout, fraction);
     },
     setNotice(text) {
       const screen = content.firstElementChild;

@@ -1,5 +1,5 @@
 // The screen engine core. It walks an immutable timeline with an explicit
-// stack of frames, one per open container, so a run can be resumed from any
+// stack of open containers, one per level, so a run can be resumed from any
 // callback (answer, gap timer, settled async step) and dropped by flipping one flag.
 //
 // Every callback of a run goes through `whenLive`: once a run is abandoned
@@ -20,14 +20,10 @@
 // - a failing template passes over its row;
 // - a failing call step records `value` without a value.
 
-import type { Clock } from "../clock/definitions";
-import type { DebugLog } from "../log/definitions";
-import type { RunOptions, ScreenEngine } from "./api";
-import { toCsv } from "./csv";
-import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
-import type { RandomSource } from "./random";
-import { RecordStore, type ResponseRecord } from "./records";
-import { answerFields, type ShownScreen, TRIAL_TYPES, viewOf } from "./screen";
+import type { Clock } from "../../platform/clock/definitions";
+import type { DebugLog } from "../../platform/log/definitions";
+import { toCsv } from "../data/csv";
+import { RecordStore, type ResponseRecord } from "../data/records";
 import type {
   AsyncStep,
   CallStep,
@@ -38,7 +34,11 @@ import type {
   TimelineNode,
   ValueMap,
   VariablesNode,
-} from "./types";
+} from "../data/types";
+import type { RunOptions, ScreenEngine } from "./api";
+import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "./host";
+import type { RandomSource } from "./random";
+import { answerFields, type ShownScreen, TRIAL_TYPES, viewOf } from "./screen";
 
 export const ENGINE_DEFAULTS = {
   /** Milliseconds between screens when neither the screen nor an enclosing node sets a gap. */
@@ -62,7 +62,7 @@ type AnyVariables = VariablesNode<any>;
  * One open container of the run. A loop's pass and a variables node's row
  * number the container's children: its second pass holds "…-2.0-0.1".
  */
-interface Frame {
+interface OpenContainer {
   /** The container's own internal_node_id ("0.0" for the timeline). */
   readonly id: string;
   /** Loop pass or variables row; 0 for the other containers. */
@@ -72,14 +72,14 @@ interface Frame {
   /** Gap inherited by the children. */
   readonly gap: number | undefined;
   /** Screens in the passes still to come: a variables node's later rows. */
-  readonly later?: (frame: Frame) => number;
+  readonly later?: (open: OpenContainer) => number;
   /** When the children are done: sets up the next pass and answers true, or answers false. */
-  readonly again: (frame: Frame) => boolean;
+  readonly again: (open: OpenContainer) => boolean;
 }
 
 interface Run {
   readonly startedAt: number;
-  readonly stack: Frame[];
+  readonly stack: OpenContainer[];
   /** Row order of every variables node, fixed when the run starts. */
   readonly orders: Map<AnyVariables, readonly unknown[]>;
   readonly timers: Set<unknown>;
@@ -95,8 +95,8 @@ interface Run {
   readonly trailing: (() => ValueMap) | undefined;
 }
 
-/** The id of the child at `position` in the frame's current pass. */
-const childId = (frame: Frame, position: number): string => `${frame.id}-${position}.${frame.pass}`;
+/** The id of the child at `position` in the container's current pass. */
+const childId = (open: OpenContainer, position: number): string => `${open.id}-${position}.${open.pass}`;
 
 export function createEngine(deps: EngineDeps): ScreenEngine {
   return new Engine(deps);
@@ -251,7 +251,7 @@ class Engine implements ScreenEngine {
     }
   }
 
-  // --- frames ----------------------------------------------------------------
+  // --- containers ---------------------------------------------------------------
 
   private fixOrders(run: Run, nodes: Timeline): void {
     for (const node of nodes) {
@@ -279,11 +279,11 @@ class Engine implements ScreenEngine {
     return order;
   }
 
-  private listFrame(nodes: Timeline, id: string, gap: number | undefined): Frame {
+  private listContainer(nodes: Timeline, id: string, gap: number | undefined): OpenContainer {
     return { id, pass: 0, children: nodes, next: 0, gap, again: () => false };
   }
 
-  private loopFrame(node: LoopNode, id: string, gap: number | undefined): Frame {
+  private loopContainer(node: LoopNode, id: string, gap: number | undefined): OpenContainer {
     let from = this.store.all().length;
     return {
       id,
@@ -291,22 +291,22 @@ class Engine implements ScreenEngine {
       children: node.nodes,
       next: 0,
       gap: node.gap ?? gap,
-      again: (frame) => {
+      again: (open) => {
         // Only this pass's records: the store only grows, and only the live run writes.
         const pass = this.store.all().slice(from);
         if (this.appCall(`loop function of ${label(node)}`, () => node.loop(pass)) !== true) return false;
         from = this.store.all().length;
-        frame.pass++;
-        frame.next = 0;
+        open.pass++;
+        open.next = 0;
         return true;
       },
     };
   }
 
   /** Undefined when no row from `row` on gives a node. */
-  private variablesFrame(run: Run, node: AnyVariables, id: string, gap: number | undefined, row: number) {
+  private variablesContainer(run: Run, node: AnyVariables, id: string, gap: number | undefined, row: number) {
     const rows = this.rowOrder(run, node);
-    const frame: Frame = {
+    const open: OpenContainer = {
       id,
       pass: row - 1,
       children: [],
@@ -325,13 +325,13 @@ class Engine implements ScreenEngine {
         return false;
       },
     };
-    return frame.again(frame) ? frame : undefined;
+    return open.again(open) ? open : undefined;
   }
 
-  /** Opens the frames down to the start path; conditions on the path are not asked. */
+  /** Opens the containers down to the start path; conditions on the path are not asked. */
   private openAt(run: Run, timeline: Timeline, startAt: readonly number[]): void {
     const path = [...startAt];
-    let frame: Frame = {
+    let open: OpenContainer = {
       id: "0.0",
       pass: 0,
       children: timeline,
@@ -339,26 +339,26 @@ class Engine implements ScreenEngine {
       gap: undefined,
       again: () => false,
     };
-    run.stack.push(frame);
+    run.stack.push(open);
     const bad = (why: string) => new RangeError(`startAt ${JSON.stringify(startAt)}: ${why}`);
     for (let k = 0; k < path.length; k++) {
       const pos = path[k] as number;
-      const node = frame.children[pos];
+      const node = open.children[pos];
       if (!Number.isInteger(pos) || node === undefined) throw bad(`no node at position ${pos}`);
       if (k === path.length - 1) {
-        frame.next = pos;
+        open.next = pos;
         return;
       }
-      frame.next = pos + 1;
-      const base = childId(frame, pos);
-      let child: Frame | undefined;
+      open.next = pos + 1;
+      const base = childId(open, pos);
+      let child: OpenContainer | undefined;
       switch (node.kind) {
         case "sequence":
         case "conditional":
-          child = this.listFrame(node.nodes, base, node.gap ?? frame.gap);
+          child = this.listContainer(node.nodes, base, node.gap ?? open.gap);
           break;
         case "loop":
-          child = this.loopFrame(node, base, frame.gap);
+          child = this.loopContainer(node, base, open.gap);
           break;
         case "variables": {
           // Below a variables node the path names a row (in the run's order), then the row's node.
@@ -366,7 +366,7 @@ class Engine implements ScreenEngine {
           if (!Number.isInteger(row) || row < 0 || row >= this.rowOrder(run, node).length) {
             throw bad(`no row ${row} in ${label(node)}`);
           }
-          child = this.variablesFrame(run, node, base, frame.gap, row);
+          child = this.variablesContainer(run, node, base, open.gap, row);
           if (child?.pass !== row) {
             if (child) run.stack.push(child);
             return;
@@ -378,7 +378,7 @@ class Engine implements ScreenEngine {
           throw bad(`position ${pos} is a screen, not a container`);
       }
       run.stack.push(child);
-      frame = child;
+      open = child;
     }
   }
 
@@ -386,32 +386,32 @@ class Engine implements ScreenEngine {
 
   private step(run: Run): void {
     while (this.live(run)) {
-      const frame = run.stack[run.stack.length - 1];
-      if (!frame) {
+      const open = run.stack[run.stack.length - 1];
+      if (!open) {
         this.finish(run);
         return;
       }
-      if (frame.next >= frame.children.length) {
-        if (!frame.again(frame)) run.stack.pop();
+      if (open.next >= open.children.length) {
+        if (!open.again(open)) run.stack.pop();
         continue;
       }
-      const position = frame.next++;
-      const node = frame.children[position] as TimelineNode;
-      const base = childId(frame, position);
+      const position = open.next++;
+      const node = open.children[position] as TimelineNode;
+      const base = childId(open, position);
       switch (node.kind) {
         case "sequence":
-          run.stack.push(this.listFrame(node.nodes, base, node.gap ?? frame.gap));
+          run.stack.push(this.listContainer(node.nodes, base, node.gap ?? open.gap));
           break;
         case "conditional":
           if (this.appCall(`condition of ${label(node)}`, () => node.condition()) === true) {
-            run.stack.push(this.listFrame(node.nodes, base, node.gap ?? frame.gap));
+            run.stack.push(this.listContainer(node.nodes, base, node.gap ?? open.gap));
           }
           break;
         case "loop":
-          run.stack.push(this.loopFrame(node, base, frame.gap));
+          run.stack.push(this.loopContainer(node, base, open.gap));
           break;
         case "variables": {
-          const child = this.variablesFrame(run, node, base, frame.gap, 0);
+          const child = this.variablesContainer(run, node, base, open.gap, 0);
           if (child) run.stack.push(child);
           break;
         }
@@ -419,13 +419,13 @@ class Engine implements ScreenEngine {
         case "form":
         case "text":
         case "multiSelect":
-          if (this.show(run, node, base, frame.gap)) return;
+          if (this.show(run, node, base, open.gap)) return;
           break;
         case "call":
-          this.call(run, node, base, frame.gap);
+          this.call(run, node, base, open.gap);
           return;
         case "async":
-          this.async(run, node, base, frame.gap);
+          this.async(run, node, base, open.gap);
           return;
         default:
           unknownNode(node);
@@ -448,8 +448,8 @@ class Engine implements ScreenEngine {
   private place(run: Run): ScreenPlace {
     run.shown += 1;
     let ahead = 0;
-    for (const frame of run.stack) {
-      ahead += countScreens(frame.children.slice(frame.next)) + (frame.later?.(frame) ?? 0);
+    for (const open of run.stack) {
+      ahead += countScreens(open.children.slice(open.next)) + (open.later?.(open) ?? 0);
     }
     return { number: run.shown, total: run.shown + ahead };
   }
@@ -564,11 +564,11 @@ class Engine implements ScreenEngine {
       run.endSequence = false;
       run.stack.pop();
     }
-    const frame = run.stack[run.stack.length - 1];
-    const next = frame?.children[frame.next];
-    if (frame && next?.kind === "call" && next.atOnce === true) {
-      const position = frame.next++;
-      this.call(run, next, childId(frame, position), frame.gap);
+    const open = run.stack[run.stack.length - 1];
+    const next = open?.children[open.next];
+    if (open && next?.kind === "call" && next.atOnce === true) {
+      const position = open.next++;
+      this.call(run, next, childId(open, position), open.gap);
       return;
     }
     const ms = node.gap ?? gap ?? this.defaultGap;
