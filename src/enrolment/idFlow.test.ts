@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CloudDocument } from "../platform/cloud/definitions";
-import { createMemoryCloud } from "../platform/cloud/memory";
+import { createMemoryCloud } from "../testing/memory/cloud";
 import {
   deferred,
   enterId,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryStore } from "../platform/store/memory";
 import { parseAnswered, withAnswered } from "../store/answered";
 import { RecordingLog } from "../testing/engineFakes";
+import { createMemoryStore } from "../testing/memory/store";
 import { LEDGER_KEYS, ledgerValues } from "./ledger";
 import { createOpenedFromTracker, TAP_GRACE_MS } from "./openedFrom";
 import { createPromptLedger } from "./promptLedger";

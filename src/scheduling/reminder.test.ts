@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LocalNotifications } from "../platform/notifications/definitions";
-import { createMemoryNotifications } from "../platform/notifications/memory";
+import { createMemoryNotifications } from "../testing/memory/notifications";
 import { createTestWorld } from "../testing/testContext";
 import { inZone, localMs, useZone } from "../testing/time";
 import { complianceNotif } from "./reminder";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationRequest } from "../platform/notifications/definitions";
-import { createMemoryNotifications } from "../platform/notifications/memory";
-import { createMemoryStore } from "../platform/store/memory";
 import { storedPrompts } from "../shell/launch";
 import { RecordingLog } from "../testing/engineFakes";
+import { createMemoryNotifications } from "../testing/memory/notifications";
+import { createMemoryStore } from "../testing/memory/store";
 import { readExpected } from "./expected";
 import { reminderDueText } from "./reminder";
 import { surveyRequest } from "./requests";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { LocalNotifications, NotificationRequest } from "../platform/notifications/definitions";
-import { createMemoryNotifications } from "../platform/notifications/memory";
 import type { ScheduleProfile } from "../process/config";
 import { createAppState } from "../process/state";
+import { createMemoryNotifications } from "../testing/memory/notifications";
 import { createTestWorld } from "../testing/testContext";
 import { inZone, localMs, scriptedRandom, useZone } from "../testing/time";
 import { convertEpochTime, longDateTime } from "./dateText";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WELCOME } from "../enrolment/welcome";
-import { createMemoryStore } from "../platform/store/memory";
+import { createMemoryStore } from "../testing/memory/store";
 import { BOUNDARY_MARGIN_MS, launchFirstScreen } from "./firstScreen";
 import { GATE_BUTTONS, notStartedText, welcomeBackText } from "./gateContent";
 

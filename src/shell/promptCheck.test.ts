@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryExactAlarm } from "../platform/exactAlarm/memory";
-import { createMemoryPermissions } from "../platform/permissions/memory";
 import { RecordingLog } from "../testing/engineFakes";
+import { createMemoryExactAlarm } from "../testing/memory/exactAlarm";
+import { createMemoryPermissions } from "../testing/memory/permissions";
 import { findPromptsOff } from "./promptCheck";
 
 describe("whether prompts can arrive", () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ResponseRecord } from "../engine/data/records";
-import { createMemoryStore } from "../platform/store/memory";
 import { createAppState } from "../process/state";
 import { createTestEngine, type TestEngine } from "../testing/engineFakes";
+import { createMemoryStore } from "../testing/memory/store";
 import { answerScreens, type SurveyAnswers } from "../testing/surveyAnswers";
 import { buildSurvey } from "./build";
 import { IDENTITY_INSTRUCTIONS, SOCIAL } from "./content";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createRandomSource, type RandomSource, shuffleWith } from "../engine/core/random";
 import type { Timeline, TimelineNode } from "../engine/data/types";
-import { createMemoryStore } from "../platform/store/memory";
 import { createAppState } from "../process/state";
 import { RecordingLog } from "../testing/engineFakes";
+import { createMemoryStore } from "../testing/memory/store";
 import { buildSurvey } from "./build";
 
 const BLOCKS = [

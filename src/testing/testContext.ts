@@ -5,21 +5,16 @@ import { createRandomSource, type RandomSource } from "../engine/core/random";
 import type { AlertDialog } from "../platform/alert/definitions";
 import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
-import { createMemoryCloud, type MemoryCloud } from "../platform/cloud/memory";
 import type { DeviceInfo } from "../platform/device/definitions";
-import { createMemoryDurableStore, type MemoryDurableStore } from "../platform/durable/memory";
-import { createMemoryExactAlarm, type MemoryExactAlarm } from "../platform/exactAlarm/memory";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";
 import type { NetworkEvents } from "../platform/network/definitions";
-import { createMemoryNotifications, type MemoryNotifications } from "../platform/notifications/memory";
 import { createOutbox, type Outbox } from "../platform/outbox/outbox";
 import type {
   NotificationPermissionState,
   PermissionResult,
   PermissionService,
 } from "../platform/permissions/definitions";
-import { createMemoryStore, type MemoryStore } from "../platform/store/memory";
 import type { DeploymentSettings, ScheduleProfile } from "../process/config";
 import type { Context, Services } from "../process/context";
 import type { AppState } from "../process/state";
@@ -28,6 +23,11 @@ import type { Gate } from "../shell/gate";
 import { createAppSender } from "../shell/sending";
 import { createProcess, startApp } from "../shell/startup";
 import { FakeDataPipe, RecordingLog } from "./engineFakes";
+import { createMemoryCloud, type MemoryCloud } from "./memory/cloud";
+import { createMemoryDurableStore, type MemoryDurableStore } from "./memory/durable";
+import { createMemoryExactAlarm, type MemoryExactAlarm } from "./memory/exactAlarm";
+import { createMemoryNotifications, type MemoryNotifications } from "./memory/notifications";
+import { createMemoryStore, type MemoryStore } from "./memory/store";
 import { TestHost } from "./testHost";
 
 export const TEST_DEPLOYMENT: DeploymentSettings = {

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { ValueMap } from "../../src/engine/data/types";
-import "../../src/entry/fixtures/fixtureApi";
+import "../../src/testing/pages/pageApi";
 import { launchChromium } from "./chromium";
 
 let browser: Browser;

@@ -3,7 +3,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import "../../src/entry/fixtures/fixtureApi";
+import "../../src/testing/pages/pageApi";
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
 import { launchChromium } from "./chromium";
 

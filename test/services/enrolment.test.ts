@@ -6,9 +6,9 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { putDocument } from "../../scripts/emulatorRest";
 import { checkExistingDocument, setRecruitmentWave } from "../../src/enrolment/lookup";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
-import type { MemoryStore } from "../../src/platform/store/memory";
 import type { Context } from "../../src/process/context";
 import type { RecordingLog } from "../../src/testing/engineFakes";
+import type { MemoryStore } from "../../src/testing/memory/store";
 import { createTestWorld } from "../../src/testing/testContext";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 

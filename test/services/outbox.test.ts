@@ -14,13 +14,13 @@ import { type Fault, type FaultProxy, startFaultProxy } from "../../scripts/faul
 import { parsedExport } from "../../src/delivery/parsedExport";
 import { systemClock } from "../../src/platform/clock/system";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
-import { createMemoryDurableStore } from "../../src/platform/durable/memory";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import { consoleLog } from "../../src/platform/log/console";
 import type { DebugLog } from "../../src/platform/log/definitions";
 import { createDeliver } from "../../src/platform/outbox/deliver";
 import { createOutbox, type Entry, entryId } from "../../src/platform/outbox/outbox";
 import { createSender } from "../../src/platform/outbox/sender";
+import { createMemoryDurableStore } from "../../src/testing/memory/durable";
 import { clearData, emulatorUrl, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";

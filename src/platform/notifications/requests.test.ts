@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { createMemoryNotifications } from "../../testing/memory/notifications";
 import { PlatformError } from "../errors";
 import type { NotificationRequest } from "./definitions";
-import { createMemoryNotifications } from "./memory";
 
 const NOW = 1_767_225_600_000;
 const clock = { now: () => NOW };

@@ -1,6 +1,6 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
-import { createMemoryCloud } from "../cloud/memory";
+import { createMemoryCloud } from "../../testing/memory/cloud";
 import type { DataPipeSender } from "../http/definitions";
 import type { Value } from "../values";
 import { appendColumns, createDeliver, uploadOutcome } from "./deliver";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryDurableStore, type MemoryDurableStore } from "../../testing/memory/durable";
 import type { Clock } from "../clock/definitions";
-import { createMemoryDurableStore, type MemoryDurableStore } from "../durable/memory";
 import type { DebugLog } from "../log/definitions";
 import { createOutbox, type Entry, entryId, type Part } from "./outbox";
 import { createSender, type Deliver, type Outcome } from "./sender";

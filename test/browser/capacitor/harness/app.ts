@@ -6,12 +6,12 @@ import { createDomHost } from "../../../../src/engine/dom/domHost";
 import { installHostStyles } from "../../../../src/engine/dom/domHostStyles";
 import { createCapacitorServices } from "../../../../src/platform/capacitor/services";
 import { systemClock } from "../../../../src/platform/clock/system";
-import { createMemoryCloud } from "../../../../src/platform/cloud/memory";
 import { consoleLog } from "../../../../src/platform/log/console";
 import { createWebNetwork } from "../../../../src/platform/network/web";
 import { createOutbox } from "../../../../src/platform/outbox/outbox";
 import { startApp } from "../../../../src/shell/startup";
 import { isAppKey } from "../../../../src/store/keys";
+import { createMemoryCloud } from "../../../../src/testing/memory/cloud";
 import { TEST_DEPLOYMENT } from "../../../../src/testing/testContext";
 
 const root = document.getElementById("app");

@@ -1,8 +1,12 @@
 // Notification permission for unit tests: answers and states chosen by the
 // test, every call counted.
 
-import { PlatformError } from "../errors";
-import type { NotificationPermissionState, PermissionResult, PermissionService } from "./definitions";
+import { PlatformError } from "../../platform/errors";
+import type {
+  NotificationPermissionState,
+  PermissionResult,
+  PermissionService,
+} from "../../platform/permissions/definitions";
 
 export interface MemoryPermissions extends PermissionService {
   /** What a request answers, or the failure it rejects with. */

@@ -1,7 +1,7 @@
 // An in-memory participant state store for unit tests of the modules that use
 // one. It holds only what the app writes, so clear empties it.
 
-import type { KeyValueStore } from "./definitions";
+import type { KeyValueStore } from "../../platform/store/definitions";
 
 export interface MemoryStore extends KeyValueStore {
   /** A copy of every stored key and text, in writing order. */

@@ -1,4 +1,4 @@
-import type { CloudDocument, CloudStore } from "./definitions";
+import type { CloudDocument, CloudStore } from "../../platform/cloud/definitions";
 
 /** An in-memory cloud store for unit tests; `writes` lists every call in order. */
 export interface MemoryCloud extends CloudStore {

@@ -1,15 +1,15 @@
 // An in-memory notification service for unit tests: records every call and
 // keeps the pending list exactly as the real services do, without delivering.
 
-import type { Clock } from "../clock/definitions";
+import type { Clock } from "../../platform/clock/definitions";
 import type {
   LocalNotifications,
   NotificationDefaults,
   NotificationRequest,
   NotificationTap,
   PendingNotification,
-} from "./definitions";
-import { idKey, mergeIntoPending } from "./requests";
+} from "../../platform/notifications/definitions";
+import { idKey, mergeIntoPending } from "../../platform/notifications/requests";
 
 export interface MemoryNotifications extends LocalNotifications {
   /** Every schedule call, as passed. */

@@ -1,5 +1,5 @@
-import { PlatformError } from "../errors";
-import { type DurableStore, isDurableName } from "./definitions";
+import { type DurableStore, isDurableName } from "../../platform/durable/definitions";
+import { PlatformError } from "../../platform/errors";
 
 /** Durable storage in memory for unit tests; `failWrites` makes writes fail with that code. */
 export interface MemoryDurableStore extends DurableStore {

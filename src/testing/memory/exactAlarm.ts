@@ -1,7 +1,7 @@
 // The exact-alarm setting for unit tests: a state chosen by the test, every
 // opening of the settings page counted.
 
-import type { ExactAlarmOpener, ExactAlarmState } from "./definitions";
+import type { ExactAlarmOpener, ExactAlarmState } from "../../platform/exactAlarm/definitions";
 
 export interface MemoryExactAlarm extends ExactAlarmOpener {
   state: ExactAlarmState | Error;
