@@ -16,6 +16,7 @@ import { getDocument, putDocument } from "../scripts/emulatorRest";
 import { createRandomSource } from "../src/engine/core/random";
 import type { CloudStore } from "../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../src/platform/cloud/firestore";
+import { INTAKE, SETUP_OR_SNOOZE, SUMMARY, wave } from "../src/testing/collections";
 import { fullDataDocument } from "../test/services/fullDataSize";
 
 const PARTICIPANTS = 300;
@@ -26,11 +27,6 @@ const CONCURRENT_RAISES = 100;
 const WRITE_TIMEOUT_MS = 60_000;
 const PROJECT = "demo-tamblewick-bench";
 const HOST = "127.0.0.1";
-
-const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
-const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
-const wave = (k: number) => `001_Tamblewick_Wave${k}_T1_ExpSamp`;
 
 setLogLevel("silent");
 

@@ -1,6 +1,7 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
 import { firestoreSize, fullDataDocument } from "../../test/services/fullDataSize";
+import { WAVE1 } from "../testing/collections";
 import {
   type DocumentWrite,
   joinParts,
@@ -11,7 +12,6 @@ import {
   splitFullData,
 } from "./docParts";
 
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const NAME = "ESS01LL_T1_ExpSamp_12_k3m9x2p7qa";
 
 /** The parse result of `rows`, as a save forms it. */

@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { fullDataDocument } from "../../test/services/fullDataSize";
 import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../platform/outbox/deliver";
 import type { Entry } from "../platform/outbox/outbox";
-import { RecordingLog } from "../testing/engineFakes";
+import { WAVE1 } from "../testing/collections";
+import { RecordingLog } from "../testing/logs";
 import { SENT_WITH, withParts } from "./entryParts";
 
 const NAME = "ESS01LL_T1_ExpSamp_20_k3m9x2p7qa";
@@ -16,7 +17,7 @@ const entryOf = (surveys: number): Entry => ({
     {
       kind: "document",
       key: "doc",
-      collection: "001_Tamblewick_Wave1_T1_ExpSamp",
+      collection: WAVE1,
       id: NAME,
       csv: Papa.unparse(fullDataDocument(surveys, true).data, { newline: "\r\n" }),
     },

@@ -1,6 +1,7 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
 import { firestoreSize, fullDataDocument } from "../../test/services/fullDataSize";
+import { WAVE1 } from "../testing/collections";
 import type { ParseResult } from "./docParts";
 import { PART_SIZE_LIMIT, partId } from "./docParts";
 import { sizeBound } from "./docSize";
@@ -9,7 +10,6 @@ import { parsedExport as parse } from "./parsedExport";
 
 const parsedExport = (csv: string) => parse(csv) as ParseResult;
 
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const NAME = "ESS01LL_T1_ExpSamp_20_k3m9x2p7qa";
 const SENT_WITH = { deliveryMadeAt: 0, deliveryAttempts: 0 };
 

@@ -5,6 +5,8 @@ process.env.TZ = "America/New_York";
 // what the records and the full-data documents hold along the way.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Answers, answerScreens, paced } from "../testing/answerScreens";
+import { SETUP_OR_SNOOZE, WAVE1 } from "../testing/collections";
 import {
   enterId,
   pass,
@@ -18,8 +20,6 @@ import type { TestWorld } from "../testing/testContext";
 import { CLOSING_TEXT } from "./content";
 import { firestoreDocumentSize } from "./docSize";
 
-const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const MIB = 1024 * 1024;
 
 type Rows = Record<string, string>[];
@@ -36,34 +36,13 @@ function launch(w: TestWorld): void {
 }
 
 /** Answers each screen (button `choice` where it has one, first options, a comment with commas) up to a message. */
-async function answerSurvey(w: TestWorld, choice: number): Promise<string> {
-  let answered: unknown;
-  for (let i = 0; i < 400; i++) {
-    const content = w.host.content;
-    if (content.type === "message") return content.html;
-    // A screen stays on show through the gap after its answer.
-    if (content.type !== "screen" || content === answered) {
-      await pass();
-      continue;
-    }
-    answered = content;
-    const { view } = content.screen;
-    if (view.kind === "button") {
-      w.host.press(view.stimulus.includes("Are you able") ? 0 : Math.min(choice, view.choices.length - 1));
-    } else if (view.kind === "text") {
-      w.host.submitText(
-        Object.fromEntries(view.questions.map((q, n) => [q.name ?? `Q${n}`, "slept badly, then ok, mostly"])),
-      );
-    } else if (view.kind === "multiSelect") {
-      w.host.submitMultiSelect(
-        Object.fromEntries(view.questions.map((q, n) => [q.name ?? `Q${n}`, q.options.slice(0, 2)])),
-      );
-    } else {
-      w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, ""])));
-    }
-    await pass();
-  }
-  throw new Error("the survey did not end");
+async function answerSurvey(w: TestWorld, choice: number): Promise<string | undefined> {
+  const answers: Answers = {
+    press: (view) => (view.stimulus.includes("Are you able") ? 0 : Math.min(choice, view.choices.length - 1)),
+    comment: "slept badly, then ok, mostly",
+    ticks: (options) => options.slice(0, 2),
+  };
+  return (await answerScreens(w.host, answers, paced(pass, 400))).message;
 }
 
 function fullData(w: TestWorld, collection: string, count: number): Rows {

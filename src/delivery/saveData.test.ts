@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { AppState } from "../process/state";
+import { flush } from "../testing/async";
+import { SETUP_OR_SNOOZE, SUMMARY, WAVE2 } from "../testing/collections";
 import { deliveryWorld, TEST_SURVEY_ID } from "../testing/testContext";
 import type { SaveKind } from "./runKind";
 import { saveDataFirebase } from "./saveData";
-
-const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-const WAVE2 = "001_Tamblewick_Wave2_T1_ExpSamp";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 
 const ENROLLED = {
   pID: "ABCDEF",
@@ -17,8 +15,6 @@ const ENROLLED = {
   surveyEnd: "1737990000000",
   firebase_FullCollection_Name: WAVE2,
 };
-
-const flush = () => new Promise((done) => setImmediate(done));
 
 function withRecords(options: Parameters<typeof deliveryWorld>[0]) {
   const fixture = deliveryWorld(options);

@@ -3,6 +3,8 @@ import type { TimelineNode } from "../engine/data/types";
 import { parGenPronouns } from "../enrolment/pronouns";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import type { AppState } from "../process/state";
+import { flush } from "../testing/async";
+import { SETUP_OR_SNOOZE, SUMMARY, WAVE3 } from "../testing/collections";
 import {
   type DeliveryWorldOptions,
   deliveryWorld,
@@ -15,10 +17,6 @@ import { loadEndofSurvey } from "./tails";
 
 // Enrolment's pronoun forms are not this module's: only the call is watched.
 vi.mock("../enrolment/pronouns", () => ({ parGenPronouns: vi.fn() }));
-
-const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-const WAVE3 = "001_Tamblewick_Wave3_T1_ExpSamp";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 
 const SURVEY_TAIL = [
   "increaseSurveyCounter",
@@ -80,7 +78,6 @@ async function surveyRun(count: number, options: DeliveryWorldOptions = {}): Pro
   return f;
 }
 
-const flush = () => new Promise((done) => setImmediate(done));
 const names = (nodes: readonly TimelineNode[]) => nodes.map((n) => n.name);
 const rows = (f: TestWorld, collection: string, id: string) =>
   (f.cloud.docs.get(`${collection}/${id}`) as { data: Record<string, string>[] }).data;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CloudDocument } from "../platform/cloud/definitions";
+import { DASHBOARD, INTAKE } from "../testing/collections";
 import { createMemoryCloud } from "../testing/memory/cloud";
 import {
   deferred,
   enterId,
-  INTAKE,
   knownId,
   pass,
   press,
@@ -144,7 +144,7 @@ describe("confirmation", () => {
     await enterId(w, ["ess", "01", "ll"]);
     expect(reads.mock.calls).toEqual([[INTAKE, "ESS01LL"]]);
     await press(w, 0);
-    expect(reads.mock.calls[1]).toEqual(["001_Tamblewick_Dashboard", "Wave1_Intake"]);
+    expect(reads.mock.calls[1]).toEqual([DASHBOARD, "Wave1_Intake"]);
     expect(w.store.read("recruitmentWave")).toBe("1");
   });
 });

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CloudDocument } from "../platform/cloud/definitions";
-import {
-  DASHBOARD,
-  deferred,
-  enterId,
-  INTAKE,
-  pass,
-  press,
-  showing,
-  startSetup,
-} from "../testing/setupDriver";
+import { DASHBOARD, INTAKE, WAVE2 } from "../testing/collections";
+import { deferred, enterId, pass, press, showing, startSetup } from "../testing/setupDriver";
 import { createTestWorld } from "../testing/testContext";
 import { checkExistingDocument, setRecruitmentWave } from "./lookup";
 
@@ -74,7 +66,7 @@ describe("setRecruitmentWave", () => {
     expect(w.store.snapshot()).toEqual({
       recruitmentWave: "2",
       osf_DataComponent_Name: "WAVE2exp0002",
-      firebase_FullCollection_Name: "001_Tamblewick_Wave2_T1_ExpSamp",
+      firebase_FullCollection_Name: WAVE2,
     });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseAnswered, withAnswered } from "../store/answered";
-import { RecordingLog } from "../testing/engineFakes";
+import { RecordingLog } from "../testing/logs";
 import { createMemoryStore } from "../testing/memory/store";
 import { LEDGER_KEYS, ledgerValues } from "./ledger";
 import { createOpenedFromTracker, TAP_GRACE_MS } from "./openedFrom";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationRequest } from "../platform/notifications/definitions";
 import { storedPrompts } from "../shell/launch";
-import { RecordingLog } from "../testing/engineFakes";
+import { RecordingLog } from "../testing/logs";
 import { createMemoryNotifications } from "../testing/memory/notifications";
 import { createMemoryStore } from "../testing/memory/store";
 import { readExpected } from "./expected";

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LEDGER_KEYS } from "../process/ledger";
 import { surveyRequest } from "../scheduling/requests";
+import { SETUP_OR_SNOOZE, WAVE1 } from "../testing/collections";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
 import { type AppProcess, startApp } from "./startup";
 
@@ -17,7 +18,7 @@ function enrolled(extra: Record<string, string> = {}): Record<string, string> {
     setupcomplete: "1",
     surveyCount: "3",
     ParentStatus: "CurrentParent",
-    firebase_FullCollection_Name: "001_Tamblewick_Wave1_T1_ExpSamp",
+    firebase_FullCollection_Name: WAVE1,
     surveyStart: String(T0),
     surveyEnd: String(END),
     notifs: NOTIFS.join(","),
@@ -189,7 +190,7 @@ describe("notifications withdrawn mid-study", () => {
       expect(shown(w)).toContain("Welcome back to the study!");
       const off = s.recordsNow().find((r) => r.WhatWasRating === rating);
       expect(off).toMatchObject({ response: 0, pID: "ABC123", promptIndex: 7, openedFrom: "launch" });
-      const saved = w.cloud.writes.filter((x) => x.collection === "001_Tamblewick_ExpSamp_SetupOrSnooze");
+      const saved = w.cloud.writes.filter((x) => x.collection === SETUP_OR_SNOOZE);
       expect(saved.map((x) => x.id)).toEqual([`ABC123_T1_ExpSamp_3_${s.app.ctx.ids.surveyID}`]);
       expect(JSON.stringify(saved[0]?.content)).toContain(rating);
     },

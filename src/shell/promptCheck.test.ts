@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecordingLog } from "../testing/engineFakes";
+import { RecordingLog } from "../testing/logs";
 import { createMemoryExactAlarm } from "../testing/memory/exactAlarm";
 import { createMemoryPermissions } from "../testing/memory/permissions";
 import { findPromptsOff } from "./promptCheck";

@@ -4,19 +4,15 @@
 // schedule, and its permission and exact-alarm answers.
 
 import type { PermissionState } from "@capacitor/core";
-import type {
-  LocalNotificationSchema,
-  PendingResult,
-  ScheduleOptions,
-  ScheduleResult,
-} from "@capacitor/local-notifications";
-import { describe, expect, it, vi } from "vitest";
+import type { LocalNotificationSchema } from "@capacitor/local-notifications";
+import { describe, expect, it } from "vitest";
 import { type CapacitorPlugins, createCapacitorServices } from "../platform/capacitor/services";
-import type { DebugLog } from "../platform/log/definitions";
 import { readExpected } from "../scheduling/expected";
 import { reminderDueText } from "../scheduling/reminder";
 import { restoreNotifications } from "../scheduling/restoreRun";
 import { isAppKey } from "../store/keys";
+import { FakeNotificationPlugin } from "../testing/capacitorPlugins";
+import { quietLog } from "../testing/logs";
 import { storedPrompts } from "./launch";
 import { findPromptsOff } from "./promptCheck";
 
@@ -35,40 +31,11 @@ interface PhoneState {
 
 /** The notification plugin as a phone runs it, keyed by integer id. */
 function notificationPlugin(state: PhoneState) {
-  const pending = new Map<number, LocalNotificationSchema>();
-  const scheduled: LocalNotificationSchema[][] = [];
-  const asked = { exactAlarm: 0 };
-  const plugin: CapacitorPlugins["notifications"] = {
-    async schedule({ notifications }: ScheduleOptions): Promise<ScheduleResult> {
-      scheduled.push(notifications);
-      for (const n of notifications) pending.set(n.id, n);
-      return { notifications: notifications.map(({ id }) => ({ id })) };
-    },
-    async getPending(): Promise<PendingResult> {
-      return {
-        notifications: [...pending.values()].map((n) => ({
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          schedule: { ...n.schedule, at: n.schedule?.at?.toISOString() as unknown as Date },
-          extra: n.extra,
-        })),
-      };
-    },
-    createChannel: async () => {},
-    requestPermissions: async () => ({ display: state.display }),
-    checkPermissions: async () => ({ display: state.display }),
-    changeExactNotificationSetting: async () => ({ exact_alarm: state.exactAlarm }),
-    async checkExactNotificationSetting() {
-      asked.exactAlarm++;
-      return { exact_alarm: state.exactAlarm };
-    },
-    addListener: async () => ({ remove: async () => {} }),
-  };
-  return { plugin, pending, scheduled, asked };
+  const plugin = new FakeNotificationPlugin();
+  plugin.display = state.display;
+  plugin.exactAlarm = state.exactAlarm;
+  return { plugin, pending: plugin.pendingById, scheduled: plugin.scheduleCalls };
 }
-
-const quietLog = (): DebugLog => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn(), trace: vi.fn() });
 
 async function phone(platform: "android" | "ios", state: PhoneState, stored: Record<string, string>) {
   const notifications = notificationPlugin(state);
@@ -178,6 +145,6 @@ describe("a launch's restore on the phone build's services", () => {
     expect(p.pending.size).toBe(64);
     await expect(p.check()).resolves.toBe("permission");
     // iOS has no exact-alarm setting: the plugin is not asked.
-    expect(p.asked.exactAlarm).toBe(0);
+    expect(p.plugin.exactAlarmChecks).toBe(0);
   });
 });

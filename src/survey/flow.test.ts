@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ResponseRecord } from "../engine/data/records";
 import { createAppState } from "../process/state";
+import { answerScreensNow, paced } from "../testing/answerScreens";
 import { createTestEngine, type TestEngine } from "../testing/engineFakes";
 import { createMemoryStore } from "../testing/memory/store";
-import { answerScreens, type SurveyAnswers } from "../testing/surveyAnswers";
+import { type SurveyAnswers, surveyAnswers } from "../testing/surveyAnswers";
 import { buildSurvey } from "./build";
 import { IDENTITY_INSTRUCTIONS, SOCIAL } from "./content";
 import type { SurveyEnv } from "./env";
@@ -16,6 +17,10 @@ afterEach(() => {
 });
 
 type Answers = SurveyAnswers;
+
+const runTimers = () => {
+  vi.runAllTimers();
+};
 
 interface Survey {
   readonly world: TestEngine;
@@ -39,7 +44,7 @@ function answerSurvey(parentStatus: string | undefined, answers: Answers = {}, s
   const { world, env } = setUp(parentStatus, seed);
   world.engine.run(buildSurvey(env));
   const { host } = world;
-  const views = answerScreens(host, answers, () => vi.runAllTimers());
+  const { views } = answerScreensNow(host, surveyAnswers(answers), paced(runTimers, 100, 40));
   expect(host.content.type).toBe("message");
   const records = world.engine.records();
   expect(records).toHaveLength(views.length);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ButtonScreen } from "../engine/data/types";
-import { answerScreens, type SurveyAnswers } from "../testing/surveyAnswers";
+import { answerScreensNow, paced } from "../testing/answerScreens";
+import { type SurveyAnswers, surveyAnswers } from "../testing/surveyAnswers";
 import { createTestWorld } from "../testing/testContext";
 import { loadSurvey } from "./build";
 
@@ -51,16 +52,17 @@ describe("loadSurvey", () => {
   function answerThrough(world: ReturnType<typeof createTestWorld>, answers: SurveyAnswers): string[] {
     let commented = false;
     const from = world.ctx.engine.records().length;
-    answerScreens(
-      world.host,
-      answers,
-      () => vi.advanceTimersByTime(100),
-      (view) => {
+    const pace = paced(() => {
+      vi.advanceTimersByTime(100);
+    }, 1_000);
+    answerScreensNow(world.host, surveyAnswers(answers), {
+      ...pace,
+      more: (content) => {
         if (commented) return false;
-        commented = view.kind === "text";
+        commented = content.type === "screen" && content.screen.view.kind === "text";
         return true;
       },
-    );
+    });
     const rated = world.ctx.engine
       .records()
       .slice(from)

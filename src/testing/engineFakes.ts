@@ -1,5 +1,6 @@
 // An engine wired for unit tests: the test host, a scriptable DataPipe, a log
-// that keeps its lines, and the system clock (so vi.useFakeTimers drives it).
+// that keeps its lines (`logs.ts`), and the system clock (so vi.useFakeTimers
+// drives it).
 
 import { CLOSING_TEXT } from "../delivery/content";
 import type { ScreenEngine } from "../engine/core/api";
@@ -7,30 +8,8 @@ import { createEngine, type EngineDeps } from "../engine/core/engine";
 import { createRandomSource } from "../engine/core/random";
 import { systemClock } from "../platform/clock/system";
 import type { DataPipeSender, SendOptions, UploadOutcome, UploadRequest } from "../platform/http/definitions";
-import type { DebugLog } from "../platform/log/definitions";
+import { RecordingLog } from "./logs";
 import { TestHost } from "./testHost";
-
-export type LogGrade = "log" | "warn" | "error" | "trace";
-
-export class RecordingLog implements DebugLog {
-  readonly lines: { readonly grade: LogGrade; readonly parts: readonly unknown[] }[] = [];
-  log(...parts: unknown[]): void {
-    this.lines.push({ grade: "log", parts });
-  }
-  warn(...parts: unknown[]): void {
-    this.lines.push({ grade: "warn", parts });
-  }
-  error(...parts: unknown[]): void {
-    this.lines.push({ grade: "error", parts });
-  }
-  trace(label: string): void {
-    this.lines.push({ grade: "trace", parts: [label] });
-  }
-  /** The lines of one grade, their parts joined by blanks. */
-  texts(grade: LogGrade): string[] {
-    return this.lines.filter((l) => l.grade === grade).map((l) => l.parts.map(String).join(" "));
-  }
-}
 
 /** Keeps every request; each is answered by `reply`/`fail`, or at once when `autoReply` is set. */
 export class FakeDataPipe implements DataPipeSender {

@@ -14,10 +14,8 @@ import {
   TEST_NOTIFICATION,
   TEST_SUCCESS,
 } from "../enrolment/content";
+import { DASHBOARD, INTAKE } from "./collections";
 import { createTestWorld, type TestWorld, type TestWorldOptions } from "./testContext";
-
-export const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
-export const DASHBOARD = "001_Tamblewick_Dashboard";
 
 export const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36";

@@ -1,11 +1,8 @@
-// Answers the survey's screens on the test host as a participant would, for
-// the survey's tests and for whole-process tests that pass through it.
+// How a participant answers the survey's screens, for the survey's tests and
+// for whole-process tests that pass through it.
 
-import type { ScreenView } from "../engine/core/host";
 import { SOCIAL } from "../survey/content";
-import type { TestHost } from "./testHost";
-
-export type ButtonView = Extract<ScreenView, { kind: "button" }>;
+import type { Answers, ButtonView } from "./answerScreens";
 
 export interface SurveyAnswers {
   /** 0: the child is not here, 1: here. */
@@ -19,41 +16,15 @@ export interface SurveyAnswers {
   readonly press?: (view: ButtonView, shown: number) => number;
 }
 
-/**
- * Answers screens while the host shows one and `more` allows it, calling
- * `advance` after each answer (to run the gap timers). Returns the views answered.
- */
-export function answerScreens(
-  host: TestHost,
-  answers: SurveyAnswers,
-  advance: () => void,
-  more: (view: ScreenView) => boolean = () => true,
-): ScreenView[] {
-  const views: ScreenView[] = [];
-  while (host.content.type === "screen" && more(host.screen.view)) {
-    if (views.length > 40) throw new Error("the survey does not end");
-    const { view } = host.screen;
-    const shown = views.push(view) - 1;
-    switch (view.kind) {
-      case "button":
-        if (view.stimulus === SOCIAL.withChildOrNot.text) host.press(answers.child ?? 0);
-        else if (view.stimulus === SOCIAL.aloneOrWithOthers.text) host.press(answers.company ?? 0);
-        else host.press(answers.press?.(view, shown) ?? 0);
-        break;
-      case "multiSelect":
-        host.submitMultiSelect(
-          Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, answers.ticks ?? []])),
-        );
-        break;
-      case "text":
-        host.submitText(
-          Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, answers.comment ?? ""])),
-        );
-        break;
-      case "form":
-        throw new Error("the survey has no form screens");
-    }
-    advance();
-  }
-  return views;
+/** The survey's answers as the screen-answering loop takes them. */
+export function surveyAnswers(answers: SurveyAnswers): Answers {
+  return {
+    press: (view, shown) => {
+      if (view.stimulus === SOCIAL.withChildOrNot.text) return answers.child ?? 0;
+      if (view.stimulus === SOCIAL.aloneOrWithOthers.text) return answers.company ?? 0;
+      return answers.press?.(view, shown) ?? 0;
+    },
+    ticks: () => answers.ticks ?? [],
+    comment: answers.comment ?? "",
+  };
 }

@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, Page, Route } from "playwright-core";
 import { expect } from "vitest";
+import { WAVE1 } from "../../src/testing/collections";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
@@ -33,7 +34,7 @@ export const ENROLLED: Readonly<Record<string, string>> = {
   notifs: NOTIFS.join(","),
   ParentStatus: "AspiringParent",
   osf_DataComponent_Name: "PilotWave1ab",
-  firebase_FullCollection_Name: "001_Tamblewick_Wave1_T1_ExpSamp",
+  firebase_FullCollection_Name: WAVE1,
   recruitmentWave: "1",
 };
 

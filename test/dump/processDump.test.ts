@@ -8,15 +8,13 @@ process.env.TZ = "America/New_York";
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Answers, answerScreens, paced } from "../../src/testing/answerScreens";
+import { DASHBOARD, INTAKE, SUMMARY, WAVE2 } from "../../src/testing/collections";
 import { createTestWorld, type TestWorld } from "../../src/testing/testContext";
 
 const GOLDEN = new URL("./processDump.golden.txt", import.meta.url);
 const HOUR = 3_600_000;
 const START = Date.parse("2026-03-02T09:00:00-05:00");
-const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
-const DASHBOARD = "001_Tamblewick_Dashboard";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
-const WAVE2 = "001_Tamblewick_Wave2_T1_ExpSamp";
 const SNOOZE_QUESTION = "Are you able to take the survey now?";
 /** Every record of the parts process carries it, so its full data outgrow one document. */
 const PADDING = "p".repeat(30_000);
@@ -83,32 +81,19 @@ async function world(
  * the first button elsewhere, the first two options, a comment, typed fields.
  */
 async function answerAll(w: TestWorld, snooze = false): Promise<void> {
-  let answered: unknown;
-  for (let i = 0; i < 4000; i++) {
-    const content = w.host.content;
-    if (content.type === "message") return;
-    if (content.type !== "screen" || content === answered) {
-      await vi.advanceTimersByTimeAsync(100);
-      continue;
-    }
-    answered = content;
-    const { view } = content.screen;
-    if (view.kind === "button") {
-      if (view.stimulus === SNOOZE_QUESTION) w.host.press(snooze ? 1 : 0);
-      else w.host.press(view.stimulus.startsWith("Did you receive") ? 1 : 0);
-    } else if (view.kind === "text") {
-      w.host.submitText(Object.fromEntries(view.questions.map((q, n) => [q.name ?? `Q${n}`, "slept, ok"])));
-    } else if (view.kind === "multiSelect") {
-      w.host.submitMultiSelect(
-        Object.fromEntries(view.questions.map((q, n) => [q.name ?? `Q${n}`, q.options.slice(0, 2)])),
-      );
-    } else {
-      w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, SETUP_TYPING[f.name] ?? ""])));
-    }
-    await vi.advanceTimersByTimeAsync(100);
-  }
-  throw new Error(
-    `no end message; content: ${JSON.stringify(w.host.content)} ${json(w.log.lines.slice(-8))}`,
+  const answers: Answers = {
+    press: (view) => {
+      if (view.stimulus === SNOOZE_QUESTION) return snooze ? 1 : 0;
+      return view.stimulus.startsWith("Did you receive") ? 1 : 0;
+    },
+    typing: SETUP_TYPING,
+    comment: "slept, ok",
+    ticks: (options) => options.slice(0, 2),
+  };
+  await answerScreens(
+    w.host,
+    answers,
+    paced(() => vi.advanceTimersByTimeAsync(100).then(() => undefined), 4_000),
   );
 }
 

@@ -6,18 +6,10 @@ import { writeFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Entry, Part } from "../../src/platform/outbox/outbox";
+import { SETUP_OR_SNOOZE } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
 import { nextScreen } from "../road/participant";
-import {
-  enrolled,
-  held,
-  knownToIntake,
-  launch,
-  outboxSize,
-  phone,
-  SETUP_OR_SNOOZE,
-  takeSurvey,
-} from "./world";
+import { enrolled, held, knownToIntake, launch, outboxSize, phone, takeSurvey } from "./world";
 
 const PID = "FSD01QQ";
 const PREFIX = "tamblewick.durable/";

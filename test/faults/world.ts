@@ -9,6 +9,7 @@ import Papa from "papaparse";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { inject } from "vitest";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
+import { INTAKE, SETUP_OR_SNOOZE, SUMMARY, WAVE1 } from "../../src/testing/collections";
 import {
   answerProfileAndTest,
   kindOf,
@@ -21,10 +22,6 @@ import {
 } from "../road/participant";
 
 export const ZONE = "America/New_York";
-export const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-export const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
-export const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
-export const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
 export const EXPERIMENT = "PilotWave1ab";
 const HOUR = 3_600_000;
 

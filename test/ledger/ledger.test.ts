@@ -13,6 +13,7 @@ import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
 import { PILOT_INTAKE_IDS } from "../../scripts/seed";
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
 import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/platform/outbox/deliver";
+import { SETUP_OR_SNOOZE, WAVE1 } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
 import { endMessage, kindOf, nextScreen, press, pressAt, tick, typeAndContinue } from "../road/participant";
 
@@ -36,8 +37,6 @@ const SURVEY_IDS = NOTIFS.map((_, j) => String((j % 2 === 0 ? 101 : 102) + 100 *
 const PID = PILOT_INTAKE_IDS[1] as string;
 const docOf = (collection: string, count: number) =>
   documentRows(collection, new RegExp(`^${PID}_T1_ExpSamp_${count}_[0-9a-z]{10}$`));
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
-const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
 const EXPERIMENT = "PilotWave1ab";
 const CLOSING = "Done! Your response has been recorded.";
 const LEDGER = ["promptIndex", "promptDue", "openedFrom", "promptRepeat", "notifsRestored"] as const;

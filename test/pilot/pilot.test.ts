@@ -16,6 +16,7 @@ import {
   PILOT_PARTICIPANTS,
   type PilotParticipant,
 } from "../../scripts/seed";
+import { SUMMARY, WAVE1 } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
 import {
   answerProfileAndTest,
@@ -36,8 +37,6 @@ const ZONE = "America/New_York";
 const SETUP_AT = Date.UTC(2027, 4, 12, 13, 0);
 const BLOCKS = ["09:30", "12:30"] as const;
 const PROJECT = "demo-tamblewick";
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 const EXPERIMENT = "PilotWave1ab";
 const CLOSING = "Done! Your response has been recorded.";
 const SNOOZE_MS = 600_000;

@@ -8,6 +8,7 @@ import Papa from "papaparse";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
+import { SETUP_OR_SNOOZE, SUMMARY, WAVE1 } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
 import {
   type Answer,
@@ -38,9 +39,6 @@ const COMPANIONS = ["Friend", "Colleague or classmate"];
 const COMMENT = 'Tired, but "fine" after a walk';
 const CLOSING = "Done! Your response has been recorded.";
 
-const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 const EXPERIMENT = "PilotWave1ab";
 
 type Row = Record<string, unknown>;

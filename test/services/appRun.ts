@@ -10,17 +10,14 @@ import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import type { DataPipeSender } from "../../src/platform/http/definitions";
 import type { Context } from "../../src/process/context";
 import type { Gate } from "../../src/shell/gate";
-import type { RecordingLog } from "../../src/testing/engineFakes";
+import { answerScreens, type ButtonView } from "../../src/testing/answerScreens";
+import { WAVE2 } from "../../src/testing/collections";
+import type { RecordingLog } from "../../src/testing/logs";
 import type { MemoryStore } from "../../src/testing/memory/store";
 import { createTestWorld } from "../../src/testing/testContext";
 import type { TestHost } from "../../src/testing/testHost";
 import { testSettings } from "./firestoreTestbed";
 
-export const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
-export const DASHBOARD = "001_Tamblewick_Dashboard";
-export const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-export const WAVE2 = "001_Tamblewick_Wave2_T1_ExpSamp";
-export const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 /** The DataPipe experiment of wave 2 in the test settings. */
 export const EXPERIMENT = "TestWave2abc";
 const HOUR = 3_600_000;
@@ -164,34 +161,20 @@ export async function answerAll(
   const timeoutMs = answering.timeoutMs ?? 20_000;
   // Not Date: tests move the system clock while the app runs.
   const deadline = performance.now() + timeoutMs;
-  let answered: unknown;
-  while (performance.now() < deadline) {
-    const content = w.host.content;
-    if (content.type === "message") return content.html;
-    if (content.type === "screen" && content !== answered) {
-      answered = content;
-      const { view } = content.screen;
-      switch (view.kind) {
-        case "button":
-          w.host.press(choose(view.stimulus, view.choices));
-          break;
-        case "form":
-          w.host.submitForm(Object.fromEntries(view.fields.map((f) => [f.name, typing[f.name] ?? ""])));
-          break;
-        case "text":
-          w.host.submitText(Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, comment])));
-          break;
-        case "multiSelect":
-          w.host.submitMultiSelect(
-            Object.fromEntries(view.questions.map((q, i) => [q.name ?? `Q${i}`, ticks(q.options)])),
-          );
-          break;
-      }
-      continue;
-    }
-    await delay(5);
-  }
-  throw new Error(`No end message within ${timeoutMs / 1000} s; content: ${JSON.stringify(w.host.content)}`);
+  const answers = {
+    press: (view: ButtonView) => choose(view.stimulus, view.choices),
+    typing,
+    comment,
+    ticks,
+  };
+  const pace = {
+    wait: async () => {
+      await delay(5);
+    },
+    tooLong: () => performance.now() >= deadline,
+  };
+  const { message } = await answerScreens(w.host, answers, pace);
+  return message ?? "";
 }
 
 /**

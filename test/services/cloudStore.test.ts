@@ -5,12 +5,9 @@ import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createLazyCloudStore } from "../../src/platform/cloud/lazy";
 import { PlatformError } from "../../src/platform/errors";
 import type { DebugLog } from "../../src/platform/log/definitions";
+import { INTAKE, SETUP_OR_SNOOZE as SNOOZE, SUMMARY, WAVE1 } from "../../src/testing/collections";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 import { firestoreSize, fullDataDocument } from "./fullDataSize";
-
-const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
-const SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 
 const client = openLiteClient("cloud-store");
 const store: CloudStore = createFirestoreCloudStore(client.db);
@@ -154,7 +151,6 @@ describe("Firestore cloud store", () => {
 });
 
 describe("full-data document size", () => {
-  const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
   const name = "ESS01LL_T1_ExpSamp_42_k3m9x2p7qa";
 
   it("stores a process of setup and ten surveys, under 1 MiB", async () => {

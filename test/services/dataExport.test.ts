@@ -15,12 +15,12 @@ import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-rece
 import { getDocument, putDocument } from "../../scripts/emulatorRest";
 import { SNOOZE_QUESTION } from "../../src/shell/gateContent";
 import { SOCIAL } from "../../src/survey/content";
+import { DASHBOARD, INTAKE, WAVE1 } from "../../src/testing/collections";
 import { run } from "../../tools/data/cli";
 import { itemsByCode } from "../../tools/data/codebook";
-import { type AppRun, answerAll, appRun, DASHBOARD, INTAKE, launch, settled } from "./appRun";
+import { type AppRun, answerAll, appRun, launch, settled } from "./appRun";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const MINUTE = 60_000;
 
 type Rows = Record<string, string>[];

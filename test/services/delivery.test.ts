@@ -1,6 +1,7 @@
 // Run completion against the Firestore emulator and the local DataPipe
 // receiver: a whole app process (real gate, survey, tails, cloud client and
 // DataPipe client), answered screen by screen through the test host.
+
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-rece
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
 import { CLOSING_TEXT } from "../../src/delivery/content";
 import { loadEndofSurvey } from "../../src/delivery/tails";
+import { INTAKE, SETUP_OR_SNOOZE, SUMMARY, WAVE2 } from "../../src/testing/collections";
 import {
   type AppRun,
   answerAll,
@@ -17,13 +19,9 @@ import {
   EXPERIMENT,
   enrolled,
   fullName,
-  INTAKE,
   launch,
-  SETUP_OR_SNOOZE,
-  SUMMARY,
   settled,
   snoozeChoice,
-  WAVE2,
 } from "./appRun";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 

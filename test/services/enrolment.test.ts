@@ -7,13 +7,11 @@ import { putDocument } from "../../scripts/emulatorRest";
 import { checkExistingDocument, setRecruitmentWave } from "../../src/enrolment/lookup";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import type { Context } from "../../src/process/context";
-import type { RecordingLog } from "../../src/testing/engineFakes";
+import { DASHBOARD, INTAKE, WAVE3, wave as waveCollection } from "../../src/testing/collections";
+import type { RecordingLog } from "../../src/testing/logs";
 import type { MemoryStore } from "../../src/testing/memory/store";
 import { createTestWorld } from "../../src/testing/testContext";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
-
-const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
-const DASHBOARD = "001_Tamblewick_Dashboard";
 
 const client = openLiteClient("enrolment");
 afterAll(() => client.close());
@@ -83,7 +81,7 @@ describe("recruitment wave", () => {
       const { ctx, store, log } = world();
       await expect(setRecruitmentWave(ctx, DASHBOARD)).resolves.toBe(expected);
       expect(store.read("recruitmentWave")).toBe(String(expected));
-      expect(store.read("firebase_FullCollection_Name")).toBe(`001_Tamblewick_Wave${expected}_T1_ExpSamp`);
+      expect(store.read("firebase_FullCollection_Name")).toBe(waveCollection(expected));
       expect(log.texts("warn")).toEqual(
         missing.map((k) => `Document Wave${k}_Intake does not exist in the ${DASHBOARD} collection.`),
       );
@@ -99,7 +97,7 @@ describe("recruitment wave", () => {
     expect(store.snapshot()).toEqual({
       recruitmentWave: "3",
       osf_DataComponent_Name: "TestWave3abc",
-      firebase_FullCollection_Name: "001_Tamblewick_Wave3_T1_ExpSamp",
+      firebase_FullCollection_Name: WAVE3,
     });
     expect(ctx.state.osf_DataComponent_Name).toBe("TestWave3abc");
   });

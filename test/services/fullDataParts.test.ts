@@ -14,27 +14,22 @@ import { type FaultProxy, startFaultProxy } from "../../scripts/faultProxy";
 import { CLOSING_TEXT } from "../../src/delivery/content";
 import { PART_SIZE_LIMIT, partId } from "../../src/delivery/docParts";
 import type { Clock } from "../../src/platform/clock/definitions";
+import { DASHBOARD, INTAKE, SETUP_OR_SNOOZE, SUMMARY, WAVE1, WAVE2 } from "../../src/testing/collections";
 import { readFirestore } from "../../tools/data/sources/firestore";
 import {
   type AppRun,
   answerAll,
   appRun,
-  DASHBOARD,
   enrolled,
   fullName,
-  INTAKE,
   launch,
-  SETUP_OR_SNOOZE,
   SETUP_TYPING,
-  SUMMARY,
   settled,
   setupChoice,
-  WAVE2,
 } from "./appRun";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 import { firestoreSize } from "./fullDataSize";
 
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 const MIB = 1_048_576;
 const PART_MEMBERS = ["part", "partCount", "rowCount"];
 

@@ -20,11 +20,10 @@ import type { DebugLog } from "../../src/platform/log/definitions";
 import { createDeliver } from "../../src/platform/outbox/deliver";
 import { createOutbox, type Entry, entryId } from "../../src/platform/outbox/outbox";
 import { createSender } from "../../src/platform/outbox/sender";
+import { INTAKE, SUMMARY, WAVE1 } from "../../src/testing/collections";
 import { createMemoryDurableStore } from "../../src/testing/memory/durable";
 import { clearData, emulatorUrl, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 const EXPERIMENT = "TestWave1abc";
 // The receiver remembers every name it was given: each test has a process id of its own.
 let SURVEY_ID = "k3m9x2p7qa";
@@ -56,7 +55,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await clearData();
-  await putDocument(emulatorUrl(), TEST_PROJECT, "001_Tamblewick_T1_Intake_parInfo", "ESS01LL", {
+  await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", {
     pID: "ESS01LL",
   });
   tests += 1;

@@ -22,21 +22,26 @@ import { CLOSING_TEXT } from "../../src/delivery/content";
 import { PARENT_STATUS } from "../../src/enrolment/content";
 import { genderCodes } from "../../src/enrolment/profile";
 import {
+  DASHBOARD,
+  INTAKE,
+  SETUP_OR_SNOOZE,
+  SUMMARY,
+  WAVE1,
+  WAVE2,
+  WAVE5,
+  wave,
+} from "../../src/testing/collections";
+import {
   type AppRun,
   answerAll,
   appRun,
-  DASHBOARD,
   enrolled,
   fullName,
-  INTAKE,
   launch,
-  SETUP_OR_SNOOZE,
   SETUP_TYPING,
-  SUMMARY,
   settled,
   setupChoice,
   snoozeChoice,
-  WAVE2,
 } from "./appRun";
 import {
   clearData,
@@ -47,9 +52,6 @@ import {
   testSettings,
 } from "./firestoreTestbed";
 import { fullDataDocument } from "./fullDataSize";
-
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
-const WAVE5 = "001_Tamblewick_Wave5_T1_ExpSamp";
 
 // The attacker: the app's public web config, no sign-in.
 const attacker = openClient("rules");
@@ -303,7 +305,7 @@ const denied: Case[] = [
   ["full data with a count of four digits", put(WAVE1, "ESS01LL_T1_ExpSamp_1000_k3m9x2p7qa", known)],
   ["full data of another study phase", put(WAVE1, "ESS01LL_T2_ExpSamp_1_k3m9x2p7qa", known)],
   ["full data with a prefix before a known ID", put(WAVE1, "xESS01LL_T1_ExpSamp_1_k3m9x2p7qa", known)],
-  ["full data of wave 6", put("001_Tamblewick_Wave6_T1_ExpSamp", "ESS01LL_T1_ExpSamp_1_k3m9x2p7qa", known)],
+  ["full data of wave 6", put(wave(6), "ESS01LL_T1_ExpSamp_1_k3m9x2p7qa", known)],
   ["full data of a look-alike collection", put(`x${WAVE1}`, "ESS01LL_T1_ExpSamp_1_k3m9x2p7qa", known)],
   // New full data: content
   ["full data without rows", put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", rows(0))],

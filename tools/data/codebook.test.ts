@@ -8,6 +8,7 @@ import { resolve, type TimelineNode } from "../../src/engine/data/types";
 import * as enrolment from "../../src/enrolment/content";
 import * as gate from "../../src/shell/gateContent";
 import * as survey from "../../src/survey/content";
+import { WAVE1 } from "../../src/testing/collections";
 import { createTestWorld } from "../../src/testing/testContext";
 import { type CodebookItem, codebookItems, codebookRows, itemsByCode, plainText } from "./codebook";
 import { codebookMarkdown } from "./codebookMd";
@@ -144,7 +145,7 @@ function enrolled(count: number): Record<string, string> {
     ParGen_FM: "0",
     ParGen_MF: "1",
     osf_DataComponent_Name: "TestWave1abc",
-    firebase_FullCollection_Name: "001_Tamblewick_Wave1_T1_ExpSamp",
+    firebase_FullCollection_Name: WAVE1,
     notifs: notifs.join(","),
     surveyStart: String(first),
     surveyEnd: String((notifs[41] ?? 0) + 3 * HOUR),

@@ -2,6 +2,7 @@
 // runs begin, whose stamps a run carries, and where each save landed.
 
 import { describe, expect, it } from "vitest";
+import { WAVE1 } from "../../src/testing/collections";
 import { DataToolError } from "./errors";
 import { PhoneZone, parseWallClock } from "./localTime";
 import { buildStudy } from "./model";
@@ -10,8 +11,6 @@ import type { Row, Snapshot } from "./snapshot";
 import { parseUpload } from "./sources/datapipe";
 import { toSnapshot } from "./sources/firestore";
 import { landed, responsesTable, surveysTable } from "./tables";
-
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
 
 /** One survey run's records from `index` on: welcome, snooze "Yes", the child question, comment, tail. */
 function surveyRun(index: number, child: "0" | "1"): Row[] {

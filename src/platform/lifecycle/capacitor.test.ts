@@ -1,6 +1,7 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
+import { flush } from "../../testing/async";
 import { createCapacitorLifecycle, type PageLoad } from "./capacitor";
 
 /** The App plugin's listener surface; `emit` plays the native side. */
@@ -23,8 +24,6 @@ function fakePage(loaded: boolean) {
   const page: PageLoad = { loaded: () => loaded, onLoaded: (fn) => (done = fn) };
   return { page, finish: () => done?.() };
 }
-
-const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 describe("lifecycle events in the Capacitor web view", () => {
   it("runs load, then ready, once the page has loaded, in start-up's registration order", async () => {

@@ -1,74 +1,13 @@
-import type { PluginListenerHandle } from "@capacitor/core";
-import type {
-  ActionPerformed,
-  Channel,
-  LocalNotificationSchema,
-  PendingResult,
-  ScheduleOptions,
-  ScheduleResult,
-} from "@capacitor/local-notifications";
+import type { LocalNotificationSchema } from "@capacitor/local-notifications";
 import { describe, expect, it, vi } from "vitest";
-import { createCapacitorNotifications, type LocalNotificationsApi, PENDING_LIMIT } from "./capacitor";
+import { FakeNotificationPlugin } from "../../testing/capacitorPlugins";
+import { createCapacitorNotifications, PENDING_LIMIT } from "./capacitor";
 import type { NotificationRequest } from "./definitions";
 
 const NOW = Date.UTC(2024, 2, 5, 9, 0, 0);
 
-/** The plugin as the phone runs it: a pending list keyed by integer id, later requests replacing earlier. */
-class FakePlugin implements LocalNotificationsApi {
-  readonly pendingById = new Map<number, LocalNotificationSchema>();
-  readonly scheduleCalls: LocalNotificationSchema[][] = [];
-  readonly channels: Channel[] = [];
-  failWith: Error | undefined;
-  listenFails: Error | undefined;
-  private readonly listeners: ((action: ActionPerformed) => void)[] = [];
-  // The plugin keeps an action that launched the app until a listener is added.
-  private retained: ActionPerformed[] = [];
-
-  async schedule({ notifications }: ScheduleOptions): Promise<ScheduleResult> {
-    if (this.failWith) throw this.failWith;
-    this.scheduleCalls.push(notifications);
-    for (const n of notifications) this.pendingById.set(n.id, n);
-    return { notifications: notifications.map(({ id }) => ({ id })) };
-  }
-  async getPending(): Promise<PendingResult> {
-    // Over the bridge the schedule's date comes back as text.
-    return {
-      notifications: [...this.pendingById.values()].map((n) => ({
-        id: n.id,
-        title: n.title,
-        body: n.body,
-        schedule: { ...n.schedule, at: n.schedule?.at?.toISOString() as unknown as Date },
-        extra: n.extra,
-      })),
-    };
-  }
-  async createChannel(channel: Channel): Promise<void> {
-    this.channels.push(channel);
-  }
-  async addListener(
-    _event: "localNotificationActionPerformed",
-    listener: (action: ActionPerformed) => void,
-  ): Promise<PluginListenerHandle> {
-    if (this.listenFails) throw this.listenFails;
-    this.listeners.push(listener);
-    const retained = this.retained;
-    this.retained = [];
-    for (const action of retained) listener(action);
-    return { remove: async () => {} };
-  }
-  /** The participant acts on a delivered notification. */
-  act(actionId: string, notification: LocalNotificationSchema): void {
-    const action: ActionPerformed = { actionId, notification };
-    if (this.listeners.length === 0) this.retained.push(action);
-    for (const listener of this.listeners) listener(action);
-  }
-  listenerCount(): number {
-    return this.listeners.length;
-  }
-}
-
 function setup(platform: "android" | "ios" = "android") {
-  const plugin = new FakePlugin();
+  const plugin = new FakeNotificationPlugin();
   const log = { log: vi.fn(), error: vi.fn() };
   const service = createCapacitorNotifications({ plugin, platform, clock: { now: () => NOW }, log });
   // Set by the permission and test screens before anything else is scheduled.
@@ -161,7 +100,7 @@ describe("notification requests mapped to the plugin's schema", () => {
   });
 
   it("leaves the fields a request sets itself and the plugin's default channel when nothing asks for one", async () => {
-    const plugin = new FakePlugin();
+    const plugin = new FakeNotificationPlugin();
     const service = createCapacitorNotifications({
       plugin,
       platform: "android",

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quietLog } from "../../testing/logs";
 import { createPilotClock } from "../clock/pilot";
-import type { DebugLog } from "../log/definitions";
 import type { PendingNotification } from "./definitions";
 import { createNotificationTray, timeText } from "./tray";
 import {
@@ -27,8 +27,6 @@ function surface() {
   };
   return { s, delivered, taps, shown };
 }
-
-const quietLog = (): DebugLog => ({ log: vi.fn(), warn: vi.fn(), error: vi.fn(), trace: vi.fn() });
 
 describe("browser notifications", () => {
   beforeEach(() => {

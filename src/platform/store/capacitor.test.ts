@@ -1,6 +1,7 @@
 import type { GetOptions, GetResult, KeysResult, SetOptions } from "@capacitor/preferences";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isAppKey } from "../../store/keys";
+import { quietLog } from "../../testing/logs";
 import { loadPreferencesStore, type PreferencesApi } from "./capacitor";
 import { MIRROR_KEY, readMirror } from "./mirror";
 
@@ -31,8 +32,6 @@ class FakePreferences implements PreferencesApi {
     return new Promise((resolve) => setTimeout(resolve, 1));
   }
 }
-
-const quietLog = () => ({ error: vi.fn() });
 
 describe("participant store over Preferences", () => {
   it("is loaded whole before start-up, so the first reads answer at once", async () => {
