@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { createServer, type PluginOption } from "vite";
 import { loadDeploymentSettings, SETTINGS_ENV, settingsPath } from "../settings/load";
-import type { DeploymentSettings } from "../src/process/config";
+import type { DeploymentSettings } from "../src/context/config";
 import { pagesConfig } from "../vite.pages";
 import { startReceiver } from "./datapipe-receiver";
 import { startEmulator } from "./emulator";

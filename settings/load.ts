@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { DeploymentSettings } from "../src/process/config";
+import type { DeploymentSettings } from "../src/context/config";
 import { parseDeploymentSettings, SettingsError } from "./schema";
 
 /** Where the build takes its deployment from: TAMBLEWICK_SETTINGS, else the local pilot. */

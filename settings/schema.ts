@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { DeploymentSettings } from "../src/process/config";
+import type { DeploymentSettings } from "../src/context/config";
 
 const hostName = z.string().regex(/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/, {
   message: "must be a host name such as my-project.firebaseapp.com",

@@ -1,5 +1,5 @@
 declare module "virtual:deployment-settings" {
-  type Settings = import("../src/process/config").DeploymentSettings;
+  type Settings = import("../src/context/config").DeploymentSettings;
   const settings: Settings;
   export default settings;
   export const contactAddress: Settings["contactAddress"];

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
-import type { DeploymentSettings } from "../src/process/config";
+import type { DeploymentSettings } from "../src/context/config";
 import { loadDeploymentSettings, settingsPath } from "./load";
 
 export const SETTINGS_MODULE = "virtual:deployment-settings";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deliveryWorld } from "../testing/testContext";
 import { catchUpSurveyCount, increaseSurveyCount, paymentAmount } from "./counter";
-import { makeEntry } from "./entry";
+import { makeEntry } from "./outboxEntry";
 
 describe("paymentAmount", () => {
   it.each([

@@ -1,6 +1,6 @@
 // The completed-survey count and the payment estimate shown with it.
 
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 import { withAnswered } from "../store/answered";
 import { readCount } from "../store/reading";
 

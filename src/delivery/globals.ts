@@ -1,7 +1,7 @@
 // The participant-level properties every saving run stamps on all records.
 
+import type { Context } from "../context/context";
 import type { ValueMap } from "../engine/data/types";
-import type { Context } from "../process/context";
 import { usShortDateTime } from "../scheduling/dateText";
 import type { FixedStoreKey } from "../store/keys";
 

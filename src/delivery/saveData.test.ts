@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AppState } from "../process/state";
+import type { AppState } from "../context/state";
 import { flush } from "../testing/async";
 import { SETUP_OR_SNOOZE, SUMMARY, WAVE2 } from "../testing/collections";
 import { deliveryWorld, TEST_SURVEY_ID } from "../testing/testContext";

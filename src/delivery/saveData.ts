@@ -3,11 +3,11 @@
 // step the DataPipe file. All of it goes into the outbox on the phone first;
 // the sender delivers it from there, and the run never waits for the network.
 
+import type { Context } from "../context/context";
 import type { Entry } from "../platform/outbox/outbox";
-import type { Context } from "../process/context";
 import { readCount } from "../store/reading";
-import { makeEntry, type SaveInputs, uploadFilename } from "./entry";
 import { withParts } from "./entryParts";
+import { makeEntry, type SaveInputs, uploadFilename } from "./outboxEntry";
 import { DELIVERY, type SaveKind } from "./runKind";
 
 /** Where a save's full data go, and under which name. */

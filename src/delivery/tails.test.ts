@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import type { AppState } from "../context/state";
 import type { TimelineNode } from "../engine/data/types";
 import { parGenPronouns } from "../enrolment/pronouns";
 import { createDataPipeSender } from "../platform/http/datapipe";
-import type { AppState } from "../process/state";
 import { flush } from "../testing/async";
 import { SETUP_OR_SNOOZE, SUMMARY, WAVE3 } from "../testing/collections";
 import {

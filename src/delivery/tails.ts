@@ -1,11 +1,11 @@
 // The closing steps of a setup or survey run. Which tail a run gets follows
 // from its kind and the count when the gate builds it, and never changes while it runs.
 
+import type { Context } from "../context/context";
+import { buttonScreen } from "../context/screens";
 import type { AsyncStep, ButtonScreen, CallStep, TextScreen, TimelineNode } from "../engine/data/types";
 import { parGenPronouns } from "../enrolment/pronouns";
 import type { Entry } from "../platform/outbox/outbox";
-import type { Context } from "../process/context";
-import { buttonScreen } from "../process/screens";
 import { readCount } from "../store/reading";
 import {
   CLOSING_TEXT,
@@ -16,8 +16,8 @@ import {
   END_OF_SURVEY,
 } from "./content";
 import { increaseSurveyCount, paymentAmount } from "./counter";
-import { waitingEntries, waitingLine } from "./entry";
 import { addGlobalVars, globalVars } from "./globals";
+import { waitingEntries, waitingLine } from "./outboxEntry";
 import type { RunKind, SaveKind } from "./runKind";
 import { keepSave, saveDataFirebase, saveEntry } from "./saveData";
 import { type Draft, outboxUploadStep } from "./upload";

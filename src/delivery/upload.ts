@@ -2,12 +2,12 @@
 // sends the CSV export and records DataPipe's answer (or our failure in its
 // shape) as `result` and `success`.
 
+import type { Context } from "../context/context";
 import type { AsyncStep, Param, StepFields } from "../engine/data/types";
 import { resolve } from "../engine/data/types";
 import type { DataPipeSender, UploadOutcome, UploadRequest } from "../platform/http/definitions";
 import type { DebugLog } from "../platform/log/definitions";
 import type { Entry } from "../platform/outbox/outbox";
-import type { Context } from "../process/context";
 import { keepSave, saveEntry } from "./saveData";
 
 export const UPLOAD_DEFAULTS = Object.freeze({

@@ -4,9 +4,9 @@
 // before the loop decides: the run's data is kept in that same moment, and a
 // participant may close the app right after the last answer of setup.
 
+import type { Context } from "../context/context";
 import type { ResponseRecord } from "../engine/data/records";
 import type { LoopNode } from "../engine/data/types";
-import type { Context } from "../process/context";
 import { convertEpochTime } from "../scheduling/dateText";
 import { scheduleNotifs } from "../scheduling/schedule";
 import { readNumberList } from "../store/reading";

@@ -1,11 +1,11 @@
 // The participant ID: three typed fragments, the confirmation, and the screen
 // that turns away an ID the intake records do not know.
 
+import type { Context } from "../context/context";
+import { escapeHtml } from "../context/html";
+import { buttonScreen } from "../context/screens";
 import type { ResponseRecord } from "../engine/data/records";
 import type { ConditionalNode, FormScreen, TimelineNode } from "../engine/data/types";
-import type { Context } from "../process/context";
-import { escapeHtml } from "../process/html";
-import { buttonScreen } from "../process/screens";
 import { isParticipantIdMissing } from "../store/reading";
 import { flattenRecord, pressedButton } from "./answers";
 import { CONFIRMATION, type FragmentContent, ID_FRAGMENTS, NOT_FOUND } from "./content";

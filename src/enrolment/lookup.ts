@@ -2,7 +2,7 @@
 // which recruitment wave still has room. Neither is waited for; results reach
 // the app only through `pIDalreadyExists` and the store.
 
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 
 /** A wave takes participants while its count is at most this. */
 export const WAVE_CAPACITY = 144;

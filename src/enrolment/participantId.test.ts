@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { escapeHtml } from "../process/html";
+import { escapeHtml } from "../context/html";
 import { isUnusableId } from "./participantId";
 
 describe("isUnusableId", () => {

@@ -1,9 +1,9 @@
 // Making sure prompts will arrive: exact alarms on Android 14 and later, the
 // notification permission, and a test notification the participant confirms.
 
+import type { Context } from "../context/context";
+import { buttonScreen } from "../context/screens";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../engine/data/types";
-import type { Context } from "../process/context";
-import { buttonScreen } from "../process/screens";
 import { pressedButton } from "./answers";
 import {
   EXACT_ALARM,

@@ -1,9 +1,9 @@
 // The three profile questions: gender, parent status and type of phone.
 
+import type { Context } from "../context/context";
+import { buttonScreen } from "../context/screens";
 import type { ResponseRecord } from "../engine/data/records";
 import type { ButtonScreen } from "../engine/data/types";
-import type { Context } from "../process/context";
-import { buttonScreen } from "../process/screens";
 import { pressedButton } from "./answers";
 import { GENDER, PARENT_STATUS, PHONE_OS } from "./content";
 import { parGenPronouns } from "./pronouns";

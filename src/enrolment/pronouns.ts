@@ -1,4 +1,4 @@
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 import { WORD_FORMS, type WordForms } from "./content";
 
 const FORM_KEYS: readonly (keyof WordForms)[] = [

@@ -2,7 +2,7 @@
 // screen; the new run takes over the display at once, so the end message of
 // the abandoned run is never seen.
 
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 import { RESTART_MESSAGE } from "./content";
 
 /** Where the ID restart picks up: the first ID fragment screen, inside the setup sequence. */

@@ -1,8 +1,8 @@
 // `Setup_Timeline`: the sixteen nodes of enrolment, in their fixed order.
 
+import type { Context } from "../context/context";
+import { buttonScreen } from "../context/screens";
 import type { ButtonScreen, SequenceNode, TimelineNode } from "../engine/data/types";
-import type { Context } from "../process/context";
-import { buttonScreen } from "../process/screens";
 import { blockTimeLoops } from "./blockTimes";
 import { WELCOME } from "./content";
 import { confirmationScreen, idFragmentScreens, notFoundConditional } from "./idScreens";

@@ -2,6 +2,8 @@
 // a browser) and starts the app process.
 
 import settings from "virtual:deployment-settings";
+import type { ScheduleProfile } from "../context/config";
+import type { Services } from "../context/context";
 import { createDomHost } from "../engine/dom/domHost";
 import { HOST_STYLE_ID } from "../engine/dom/hostStyleId";
 import { isPrepainted } from "../engine/dom/prepaint";
@@ -22,8 +24,6 @@ import { createOutbox, type Outbox } from "../platform/outbox/outbox";
 import { afterNextFrame, yieldToPage } from "../platform/paint";
 import { createWebPermissions } from "../platform/permissions/web";
 import { createWebStore } from "../platform/store/web";
-import type { ScheduleProfile } from "../process/config";
-import type { Services } from "../process/context";
 import { startApp } from "../shell/startup";
 import { FIRST_SCREEN_KEYS, isAppKey } from "../store/keys";
 import type { PilotAids } from "./pilot/aids";

@@ -12,12 +12,12 @@
 // when that copy is known to match.
 
 import { contactAddress } from "virtual:deployment-settings";
+import { SURVEY_COUNT_MAX } from "../context/config";
 import { prepaintScreen } from "../engine/dom/prepaint";
 import { PILOT_CLOCK_KEY } from "../platform/clock/pilot";
 import { readMirror } from "../platform/store/mirror";
 import { createWebStore } from "../platform/store/web";
-import { SURVEY_COUNT_MAX } from "../process/config";
-import { launchFirstScreen } from "../shell/firstScreen";
+import { launchFirstScreen } from "../shell/openingScreen";
 import { isAppKey } from "../store/keys";
 import { STARTUP_TEMPLATE_ID } from "./startupTemplate";
 

@@ -2,7 +2,7 @@
 // built in local calendar arithmetic (minutes and hours past their range
 // carry over); later days are shifted by fixed 24-hour spans elsewhere.
 
-import type { ScheduleProfile } from "../process/config";
+import type { ScheduleProfile } from "../context/config";
 
 export interface BlockStart {
   readonly hour: number;

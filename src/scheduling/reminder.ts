@@ -2,11 +2,11 @@
 // participant: when more surveys are missing than at the last reminder, one
 // reminder is scheduled for 23:59 tonight.
 
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 import { parseCount } from "../store/reading";
 import { REMINDERS, type ReminderTier } from "./content";
 import { dispatch } from "./dispatch";
-import { type ReminderDue, reminderRequest } from "./requests";
+import { type ReminderDue, reminderRequest } from "./notificationRequests";
 import { DAY_MS } from "./schedule";
 
 /** The stored `reminderDue`: the reminder's id and instant joined by ",". */

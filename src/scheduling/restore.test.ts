@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationRequest, PendingNotification } from "../platform/notifications/definitions";
-import { toPending } from "../platform/notifications/requests";
-import { surveyNotificationId, surveyRequest } from "./requests";
+import { toPending } from "../platform/notifications/pending";
+import { surveyNotificationId, surveyRequest } from "./notificationRequests";
 import { PENDING_CAP, planRestore, type RestoreInput } from "./restore";
 
 const HOUR = 3_600_000;

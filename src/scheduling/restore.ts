@@ -5,19 +5,19 @@
 // stored instant. The stored schedule is only read.
 
 import type { NotificationRequest, PendingNotification } from "../platform/notifications/definitions";
-import { idKey } from "../platform/notifications/requests";
+import { idKey } from "../platform/notifications/pending";
 import {
   type ReminderDue,
   reminderRequest,
   type SurveyIcons,
   snoozeRequest,
   surveyRequest,
-} from "./requests";
+} from "./notificationRequests";
 
 /** iOS keeps at most this many pending notifications per app and drops the rest unseen. */
 export const PENDING_CAP = 64;
 
-export type { ReminderDue, SurveyIcons } from "./requests";
+export type { ReminderDue, SurveyIcons } from "./notificationRequests";
 
 export interface RestoreInput {
   /** The stored `notifs`, in schedule order; undefined before a schedule is stored. */

@@ -5,8 +5,8 @@ import { RecordingLog } from "../testing/logs";
 import { createMemoryNotifications } from "../testing/memory/notifications";
 import { createMemoryStore } from "../testing/memory/store";
 import { readExpected } from "./expected";
+import { surveyRequest } from "./notificationRequests";
 import { reminderDueText } from "./reminder";
-import { surveyRequest } from "./requests";
 import { restoreNotifications } from "./restoreRun";
 
 const HOUR = 3_600_000;

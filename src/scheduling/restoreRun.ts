@@ -4,7 +4,7 @@
 
 import type { DebugLog } from "../platform/log/definitions";
 import type { LocalNotifications } from "../platform/notifications/definitions";
-import { idKey } from "../platform/notifications/requests";
+import { idKey } from "../platform/notifications/pending";
 import type { ExpectedPrompts } from "./expected";
 import { planRestore, type SurveyIcons } from "./restore";
 

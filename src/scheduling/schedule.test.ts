@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { ScheduleProfile } from "../context/config";
+import { createAppState } from "../context/state";
 import type { LocalNotifications, NotificationRequest } from "../platform/notifications/definitions";
-import type { ScheduleProfile } from "../process/config";
-import { createAppState } from "../process/state";
 import { createMemoryNotifications } from "../testing/memory/notifications";
 import { createTestWorld } from "../testing/testContext";
 import { inZone, localMs, scriptedRandom, useZone } from "../testing/time";

@@ -2,12 +2,12 @@
 // instants a day inside the participant's blocks, handed to the phone's
 // notification service, and the schedule kept in the store.
 
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 import { notificationTraceKey } from "../store/keys";
 import { dayZeroRanges, parseBlockStart, type Range } from "./blockRanges";
 import { longDateTime, zoneNamer } from "./dateText";
 import { dispatch } from "./dispatch";
-import { surveyNotificationId, surveyRequest } from "./requests";
+import { surveyNotificationId, surveyRequest } from "./notificationRequests";
 
 export const DAY_MS = 86_400_000;
 

@@ -1,7 +1,7 @@
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 import { SNOOZE_NOTIFICATION } from "./content";
 import { dispatch } from "./dispatch";
-import { snoozeRequest } from "./requests";
+import { snoozeRequest } from "./notificationRequests";
 
 // The snooze reuses one id, so a second snooze replaces a pending first one.
 export function snoozeNotif(ctx: Context): void {

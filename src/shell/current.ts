@@ -1,7 +1,7 @@
 // initCurrent and reinitScreenEngine: what every launch, resume and reload
 // renews before the gate decides.
 
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 import { complianceNotif } from "../scheduling/reminder";
 import { isParticipantIdMissing, isSetupIncompleteAtLaunch, parseCount, readCount } from "../store/reading";
 

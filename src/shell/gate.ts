@@ -1,15 +1,15 @@
 // checkAccess: what a launch, resume or reload shows. The gate composes the
 // run from the flows' nodes, settles its kind once, and starts it.
 
-import { waitingEntries, waitingLine } from "../delivery/entry";
+import type { Context } from "../context/context";
+import type { PromptWindow } from "../context/ledgerValues";
+import { buttonScreen } from "../context/screens";
 import { addGlobalVars } from "../delivery/globals";
+import { waitingEntries, waitingLine } from "../delivery/outboxEntry";
 import { saveDataFirebase } from "../delivery/saveData";
 import { keepDraft, loadEndofSurvey, newDraft } from "../delivery/tails";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../engine/data/types";
 import { loadSetup } from "../enrolment/setup";
-import type { Context } from "../process/context";
-import type { PromptWindow } from "../process/ledger";
-import { buttonScreen } from "../process/screens";
 import { snoozeNotif } from "../scheduling/snooze";
 import {
   isParticipantIdMissing,

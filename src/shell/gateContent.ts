@@ -1,7 +1,7 @@
 // The texts and buttons of the gate's own screens. Texts are built when their
 // screen starts, from the values handed in; stored values are escaped.
 
-import { BLANK_LINE, BR, escapeHtml } from "../process/html";
+import { BLANK_LINE, BR, escapeHtml } from "../context/html";
 
 export const CLOSE_FULLY = "Please close the app fully (swipe the app up).";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { LEDGER_KEYS } from "../process/ledger";
-import { surveyRequest } from "../scheduling/requests";
+import { LEDGER_KEYS } from "../context/ledgerValues";
+import { surveyRequest } from "../scheduling/notificationRequests";
 import { SETUP_OR_SNOOZE, WAVE1 } from "../testing/collections";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
 import { type AppProcess, startApp } from "./startup";

@@ -1,7 +1,7 @@
 // The lifecycle handlers. Only the ready handler registers pause and resume,
 // so a return to the foreground is handled once the platform is ready.
 
-import type { Context } from "../process/context";
+import type { Context } from "../context/context";
 
 export interface LifecycleHandlers {
   onLoad(): void;

@@ -2,8 +2,8 @@
 // cannot arrive: the participant has turned notifications off for the app,
 // or (Android 12+) taken back the "Alarms & reminders" setting.
 
-import { BLANK_LINE } from "../process/html";
-import type { NotificationsOff } from "../process/ledger";
+import { BLANK_LINE } from "../context/html";
+import type { NotificationsOff } from "../context/ledgerValues";
 
 export type { NotificationsOff };
 

@@ -3,11 +3,11 @@
 // run goes on to the outcome either way, and the record is saved at once,
 // whatever the outcome saves later.
 
+import type { Context } from "../context/context";
 import { addGlobalVars } from "../delivery/globals";
 import { saveDataFirebase } from "../delivery/saveData";
 import type { ButtonScreen } from "../engine/data/types";
 import { isAppleUserAgent } from "../enrolment/permission";
-import type { Context } from "../process/context";
 import {
   NOTIFICATIONS_OFF_RATING,
   type NotificationsOff,

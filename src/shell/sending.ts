@@ -2,11 +2,11 @@
 // client and its debug log. Start-up loads this module after the first screen
 // is on its way: nothing here is needed to draw it.
 
+import type { Services } from "../context/context";
 import { parsedExport } from "../delivery/parsedExport";
 import { cloudWriteReport } from "../delivery/report";
 import { createDeliver } from "../platform/outbox/deliver";
 import { createSender, type Sender } from "../platform/outbox/sender";
-import type { Services } from "../process/context";
 
 export function createAppSender(services: Services): Sender {
   return createSender(

@@ -1,6 +1,10 @@
 // Start-up of one app process: the process context, the one screen engine,
 // the per-process identifiers, then the first gate decision.
 
+import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../context/config";
+import type { Context, ProcessIds, Services } from "../context/context";
+import { createPromptLedger } from "../context/promptLedger";
+import { createAppState } from "../context/state";
 import { CLOSING_TEXT } from "../delivery/content";
 import { catchUpSurveyCount } from "../delivery/counter";
 import { createEngine } from "../engine/core/engine";
@@ -8,10 +12,6 @@ import type { ScreenHost } from "../engine/core/host";
 import { createRandomSource, type RandomSource } from "../engine/core/random";
 import { createLazySender } from "../platform/outbox/lazy";
 import type { Sender } from "../platform/outbox/sender";
-import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../process/config";
-import type { Context, ProcessIds, Services } from "../process/context";
-import { createPromptLedger } from "../process/promptLedger";
-import { createAppState } from "../process/state";
 import { usShortDateTime } from "../scheduling/dateText";
 import { initCurrent } from "./current";
 import { createGate, type Gate } from "./gate";

@@ -3,9 +3,9 @@
 // then draws the three orders from it: 7 self-ratings, 7 well-being members,
 // 4 blocks, in that order.
 
+import type { Context } from "../context/context";
 import { flattenResponse } from "../engine/data/flatten";
 import type { SequenceNode, TextScreen, Timeline, TimelineNode } from "../engine/data/types";
-import type { Context } from "../process/context";
 import {
   IDENTITY_INSTRUCTIONS,
   IDENTITY_STATEMENTS,

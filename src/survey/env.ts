@@ -1,7 +1,7 @@
+import type { AppState } from "../context/state";
 import type { RandomSource } from "../engine/core/random";
 import type { DebugLog } from "../platform/log/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
-import type { AppState } from "../process/state";
 
 /** What building the survey uses of the process context. */
 export interface SurveyEnv {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppState } from "../context/state";
 import type { ResponseRecord } from "../engine/data/records";
-import { createAppState } from "../process/state";
 import { answerScreensNow, paced } from "../testing/answerScreens";
 import { createTestEngine, type TestEngine } from "../testing/engineFakes";
 import { createMemoryStore } from "../testing/memory/store";

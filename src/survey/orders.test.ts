@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { createAppState } from "../context/state";
 import { createRandomSource, type RandomSource, shuffleWith } from "../engine/core/random";
 import type { Timeline, TimelineNode } from "../engine/data/types";
-import { createAppState } from "../process/state";
 import { RecordingLog } from "../testing/logs";
 import { createMemoryStore } from "../testing/memory/store";
 import { buildSurvey } from "./build";

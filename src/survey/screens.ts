@@ -1,5 +1,6 @@
 // Screen nodes made from the content's items.
 
+import { buttonScreen } from "../context/screens";
 import { flattenResponse } from "../engine/data/flatten";
 import type { ResponseRecord } from "../engine/data/records";
 import type {
@@ -9,7 +10,6 @@ import type {
   Param,
   VariablesNode,
 } from "../engine/data/types";
-import { buttonScreen } from "../process/screens";
 import type { CompanionItem, RatingItem, RowItem } from "./content";
 
 export function ratingScreen(

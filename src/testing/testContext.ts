@@ -1,6 +1,9 @@
 // A whole app process for tests: the real start-up, engine and operation
 // groups, with in-memory platform services and the test screen host.
 
+import type { DeploymentSettings, ScheduleProfile } from "../context/config";
+import type { Context, Services } from "../context/context";
+import type { AppState } from "../context/state";
 import { createRandomSource, type RandomSource } from "../engine/core/random";
 import type { AlertDialog } from "../platform/alert/definitions";
 import type { Clock } from "../platform/clock/definitions";
@@ -15,9 +18,6 @@ import type {
   PermissionResult,
   PermissionService,
 } from "../platform/permissions/definitions";
-import type { DeploymentSettings, ScheduleProfile } from "../process/config";
-import type { Context, Services } from "../process/context";
-import type { AppState } from "../process/state";
 import { initCurrent } from "../shell/current";
 import type { Gate } from "../shell/gate";
 import { createAppSender } from "../shell/sending";

@@ -3,12 +3,12 @@
 // screen by screen through the test host in real time.
 import { randomUUID } from "node:crypto";
 import type { Firestore } from "firebase/firestore/lite";
+import type { Context } from "../../src/context/context";
 import type { Clock } from "../../src/platform/clock/definitions";
 import type { CloudStore } from "../../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import type { DataPipeSender } from "../../src/platform/http/definitions";
-import type { Context } from "../../src/process/context";
 import type { Gate } from "../../src/shell/gate";
 import { answerScreens, type ButtonView } from "../../src/testing/answerScreens";
 import { WAVE2 } from "../../src/testing/collections";

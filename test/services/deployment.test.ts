@@ -3,8 +3,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { createStudyConfig } from "../../src/context/config";
 import { parsedExport } from "../../src/delivery/parsedExport";
-import { createStudyConfig } from "../../src/process/config";
 import { testSettings } from "./firestoreTestbed";
 
 const repo = resolve(import.meta.dirname, "../..");

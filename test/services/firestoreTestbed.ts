@@ -11,7 +11,7 @@ import {
 import * as lite from "firebase/firestore/lite";
 import { inject } from "vitest";
 import { clearDocuments } from "../../scripts/emulatorRest";
-import type { DeploymentSettings } from "../../src/process/config";
+import type { DeploymentSettings } from "../../src/context/config";
 
 // Denied writes are the point of some tests; the SDK would log each one.
 setLogLevel("silent");

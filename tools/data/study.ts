@@ -1,7 +1,7 @@
 // The study's fixed names, taken from the app's own configuration so the
 // tool reads exactly the collections the app writes.
 
-import { createStudyConfig, STUDY_SURVEY_WINDOW_MS, type StudyConfig } from "../../src/process/config";
+import { createStudyConfig, STUDY_SURVEY_WINDOW_MS, type StudyConfig } from "../../src/context/config";
 
 // Only the fixed names are read; the deployment half of the configuration is not used here.
 const config: StudyConfig = createStudyConfig({

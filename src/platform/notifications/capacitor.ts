@@ -23,7 +23,7 @@ import type {
   NotificationTap,
   PendingNotification,
 } from "./definitions";
-import { toPending } from "./requests";
+import { toPending } from "./pending";
 
 /** The plugin's report of a notification the participant acted on. */
 export interface TapEvents {

@@ -17,7 +17,7 @@ import type {
   NotificationTap,
   PendingNotification,
 } from "./definitions";
-import { idKey, mergeIntoPending } from "./requests";
+import { idKey, mergeIntoPending } from "./pending";
 import type { NotificationTray } from "./tray";
 
 /** A notification as delivered: when it was due and when the page showed it. */

@@ -9,7 +9,7 @@ import type {
   NotificationTap,
   PendingNotification,
 } from "../../platform/notifications/definitions";
-import { idKey, mergeIntoPending } from "../../platform/notifications/requests";
+import { idKey, mergeIntoPending } from "../../platform/notifications/pending";
 
 export interface MemoryNotifications extends LocalNotifications {
   /** Every schedule call, as passed. */

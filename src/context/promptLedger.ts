@@ -6,7 +6,7 @@ import type { TimelineNode, ValueMap } from "../engine/data/types";
 import type { DebugLog } from "../platform/log/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
 import { parseAnswered } from "../store/answered";
-import { ledgerValues, type OpenedFrom, type PromptWindow } from "./ledger";
+import { ledgerValues, type OpenedFrom, type PromptWindow } from "./ledgerValues";
 import { createOpenedFromTracker, type OpenedFromTracker } from "./openedFrom";
 
 export interface PromptLedger {

@@ -4,11 +4,11 @@
 // window or the study span begins or ends too near the moment, so start-up
 // could decide otherwise a little later.
 
+import { STUDY_SURVEY_WINDOW_MS, type StudyConfig } from "../context/config";
 import type { ScreenView } from "../engine/core/host";
 import type { DisplayStyle } from "../engine/data/types";
 import { WELCOME } from "../enrolment/welcome";
 import type { KeyValueStore } from "../platform/store/definitions";
-import { STUDY_SURVEY_WINDOW_MS, type StudyConfig } from "../process/config";
 import {
   isParticipantIdMissing,
   isSetupIncompleteAtGate,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { WELCOME } from "../enrolment/welcome";
 import { createMemoryStore } from "../testing/memory/store";
-import { BOUNDARY_MARGIN_MS, launchFirstScreen } from "./firstScreen";
 import { GATE_BUTTONS, notStartedText, welcomeBackText } from "./gateContent";
+import { BOUNDARY_MARGIN_MS, launchFirstScreen } from "./openingScreen";
 
 const W = 10_800_000;
 const DAY = 86_400_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkEntry } from "../platform/outbox/outbox";
-import { makeEntry, uploadFilename, waitingLine } from "./entry";
+import { makeEntry, uploadFilename, waitingLine } from "./outboxEntry";
 
 describe("outbox entries", () => {
   const document = { collection: "Wave1", id: "ESS01LL_T1_ExpSamp_3_k3m9x2p7qa", csv: "a\r\n1" };

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseAnswered, withAnswered } from "../store/answered";
 import { RecordingLog } from "../testing/logs";
 import { createMemoryStore } from "../testing/memory/store";
-import { LEDGER_KEYS, ledgerValues } from "./ledger";
+import { LEDGER_KEYS, ledgerValues } from "./ledgerValues";
 import { createOpenedFromTracker, TAP_GRACE_MS } from "./openedFrom";
 import { createPromptLedger } from "./promptLedger";
 

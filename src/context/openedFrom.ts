@@ -5,7 +5,7 @@
 // resume, on either side of it, counts as what opened the app.
 
 import type { NotificationTap } from "../platform/notifications/definitions";
-import type { OpenedFrom } from "./ledger";
+import type { OpenedFrom } from "./ledgerValues";
 
 export const TAP_GRACE_MS = 5_000;
 
