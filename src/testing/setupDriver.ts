@@ -17,6 +17,15 @@ import {
 import { DASHBOARD, INTAKE } from "./collections";
 import { createTestWorld, type TestWorld, type TestWorldOptions } from "./testContext";
 
+/** What a participant types into a form field, by the field's name; "" for the rest. */
+export const SETUP_TYPING: Readonly<Record<string, string>> = {
+  pID_1: "ess",
+  pID_2: "01",
+  pID_3: "ll",
+  Survey1Start: "09:30",
+  Survey2Start: "13:00",
+};
+
 export const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36";
 export const IPHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15";

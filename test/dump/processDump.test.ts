@@ -9,7 +9,9 @@ process.env.TZ = "America/New_York";
 import { readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Answers, answerScreens, paced } from "../../src/testing/answerScreens";
-import { DASHBOARD, INTAKE, SUMMARY, WAVE2 } from "../../src/testing/collections";
+import { DASHBOARD, INTAKE, SUMMARY } from "../../src/testing/collections";
+import { enrolledStore } from "../../src/testing/enrolled";
+import { SETUP_TYPING } from "../../src/testing/setupDriver";
 import { createTestWorld, type TestWorld } from "../../src/testing/testContext";
 
 const GOLDEN = new URL("./processDump.golden.txt", import.meta.url);
@@ -18,14 +20,6 @@ const START = Date.parse("2026-03-02T09:00:00-05:00");
 const SNOOZE_QUESTION = "Are you able to take the survey now?";
 /** Every record of the parts process carries it, so its full data outgrow one document. */
 const PADDING = "p".repeat(30_000);
-
-const SETUP_TYPING: Readonly<Record<string, string>> = {
-  pID_1: "ess",
-  pID_2: "01",
-  pID_3: "ll",
-  Survey1Start: "09:30",
-  Survey2Start: "13:00",
-};
 
 // The real event loop, for what runs apart from the fake clock: modules the app loads on demand.
 const realSetTimeout = globalThis.setTimeout;
@@ -39,25 +33,8 @@ afterEach(() => {
 });
 
 /** A participant set up a day ago whose first window opened an hour ago. */
-function enrolled(count: number): Record<string, string> {
-  const first = Date.now() - HOUR;
-  const notifs = Array.from({ length: 42 }, (_, j) => first + j * 12 * HOUR);
-  return {
-    pID: "ESS01LL",
-    setupcomplete: "1",
-    surveyCount: String(count),
-    ParentStatus: "CurrentParent",
-    ParGen: "0",
-    ParGen_FM: "0",
-    ParGen_MF: "1",
-    recruitmentWave: "2",
-    osf_DataComponent_Name: "WAVE2exp0002",
-    firebase_FullCollection_Name: WAVE2,
-    notifs: notifs.join(","),
-    surveyStart: String(first),
-    surveyEnd: String((notifs[41] ?? 0) + 3 * HOUR),
-  };
-}
+const enrolled = (count: number) =>
+  enrolledStore({ count, openedAgo: HOUR, wave: 2, experimentId: "WAVE2exp0002" });
 
 async function world(
   store: Record<string, string>,

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { inject } from "vitest";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
 import { INTAKE, SETUP_OR_SNOOZE, SUMMARY, WAVE1 } from "../../src/testing/collections";
+import { enrolledStore } from "../../src/testing/enrolled";
 import {
   answerProfileAndTest,
   kindOf,
@@ -23,7 +24,6 @@ import {
 
 export const ZONE = "America/New_York";
 export const EXPERIMENT = "PilotWave1ab";
-const HOUR = 3_600_000;
 
 export type Fault =
   | "offline"
@@ -180,25 +180,8 @@ export async function takeSetup(page: Page, id: string, last: () => Promise<void
 }
 
 /** A participant enrolled yesterday whose first survey window opened a minute ago. */
-export function enrolled(pID: string, count = 0): Record<string, string> {
-  const first = Date.now() - 60_000;
-  const notifs = Array.from({ length: 42 }, (_, j) => first + j * 12 * HOUR);
-  return {
-    pID,
-    setupcomplete: "1",
-    surveyCount: String(count),
-    ParentStatus: "CurrentParent",
-    ParGen: "0",
-    ParGen_FM: "0",
-    ParGen_MF: "1",
-    recruitmentWave: "1",
-    osf_DataComponent_Name: EXPERIMENT,
-    firebase_FullCollection_Name: WAVE1,
-    notifs: notifs.join(","),
-    surveyStart: String(first),
-    surveyEnd: String((notifs[41] ?? 0) + 3 * HOUR),
-  };
-}
+export const enrolled = (pID: string, count = 0): Record<string, string> =>
+  enrolledStore({ pID, count, openedAgo: 60_000, wave: 1, experimentId: EXPERIMENT });
 
 export async function knownToIntake(ids: readonly string[]): Promise<void> {
   for (const id of ids) {

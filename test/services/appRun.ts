@@ -11,7 +11,7 @@ import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import type { DataPipeSender } from "../../src/platform/http/definitions";
 import type { Gate } from "../../src/shell/gate";
 import { answerScreens, type ButtonView } from "../../src/testing/answerScreens";
-import { WAVE2 } from "../../src/testing/collections";
+import { enrolledStore } from "../../src/testing/enrolled";
 import type { RecordingLog } from "../../src/testing/logs";
 import type { MemoryStore } from "../../src/testing/memory/store";
 import { createTestWorld } from "../../src/testing/testContext";
@@ -23,25 +23,8 @@ export const EXPERIMENT = "TestWave2abc";
 const HOUR = 3_600_000;
 
 /** A participant set up yesterday whose first window opened an hour ago. */
-export function enrolled(count: number | undefined, pID = "ESS01LL"): Record<string, string> {
-  const first = Date.now() - HOUR;
-  const notifs = Array.from({ length: 42 }, (_, j) => first + j * 12 * HOUR);
-  return {
-    pID,
-    setupcomplete: "1",
-    ...(count === undefined ? {} : { surveyCount: String(count) }),
-    ParentStatus: "CurrentParent",
-    ParGen: "0",
-    ParGen_FM: "0",
-    ParGen_MF: "1",
-    recruitmentWave: "2",
-    osf_DataComponent_Name: EXPERIMENT,
-    firebase_FullCollection_Name: WAVE2,
-    notifs: notifs.join(","),
-    surveyStart: String(first),
-    surveyEnd: String((notifs[41] ?? 0) + 3 * HOUR),
-  };
-}
+export const enrolled = (count: number | undefined, pID = "ESS01LL"): Record<string, string> =>
+  enrolledStore({ pID, count, openedAgo: HOUR, wave: 2, experimentId: EXPERIMENT });
 
 /** One cloud write as the app handed it over, and what became of it. */
 export interface CloudWrite {
@@ -121,15 +104,6 @@ export function launch(w: AppRun): void {
 }
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** What a participant types into a form field, by the field's name; "" for the rest. */
-export const SETUP_TYPING: Readonly<Record<string, string>> = {
-  pID_1: "ess",
-  pID_2: "01",
-  pID_3: "ll",
-  Survey1Start: "09:30",
-  Survey2Start: "13:00",
-};
 
 /** Button choices: "Yes" to the test notification, the first button elsewhere. */
 export const setupChoice = (stimulus: string): number => (stimulus.startsWith("Did you receive") ? 1 : 0);

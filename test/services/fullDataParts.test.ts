@@ -15,18 +15,9 @@ import { CLOSING_TEXT } from "../../src/delivery/content";
 import { PART_SIZE_LIMIT, partId } from "../../src/delivery/docParts";
 import type { Clock } from "../../src/platform/clock/definitions";
 import { DASHBOARD, INTAKE, SETUP_OR_SNOOZE, SUMMARY, WAVE1, WAVE2 } from "../../src/testing/collections";
+import { SETUP_TYPING } from "../../src/testing/setupDriver";
 import { readFirestore } from "../../tools/data/sources/firestore";
-import {
-  type AppRun,
-  answerAll,
-  appRun,
-  enrolled,
-  fullName,
-  launch,
-  SETUP_TYPING,
-  settled,
-  setupChoice,
-} from "./appRun";
+import { type AppRun, answerAll, appRun, enrolled, fullName, launch, settled, setupChoice } from "./appRun";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 import { firestoreSize } from "./fullDataSize";
 

@@ -31,6 +31,7 @@ import {
   WAVE5,
   wave,
 } from "../../src/testing/collections";
+import { SETUP_TYPING } from "../../src/testing/setupDriver";
 import {
   type AppRun,
   answerAll,
@@ -38,7 +39,6 @@ import {
   enrolled,
   fullName,
   launch,
-  SETUP_TYPING,
   settled,
   setupChoice,
   snoozeChoice,
