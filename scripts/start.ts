@@ -13,6 +13,7 @@ import { startReceiver } from "./datapipe-receiver";
 import { startEmulator } from "./emulator";
 import { discardPilotData, pilotDataDirs, savedExport, saveExport } from "./pilot/persist";
 import { DATA_VIEW_PATH, pilotServer } from "./pilot/server";
+import { checkPortsFree, isAddressInUse, PortInUseError, portInUseMessage, type ServicePort } from "./ports";
 import { PILOT_DASHBOARD_COLLECTION, PILOT_PARTICIPANTS, PILOT_WAVE_COUNTS, seedPilot } from "./seed";
 import { DEFAULT_APP_PORT, START_ENV } from "./startEnv";
 
@@ -57,7 +58,37 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
   const projectId = settings.firebase.projectId;
   const firestore = settings.firestoreEmulator ?? emulatorAt;
 
+  const services = {
+    emulator: {
+      service: "the Firestore emulator",
+      host: firestore.host,
+      port: firestore.port,
+      variable: START_ENV.firestorePort,
+    },
+    receiver: {
+      service: "the DataPipe receiver",
+      host: dataPipeUrl.hostname,
+      port: Number(dataPipeUrl.port),
+      variable: START_ENV.dataPipePort,
+    },
+    app: { service: "the app's dev server", host: "127.0.0.1", port: appPort, variable: START_ENV.appPort },
+  } as const satisfies Record<string, ServicePort>;
+  await checkPortsFree([services.emulator, services.receiver, services.app]);
+  // A port taken between the check and the start still gets the service's name.
+  const named = async <T>(service: ServicePort, start: () => Promise<T>): Promise<T> => {
+    try {
+      return await start();
+    } catch (error) {
+      const inUse = isAddressInUse(error) || /already in use/i.test(String(error));
+      if (inUse) throw new PortInUseError(portInUseMessage(service, "is already in use by another program"));
+      throw error;
+    }
+  };
+
   const stops: (() => Promise<void>)[] = [];
+  // The emulator's data are saved on stop only once the pilot was served:
+  // a start that failed half-way leaves the last saved copy as it was.
+  let served = false;
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop().catch((error: unknown) => console.error(error));
   };
@@ -82,14 +113,17 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
         ? `Starting the Firestore emulator on ${firestore.host}:${firestore.port} with no earlier pilot data …`
         : `Starting the Firestore emulator on ${firestore.host}:${firestore.port} with the pilot data of ${shown(dirs.firestore)} …`,
     );
-    const emulator = await startEmulator({
-      host: firestore.host,
-      port: firestore.port,
-      rulesPath: resolve(root, "firestore.rules"),
-      ...(saved === undefined ? {} : { importFrom: saved }),
-    });
+    const emulator = await named(services.emulator, () =>
+      startEmulator({
+        host: firestore.host,
+        port: firestore.port,
+        rulesPath: resolve(root, "firestore.rules"),
+        ...(saved === undefined ? {} : { importFrom: saved }),
+      }),
+    );
     stops.push(emulator.stop);
     stops.push(async () => {
+      if (!served) return;
       try {
         await saveExport(emulator, dirs, projectId);
         console.log(`Pilot data saved in ${shown(dirs.firestore)}.`);
@@ -99,12 +133,14 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
     });
     await seedPilot(emulator.url, projectId);
 
-    const receiver = await startReceiver({
-      host: dataPipeUrl.hostname,
-      port: Number(dataPipeUrl.port),
-      dataDir: dirs.datapipe,
-      experimentIds: settings.osfExperimentIds,
-    });
+    const receiver = await named(services.receiver, () =>
+      startReceiver({
+        host: dataPipeUrl.hostname,
+        port: Number(dataPipeUrl.port),
+        dataDir: dirs.datapipe,
+        experimentIds: settings.osfExperimentIds,
+      }),
+    );
     stops.push(receiver.close);
 
     // The pages read the settings with this run's ports.
@@ -127,7 +163,8 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
       server: { host: "127.0.0.1", port: appPort, strictPort: true },
     });
     stops.push(() => vite.close());
-    await vite.listen();
+    await named(services.app, () => vite.listen());
+    served = true;
     const base = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
     console.log(`

@@ -13,6 +13,21 @@ describe("command line", () => {
       { FIRESTORE_EMULATOR_HOST: "127.0.0.1:9999" },
       { kind: "emulator", host: "127.0.0.1:9999" },
     ],
+    [
+      ["export", "--out", "x"],
+      { TAMBLEWICK_FIRESTORE_PORT: "9185" },
+      { kind: "emulator", host: "127.0.0.1:9185" },
+    ],
+    [
+      ["export", "--out", "x", "--emulator", "h:1"],
+      { FIRESTORE_EMULATOR_HOST: "127.0.0.1:9999", TAMBLEWICK_FIRESTORE_PORT: "9185" },
+      { kind: "emulator", host: "h:1" },
+    ],
+    [
+      ["export", "--out", "x"],
+      { FIRESTORE_EMULATOR_HOST: "127.0.0.1:9999", TAMBLEWICK_FIRESTORE_PORT: "9185" },
+      { kind: "emulator", host: "127.0.0.1:9999" },
+    ],
     [["report", "--out", "r.html", "--project", "p1", "--real"], {}, { kind: "project", projectId: "p1" }],
     [
       ["export", "--out", "x", "--project", "p1", "--credentials", "k.json"],

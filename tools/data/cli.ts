@@ -2,6 +2,7 @@
 
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { START_ENV } from "../../scripts/startEnv";
 import { DataToolError } from "./errors";
 import { exportFiles } from "./exportFiles";
 import { buildStudy, type Study } from "./model";
@@ -19,7 +20,8 @@ Commands:
   codebook --out FOLDER   codebook.csv and codebook.md only (no data needed)
 
 Where the data come from (Firestore on the local emulator unless told otherwise):
-  --emulator HOST:PORT    the Firestore emulator (default: $FIRESTORE_EMULATOR_HOST, else 127.0.0.1:8085)
+  --emulator HOST:PORT    the Firestore emulator (default: $FIRESTORE_EMULATOR_HOST, else npm start's:
+                          127.0.0.1:$TAMBLEWICK_FIRESTORE_PORT, else 127.0.0.1:8085)
   --project ID            the Firebase project (default on the emulator: demo-tamblewick)
   --real                  read the real project ID with Application Default Credentials
   --credentials FILE      read the real project ID with this service-account key file
@@ -75,11 +77,22 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
         }
       : {
           kind: "emulator",
-          host: values.emulator ?? env.FIRESTORE_EMULATOR_HOST ?? "127.0.0.1:8085",
+          host: values.emulator ?? env.FIRESTORE_EMULATOR_HOST ?? pilotEmulatorHost(env),
           projectId: values.project ?? "demo-tamblewick",
         };
   }
   return { command, out: values.out, firestore, datapipe: values.datapipe, asOf };
+}
+
+/** `npm start`'s emulator, on the port its variable moved it to. */
+function pilotEmulatorHost(env: NodeJS.ProcessEnv): string {
+  const text = env[START_ENV.firestorePort];
+  if (text === undefined || text === "") return "127.0.0.1:8085";
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65_535) {
+    throw new DataToolError("usage", `${START_ENV.firestorePort} must be a port number, not "${text}".`);
+  }
+  return `127.0.0.1:${port}`;
 }
 
 function parse(argv: readonly string[]) {
