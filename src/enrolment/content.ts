@@ -27,6 +27,7 @@ function fragmentPreamble(heading: string, request: string): string {
 // No autofill, no correction: the phone must not suggest or rewrite a fragment.
 const fragmentInput = {
   id: "responsebox",
+  trim: true,
   autocomplete: "off",
   autocorrect: false,
   spellcheck: false,
@@ -41,6 +42,7 @@ export const ID_FRAGMENTS: readonly FragmentContent[] = Object.freeze([
       maxLength: 3,
       autocapitalize: "characters",
       ...fragmentInput,
+      minimum: Object.freeze({ length: 3, line: "Please enter all three letters." }),
     }),
     preamble: fragmentPreamble(
       "Survey Matcher: Enter your Participant ID below.",
@@ -55,6 +57,7 @@ export const ID_FRAGMENTS: readonly FragmentContent[] = Object.freeze([
       maxLength: 2,
       autocapitalize: "none",
       ...fragmentInput,
+      minimum: Object.freeze({ length: 2, line: "Please enter the day with 2 digits, for example 01." }),
     }),
     preamble: fragmentPreamble(
       "Survey Matcher: Enter your participant ID below.",
@@ -69,6 +72,7 @@ export const ID_FRAGMENTS: readonly FragmentContent[] = Object.freeze([
       maxLength: 2,
       autocapitalize: "characters",
       ...fragmentInput,
+      minimum: Object.freeze({ length: 2, line: "Please enter both letters." }),
     }),
     preamble: fragmentPreamble(
       "Survey Matcher: Enter your participant ID below.",

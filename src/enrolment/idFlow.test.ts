@@ -53,9 +53,9 @@ describe("ID fragments", () => {
     await press(w, 0);
     const fields = [];
     for (const [name, text] of [
-      ["pID_1", "a"],
-      ["pID_2", "1"],
-      ["pID_3", "b"],
+      ["pID_1", "abc"],
+      ["pID_2", "12"],
+      ["pID_3", "de"],
     ] as const) {
       const { view, style } = w.host.screen;
       if (view.kind !== "form") throw new Error("a form screen was expected");
@@ -88,17 +88,66 @@ describe("ID fragments", () => {
   });
 });
 
+describe("a fragment as its screen takes it", () => {
+  const letters3 = "Please enter all three letters.";
+  const digits2 = "Please enter the day with 2 digits, for example 01.";
+  const letters2 = "Please enter both letters.";
+  // screen, typed, recorded (undefined: held back on the screen with the line)
+  it.each([
+    ["pID_1", " ess ", "ess", undefined],
+    ["pID_1", "\tEss", "Ess", undefined],
+    ["pID_1", "es", undefined, letters3],
+    ["pID_1", " es ", undefined, letters3],
+    ["pID_1", "", undefined, letters3],
+    ["pID_1", "   ", undefined, letters3],
+    ["pID_1", "şəh", "şəh", undefined],
+    ["pID_2", "1", undefined, digits2],
+    ["pID_2", " 1", undefined, digits2],
+    ["pID_2", "", undefined, digits2],
+    ["pID_2", "07 ", "07", undefined],
+    ["pID_2", "٠٧", "٠٧", undefined],
+    ["pID_3", "l", undefined, letters2],
+    ["pID_3", "ñé", "ñé", undefined],
+    ["pID_3", "😀", "😀", undefined],
+  ] as const)("%s %j: records %j, else says %j", async (screen, typed, recorded, line) => {
+    const w = startSetup();
+    await press(w, 0);
+    const before = { pID_1: "ess", pID_2: "01", pID_3: "ll" };
+    for (const field of ["pID_1", "pID_2", "pID_3"] as const) {
+      if (field === screen) break;
+      await submit(w, { [field]: before[field] });
+    }
+    const records = w.ctx.engine.records().length;
+    await submit(w, { [screen]: typed });
+    if (recorded === undefined) {
+      expect(showing(w)).toBe(screen);
+      expect(w.host.refusedLine).toBe(line);
+      expect(w.ctx.engine.records()).toHaveLength(records);
+      // The screen takes the answer once it is long enough.
+      await submit(w, { [screen]: before[screen] });
+      expect(recordsOf(w, `Setup_${screen}`).map((r) => r.get("response"))).toEqual([before[screen]]);
+    } else {
+      expect(w.host.refusedLine).toBeUndefined();
+      expect(recordsOf(w, `Setup_${screen}`).map((r) => r.get("response"))).toEqual([recorded]);
+      expect(w.ctx.state[screen]).toBe(recorded);
+    }
+  });
+
+  it("builds the ID from the trimmed fragments, upper-cased, every character kept", async () => {
+    const w = startSetup();
+    await enterId(w, [" şəh", "٠٧ ", " ñé "]);
+    expect(w.store.read("pID")).toBe("ŞƏH٠٧ÑÉ");
+    expect(w.host.stimulus).toBe(CONFIRMATION.usable("ŞƏH٠٧ÑÉ"));
+  });
+});
+
 describe("confirmation", () => {
   const oops = CONFIRMATION.unusable;
   it.each([
     ["ess", "01", "ll", CONFIRMATION.usable("ESS01LL")],
     ["<i>", "01", "ll", CONFIRMATION.usable("&lt;I&gt;01LL")],
-    ["ess", "", "ll", oops],
-    ["", "", "", oops],
-    [" ", "", "", oops],
     ["a/b", "01", "ll", oops],
-    ["__x", "_", "_", oops],
-    [".", ".", "", oops],
+    ["__x", "01", "__", oops],
   ])("%j %j %j", async (a, b, c, text) => {
     const w = startSetup();
     await enterId(w, [a, b, c]);
@@ -107,8 +156,8 @@ describe("confirmation", () => {
   });
 
   it.each([
-    ["NEXT on an unusable ID", ["ess", "", "ll"], 0],
-    ["GO BACK on an unusable ID", ["ess", "", "ll"], 1],
+    ["NEXT on an unusable ID", ["__x", "01", "__"], 0],
+    ["GO BACK on an unusable ID", ["__x", "01", "__"], 1],
     ["NEXT on an ID the cloud cannot name", ["a/b", "01", "ll"], 0],
     ["GO BACK on a usable ID", ["ess", "01", "ll"], 1],
   ] as const)("%s restarts at the first fragment with an empty store", async (_case, fragments, button) => {

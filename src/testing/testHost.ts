@@ -2,6 +2,7 @@
 // answer the screen on show as a participant would.
 
 import type { ScreenAnswer, ScreenHost, ScreenPlace, ScreenView } from "../engine/core/host";
+import { checkForm } from "../engine/core/screen";
 import type { DisplayStyle } from "../engine/data/types";
 
 export type HostEvent =
@@ -10,7 +11,9 @@ export type HostEvent =
   | { readonly type: "message"; readonly html: string }
   | { readonly type: "clear" }
   | { readonly type: "progress"; readonly fraction: number | undefined }
-  | { readonly type: "notice"; readonly text: string };
+  | { readonly type: "notice"; readonly text: string }
+  /** A form answer the screen held back, with the line it shows. */
+  | { readonly type: "refused"; readonly line: string };
 
 export interface ShownScreen {
   readonly view: ScreenView;
@@ -107,9 +110,24 @@ export class TestHost implements ScreenHost {
     this.answer({ kind: "button", index });
   }
 
-  submitForm(values: Readonly<Record<string, string>>): void {
-    this.expect("form");
+  /** Submits as the page's form does: trimmed where asked, and held back with its line when too short. */
+  submitForm(typed: Readonly<Record<string, string>>): void {
+    const view = this.expect("form");
+    const { values, refused } = checkForm(view.fields, typed);
+    if (refused !== undefined) {
+      this.events.push({ type: "refused", line: refused.line });
+      return;
+    }
     this.answer({ kind: "form", values });
+  }
+
+  /** The line of the last form answer held back on the screen on show, if any. */
+  get refusedLine(): string | undefined {
+    for (const event of [...this.events].reverse()) {
+      if (event.type === "show") return undefined;
+      if (event.type === "refused") return event.line;
+    }
+    return undefined;
   }
 
   submitText(values: Readonly<Record<string, string>>): void {

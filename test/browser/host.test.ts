@@ -116,6 +116,25 @@ describe("DOM host", () => {
     ]);
   });
 
+  it("holds back a short fragment on its screen with a plain line, then records the full one", async () => {
+    await open("fragment", page, ".tw-content input");
+    const box = page.locator("#responsebox");
+    await box.fill(" 7");
+    await box.press("Enter");
+    const line = page.locator(".tw-content .tw-notice");
+    await expect.poll(() => line.textContent()).toBe("Please enter the day with 2 digits, for example 01.");
+    expect(await line.getAttribute("role")).toBe("alert");
+    expect(await box.getAttribute("aria-invalid")).toBe("true");
+    expect(await box.getAttribute("aria-describedby")).toBe(await line.getAttribute("id"));
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("responsebox");
+    expect(await box.inputValue()).toBe("7");
+    expect(await records()).toEqual([]);
+    await box.fill("07");
+    await page.locator(".tw-content button[type=submit]").click();
+    await expect.poll(finished).toBe(true);
+    expect((await records()).map((r) => r.response)).toEqual([{ pID_2: "07" }]);
+  });
+
   it("gives the input focus to the field that asks for it on every screen, not only the first", async () => {
     await open("focus");
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute("name"));

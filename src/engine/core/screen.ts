@@ -3,6 +3,7 @@
 
 import {
   type ButtonScreen,
+  type FormField,
   type FormScreen,
   type MultiSelectScreen,
   resolve,
@@ -126,4 +127,26 @@ function keyed(names: readonly string[], values: Readonly<Record<string, string>
   for (const name of names) out[name] = values[name] ?? empty;
   for (const [k, v] of Object.entries(values)) if (!(k in out)) out[k] = v;
   return out;
+}
+
+/** A form's answer as the screen takes it, and the line it shows instead of taking a short one. */
+export interface FormCheck {
+  readonly values: Readonly<Record<string, string>>;
+  readonly refused?: { readonly field: string; readonly line: string };
+}
+
+/** Trims the fields that ask for it and holds back an answer shorter than its field asks for. */
+export function checkForm(fields: readonly FormField[], typed: Readonly<Record<string, string>>): FormCheck {
+  const values: Record<string, string> = { ...typed };
+  let refused: FormCheck["refused"];
+  for (const field of fields) {
+    const value = values[field.name];
+    if (value === undefined) continue;
+    if (field.trim) values[field.name] = value.trim();
+    const length = (values[field.name] ?? "").length;
+    if (refused === undefined && field.minimum !== undefined && length < field.minimum.length) {
+      refused = { field: field.name, line: field.minimum.line };
+    }
+  }
+  return refused === undefined ? { values } : { values, refused };
 }

@@ -56,6 +56,14 @@ export interface FormField {
   readonly spellcheck?: boolean;
   readonly autofocus?: boolean;
   readonly inputMode?: "text" | "numeric" | "decimal" | "tel" | "none";
+  /** Spaces before and after the typed text are dropped before it is checked and recorded. */
+  readonly trim?: boolean;
+  /**
+   * The shortest answer the screen takes, counted as `maxLength` counts (UTF-16
+   * units): a shorter one is not submitted, and `line` (plain text, never
+   * recorded) shows on the screen instead.
+   */
+  readonly minimum?: { readonly length: number; readonly line: string };
 }
 
 export interface FormScreen extends ScreenCommon {

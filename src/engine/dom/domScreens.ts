@@ -8,7 +8,7 @@
 // nodes, never by changing the texts.
 
 import type { ScreenAnswer, ScreenView } from "../core/host";
-import { answerName as keyOf } from "../core/screen";
+import { checkForm, answerName as keyOf } from "../core/screen";
 import type { FormField, MultiSelectQuestion, TextQuestion } from "../data/types";
 
 export interface Rendered {
@@ -191,11 +191,33 @@ function input(doc: Document, field: FormField): HTMLInputElement {
 
 function formScreen(doc: Document, view: ScreenView & { kind: "form" }, submit: Submit): Rendered {
   const inputs = view.fields.map((field) => input(doc, field));
+  let line: HTMLParagraphElement | undefined;
+  // An answer the screen does not take stays on it, with a plain line saying what it asks for.
+  const checked = (answer: ScreenAnswer): void => {
+    if (answer.kind !== "form") return;
+    const { values, refused } = checkForm(view.fields, answer.values);
+    if (refused === undefined) {
+      submit({ kind: "form", values });
+      return;
+    }
+    for (const node of inputs) node.value = values[node.name] ?? node.value;
+    line ??= el(doc, "p", "tw-notice");
+    line.id = idOf(line);
+    line.setAttribute("role", "alert");
+    line.textContent = refused.line;
+    row.before(line);
+    const field = inputs.find((node) => node.name === refused.field);
+    if (field) {
+      field.setAttribute("aria-invalid", "true");
+      field.setAttribute("aria-describedby", line.id);
+      field.focus();
+    }
+  };
   const { form, row } = answeringForm(
     doc,
     view.buttonLabel,
     () => ({ kind: "form", values: Object.fromEntries(inputs.map((i) => [i.name, i.value])) }),
-    submit,
+    checked,
   );
   const preamble = markup(doc, "tw-preamble", view.preamble);
   const heading = firstLine(doc, preamble);
