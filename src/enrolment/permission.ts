@@ -14,6 +14,7 @@ import {
   TEST_NOTIFICATION_REQUEST,
   TEST_SUCCESS,
 } from "./content";
+import { notificationsOffLine, type SettingsPlace } from "./notificationsOffContent";
 import { type Relaunch, restartThroughGate } from "./restart";
 
 export const PERMISSION_WARNING =
@@ -34,6 +35,13 @@ export function isAndroidUserAgent(userAgent: string): boolean {
   return /android/i.test(userAgent);
 }
 
+/** Where this phone turns the app's notifications on. */
+export function settingsPlace(ctx: Context): SettingsPlace {
+  const { services } = ctx;
+  if (!services.permissions.canOpenNotificationSettings) return "browser";
+  return isAppleUserAgent(services.device.userAgent) ? "ios" : "android";
+}
+
 function needsExactAlarm(ctx: Context): boolean {
   return ctx.state.deviceOS === 1 && osVersionAtLeast14(ctx.services.device.osVersion);
 }
@@ -42,11 +50,17 @@ function onApplePath(ctx: Context): boolean {
   return ctx.state.deviceOS === 0 || isAppleUserAgent(ctx.services.device.userAgent);
 }
 
+/** What this setup attempt learnt of the permission request; the test screen reads it. */
+interface PermissionAnswer {
+  refused: boolean;
+}
+
 export function permissionScreens(ctx: Context, relaunch: Relaunch): TimelineNode[] {
+  const answer: PermissionAnswer = { refused: false };
   return [
     exactAlarmConditional(ctx),
-    permissionScreen(ctx),
-    testScreen(ctx),
+    permissionScreen(ctx, answer),
+    testScreen(ctx, answer),
     testSuccessScreen(ctx),
     failConditional(ctx, relaunch),
   ];
@@ -84,7 +98,7 @@ function exactAlarmConditional(ctx: Context): ConditionalNode {
   };
 }
 
-function permissionScreen(ctx: Context): ButtonScreen {
+function permissionScreen(ctx: Context, answer: PermissionAnswer): ButtonScreen {
   const { log } = ctx.services;
   return buttonScreen({
     name: "Setup_8_RequestNotifPermission",
@@ -93,6 +107,7 @@ function permissionScreen(ctx: Context): ButtonScreen {
     whatWasRating: "Setup_RequestNotifPermission",
     style: "trial",
     onFinish: () => {
+      answer.refused = false;
       // iOS asks for permission when the app first schedules a notification.
       if (onApplePath(ctx)) {
         sendTestNotification(ctx, TEST_NOTIFICATION_REQUEST.permissionTitle);
@@ -101,7 +116,11 @@ function permissionScreen(ctx: Context): ButtonScreen {
       if (ctx.state.deviceOS !== 1 && !isAndroidUserAgent(ctx.services.device.userAgent)) return;
       ctx.services.permissions.requestNotificationPermission().then(
         (result) => {
-          if (!result.hasPermission) log.warn(PERMISSION_WARNING);
+          if (result.hasPermission) return;
+          log.warn(PERMISSION_WARNING);
+          // The answer may come while the test screen is up already: its line follows it.
+          answer.refused = true;
+          ctx.engine.refreshNotice();
         },
         (error: unknown) => log.warn(PERMISSION_WARNING, error),
       );
@@ -109,10 +128,11 @@ function permissionScreen(ctx: Context): ButtonScreen {
   });
 }
 
-function testScreen(ctx: Context): ButtonScreen {
+function testScreen(ctx: Context, answer: PermissionAnswer): ButtonScreen {
   return buttonScreen({
     name: "Setup_9_TestNotification",
     stimulus: TEST_NOTIFICATION.stimulus,
+    notice: () => (answer.refused ? notificationsOffLine(settingsPlace(ctx)) : ""),
     choices: TEST_NOTIFICATION.choices,
     whatWasRating: "Setup_TestNotification",
     style: "setup",

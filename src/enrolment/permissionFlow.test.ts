@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ANDROID_UA,
+  deferred,
   IPHONE_UA,
   pass,
   press,
@@ -10,6 +11,7 @@ import {
   throughPermission,
   throughProfile,
 } from "../testing/setupDriver";
+import { TEST_NOTIFICATION } from "./content";
 import { PERMISSION_WARNING } from "./permission";
 
 const NOW = Date.parse("2025-03-03T10:00:00Z");
@@ -75,17 +77,47 @@ describe("permission paths", () => {
     expect(pending[0]?.at).toBe(Date.now() - 100 + 3000);
   });
 
+  const offLine = (where: string) =>
+    "Notifications for Tamblewick are turned off, so your survey prompts cannot arrive. " +
+    `You will miss surveys until you turn them back on. To turn them back on, go to ${where}, ` +
+    "then come back to the app.";
+  const inBrowser = offLine(
+    "your browser's settings for this site (the icon beside the address) and allow notifications",
+  );
+  const onAndroid = offLine("Settings -> Apps -> Tamblewick -> Notifications and allow notifications");
   it.each([
-    ["refused", { hasPermission: false }, true],
-    ["failed", new Error("no plugin"), true],
-    ["granted", { hasPermission: true }, false],
-  ] as const)("a permission request that is %s", async (_case, answer, warned) => {
+    ["refused", { hasPermission: false }, true, false, onAndroid],
+    ["refused in a browser", { hasPermission: false }, true, true, inBrowser],
+    ["failed", new Error("no plugin"), true, false, undefined],
+    ["granted", { hasPermission: true }, false, false, undefined],
+  ] as const)("a permission request that is %s", async (_case, answer, warned, browser, line) => {
     const w = startSetup({ device: { userAgent: ANDROID_UA, osVersion: "13" } });
     w.permissions.answer = answer;
+    if (browser) Object.assign(w.ctx.services.permissions, { canOpenNotificationSettings: false });
     await throughProfile(w, 0, 0, 1);
     await press(w, 0);
     expect(w.log.texts("warn").filter((t) => t.startsWith(PERMISSION_WARNING))).toHaveLength(warned ? 1 : 0);
     expect(showing(w)).toBe("test");
+    // The test screen says at once that prompts will not arrive, and its recorded text stays the same.
+    const view = w.host.screen.view;
+    expect(view.kind === "button" ? view.notice : "not a button screen").toBe(line);
+    await press(w, 0);
+    expect(recordsOf(w, "Setup_TestNotification")[0]?.get("stimulus")).toBe(TEST_NOTIFICATION.stimulus);
+    expect(showing(w)).toBe("received");
+  });
+
+  it("a refusal that answers after the test screen is up still puts its line there", async () => {
+    const w = startSetup({ device: { userAgent: ANDROID_UA, osVersion: "13" } });
+    const late = deferred<{ hasPermission: boolean }>();
+    vi.spyOn(w.ctx.services.permissions, "requestNotificationPermission").mockReturnValue(late.promise);
+    await throughProfile(w, 0, 0, 1);
+    await press(w, 0);
+    const view = () => w.host.screen.view;
+    expect(showing(w)).toBe("test");
+    expect(view()).not.toHaveProperty("notice");
+    late.resolve({ hasPermission: false });
+    await pass(0);
+    expect(view()).toMatchObject({ notice: onAndroid });
   });
 
   it("logs a settings page that cannot be opened and goes on", async () => {

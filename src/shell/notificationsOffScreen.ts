@@ -7,24 +7,19 @@ import type { Context } from "../context/context";
 import { addGlobalVars } from "../delivery/globals";
 import { saveDataFirebase } from "../delivery/saveData";
 import type { ButtonScreen } from "../engine/data/types";
-import { isAppleUserAgent } from "../enrolment/permission";
 import {
   NOTIFICATIONS_OFF_RATING,
   type NotificationsOff,
   notificationsOffButtons,
   notificationsOffText,
-  type SettingsPlace,
-} from "./notificationsOffContent";
+} from "../enrolment/notificationsOffContent";
+import { settingsPlace } from "../enrolment/permission";
 
 export function notificationsOffScreen(ctx: Context, off: NotificationsOff): ButtonScreen {
   const { services } = ctx;
   // Only a phone has the pages; exact alarms are off only on Android.
   const canOpen = services.permissions.canOpenNotificationSettings;
-  const place: SettingsPlace = !canOpen
-    ? "browser"
-    : isAppleUserAgent(services.device.userAgent)
-      ? "ios"
-      : "android";
+  const place = settingsPlace(ctx);
   return {
     kind: "button",
     name: "NotificationsOff",

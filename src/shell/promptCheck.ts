@@ -2,10 +2,10 @@
 // and on Android 12+ the exact-alarm setting. A check that fails is logged
 // and taken as no finding: the participant is not stopped on a guess.
 
+import type { NotificationsOff } from "../enrolment/notificationsOffContent";
 import type { ExactAlarmOpener } from "../platform/exactAlarm/definitions";
 import type { DebugLog } from "../platform/log/definitions";
 import type { PermissionService } from "../platform/permissions/definitions";
-import type { NotificationsOff } from "./notificationsOffContent";
 
 export interface PromptCheckDeps {
   readonly permissions: Pick<PermissionService, "checkNotificationPermission">;

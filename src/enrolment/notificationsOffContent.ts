@@ -53,3 +53,16 @@ export function notificationsOffText(what: NotificationsOff, place: SettingsPlac
     `Then come back to the app.${BLANK_LINE}You can also go on without them for now.`
   );
 }
+
+const plain = (html: string): string => html.replace(/<[^>]*>/g, "").replaceAll("&amp;", "&");
+
+/**
+ * The same text as one plain line, for the setup screen that follows a refused
+ * permission: there the participant learns at once that prompts will not
+ * arrive and where to turn them on, before the test notification.
+ */
+export function notificationsOffLine(place: SettingsPlace): string {
+  return plain(
+    `${WHAT.permission} To turn them back on, go to ${WHERE[place].permission}, then come back to the app.`,
+  );
+}
