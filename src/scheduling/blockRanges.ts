@@ -42,9 +42,31 @@ export function dayZeroRanges(
   second: BlockStart,
   blockHours: number,
 ): DayRanges {
+  // The study starts tomorrow; the test build runs its first day today, unless
+  // its first block has begun already: then every window of day 0 (or part of
+  // it) would lie in the past, a prompt the phone never shows, so the test
+  // build's day 0 is tomorrow too. The second block never opens before the
+  // first has closed, so the first start decides for both.
+  const dayOffset = profile === "study" || testDayZeroMoved(nowMs, first) ? 1 : 0;
+  return rangesOn(profile, nowMs, dayOffset, first, second, blockHours);
+}
+
+/** True when the test build's first block of today has begun at `nowMs`, so its day 0 is tomorrow. */
+export function testDayZeroMoved(nowMs: number, first: BlockStart): boolean {
   const today = new Date(nowMs);
-  // The study starts tomorrow; the test build runs its first day today.
-  const dayOffset = profile === "study" ? 1 : 0;
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate(), first.hour, first.minute);
+  return start.getTime() <= nowMs;
+}
+
+function rangesOn(
+  profile: ScheduleProfile,
+  nowMs: number,
+  dayOffset: number,
+  first: BlockStart,
+  second: BlockStart,
+  blockHours: number,
+): DayRanges {
+  const today = new Date(nowMs);
   const at = (hour: number, minute: number): number =>
     new Date(
       today.getFullYear(),

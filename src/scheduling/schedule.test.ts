@@ -87,14 +87,6 @@ describe.each(ZONES)("survey schedule in %s", (zone) => {
       ["3/5/2024, 10:30:00", "3/5/2024, 10:33:00"],
       ["3/5/2024, 11:03:00", "3/5/2024, 11:06:00"],
     ],
-    // first start earlier today: the first instants are already past; the second block opens as the first closes
-    [
-      "test",
-      [2024, 3, 5, 16, 0],
-      ["09:00", "12:00"],
-      ["3/5/2024, 09:00:00", "3/5/2024, 09:03:00"],
-      ["3/5/2024, 09:03:00", "3/5/2024, 09:06:00"],
-    ],
   ] as const)(
     "%s profile at %j with starts %j: day 0 ranges %j and %j",
     (profile, now, starts, first, second) => {
@@ -197,6 +189,99 @@ describe.each(ZONES)("survey schedule in %s", (zone) => {
       // a new process starts with the study window again
       expect(createAppState().surveyWindow).toBe(10_800_000);
     });
+  });
+});
+
+describe.each(ZONES)("the test build's block times against the time of setup, in %s", (zone) => {
+  // now, starts, day-0 first range, day-0 second range, moved to tomorrow
+  it.each([
+    [
+      [2024, 3, 5, 10, 29],
+      ["10:30", "14:00"],
+      ["3/5/2024, 10:30:00", "3/5/2024, 10:33:00"],
+      ["3/5/2024, 11:03:00", "3/5/2024, 11:06:00"],
+      false,
+    ],
+    [
+      [2024, 3, 5, 10, 30],
+      ["10:30", "14:00"],
+      ["3/6/2024, 10:30:00", "3/6/2024, 10:33:00"],
+      ["3/6/2024, 11:03:00", "3/6/2024, 11:06:00"],
+      true,
+    ],
+    [
+      [2024, 3, 5, 10, 31],
+      ["10:30", "14:00"],
+      ["3/6/2024, 10:30:00", "3/6/2024, 10:33:00"],
+      ["3/6/2024, 11:03:00", "3/6/2024, 11:06:00"],
+      true,
+    ],
+    // the second block opens as the first closes, both past at 16:00
+    [
+      [2024, 3, 5, 16, 0],
+      ["09:00", "12:00"],
+      ["3/6/2024, 09:00:00", "3/6/2024, 09:03:00"],
+      ["3/6/2024, 09:03:00", "3/6/2024, 09:06:00"],
+      true,
+    ],
+    // late in the evening: every allowed first start has passed
+    [
+      [2024, 3, 5, 22, 48],
+      ["20:59", "23:59"],
+      ["3/6/2024, 20:59:00", "3/6/2024, 21:02:00"],
+      ["3/6/2024, 21:02:00", "3/6/2024, 21:05:00"],
+      true,
+    ],
+    [
+      [2024, 3, 5, 22, 48],
+      ["00:00", "03:00"],
+      ["3/6/2024, 00:00:00", "3/6/2024, 00:03:00"],
+      ["3/6/2024, 00:03:00", "3/6/2024, 00:06:00"],
+      true,
+    ],
+    [
+      [2024, 3, 5, 0, 0],
+      ["00:01", "03:00"],
+      ["3/5/2024, 00:01:00", "3/5/2024, 00:04:00"],
+      ["3/5/2024, 00:03:00", "3/5/2024, 00:06:00"],
+      false,
+    ],
+    // the last day of a month
+    [
+      [2024, 3, 31, 23, 0],
+      ["09:00", "12:00"],
+      ["4/1/2024, 09:00:00", "4/1/2024, 09:03:00"],
+      ["4/1/2024, 09:03:00", "4/1/2024, 09:06:00"],
+      true,
+    ],
+  ] as const)(
+    "setup at %j with starts %j: day 0 %j and %j, moved %s",
+    (now, starts, first, second, moved) => {
+      inZone(zone, () => {
+        const at = localMs(...now);
+        for (const draw of [0, TOP]) {
+          const world = schedule({ profile: "test", now, starts, draws: [draw] });
+          const { notifs } = world.ctx.state;
+          const end = draw === 0 ? 0 : 1;
+          expect(notifs.slice(0, 2).map(convertEpochTime)).toEqual([first[end], second[end]]);
+          // Every stored prompt is ahead of the setup, so each has its notification.
+          expect(notifs).toHaveLength(42);
+          expect(notifs.every((instant) => instant > at)).toBe(true);
+          expect(
+            requestsOf(world.notifications.scheduled)
+              .flat()
+              .map((r) => r.trigger),
+          ).toEqual(notifs.map((instant) => ({ at: new Date(instant) })));
+          expect(world.log.texts("log").some((t) => t.startsWith("Test schedule:"))).toBe(moved);
+        }
+      });
+    },
+  );
+
+  it("leaves the study build's day 0 at tomorrow whatever the time", () => {
+    const world = schedule({ profile: "study", now: [2024, 3, 5, 22, 48], starts: ["09:00", "12:00"] });
+    expect(convertEpochTime(world.ctx.state.notifs[0] ?? 0).startsWith("3/6/2024")).toBe(true);
+    expect(world.log.texts("log").some((t) => t.startsWith("Test schedule:"))).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@
 
 import type { Context } from "../context/context";
 import { notificationTraceKey } from "../store/keys";
-import { dayZeroRanges, parseBlockStart, type Range } from "./blockRanges";
+import { dayZeroRanges, parseBlockStart, type Range, testDayZeroMoved } from "./blockRanges";
 import { longDateTime, zoneNamer } from "./dateText";
 import { dispatch } from "./dispatch";
 import { surveyNotificationId, surveyRequest } from "./notificationRequests";
@@ -42,7 +42,11 @@ export function scheduleNotifs(ctx: Context): void {
   if (pID === undefined) log.error("Scheduling without a stored participant ID");
 
   if (ctx.profile === "test") state.surveyWindow = TEST_SURVEY_WINDOW_MS;
-  const day0 = dayZeroRanges(ctx.profile, services.clock.now(), first, second, config.surveyblockhour);
+  const now = services.clock.now();
+  const day0 = dayZeroRanges(ctx.profile, now, first, second, config.surveyblockhour);
+  if (ctx.profile === "test" && testDayZeroMoved(now, first)) {
+    log.log(`Test schedule: the first block start ${rawFirst} has begun today, so day 0 is tomorrow`);
+  }
 
   const nameZone = zoneNamer();
   const notifs: number[] = [];
