@@ -258,7 +258,8 @@ describe.each(ZONES)("the test build's block times against the time of setup, in
     "setup at %j with starts %j: day 0 %j and %j, moved %s",
     (now, starts, first, second, moved) => {
       inZone(zone, () => {
-        const at = localMs(...now);
+        const [year, month, day, hour, minute] = now;
+        const at = localMs(year, month, day, hour, minute);
         for (const draw of [0, TOP]) {
           const world = schedule({ profile: "test", now, starts, draws: [draw] });
           const { notifs } = world.ctx.state;

@@ -26,8 +26,8 @@ export interface FirstScreen {
   readonly outcome: Outcome;
   readonly view: ScreenView & { readonly kind: "button" };
   readonly style: DisplayStyle;
-  /** Where the run's progress bar stands on it: at the end when the run is this one screen. */
-  readonly progress: 0 | 1;
+  /** Where the run's progress bar stands on it: none when the run is this one screen. */
+  readonly progress: 0 | undefined;
 }
 
 const button = (stimulus: string, choices: readonly string[]) =>
@@ -73,10 +73,15 @@ export function launchFirstScreen(
         outcome,
         view: button(notStartedText(pID), GATE_BUTTONS.notStarted),
         style: "trial",
-        progress: 1,
+        progress: undefined,
       };
     case "ended":
-      return { outcome, view: button(endedText(pID), GATE_BUTTONS.ended), style: "trial", progress: 1 };
+      return {
+        outcome,
+        view: button(endedText(pID), GATE_BUTTONS.ended),
+        style: "trial",
+        progress: undefined,
+      };
     case "survey":
       return {
         outcome,

@@ -636,31 +636,102 @@ describe("starting and abandoning runs", () => {
     ]);
   });
 
-  // Conditions are asked only when reached, so the screens ahead count every
-  // conditional's content: the total shrinks when one is passed by.
-  it("tells each screen its place and fills the progress bar from the first screen (0) to the last (1)", () => {
+  // The total is the run's longest path, fixed when it starts: every
+  // conditional's content, one pass of a loop, one screen per variables row.
+  // A screen's place only moves forward: a conditional passed by moves it on,
+  // a loop's next pass keeps it, GO BACK inside a loop never takes it back.
+  const skipped = (): TimelineNode => ({
+    kind: "conditional",
+    condition: () => false,
+    nodes: [btn("x"), btn("y")],
+  });
+  const twice = (nodes: TimelineNode[]): TimelineNode => {
+    let passes = 0;
+    return { kind: "loop", nodes, loop: () => ++passes < 2 };
+  };
+  it.each<[string, Timeline, [number, number][]]>([
+    [
+      "a conditional passed by, a sequence, variables rows, a step",
+      [
+        btn("a"),
+        skipped(),
+        seq([btn("b")]),
+        { kind: "variables", rows: [1, 2], template: (r: number) => btn(`row ${r}`) },
+        { kind: "call", fn: () => undefined },
+        btn("c"),
+      ],
+      [
+        [1, 7],
+        [4, 7],
+        [5, 7],
+        [6, 7],
+        [7, 7],
+      ],
+    ],
+    [
+      "a loop of one screen run twice (a refused answer)",
+      [btn("a"), twice([btn("t")]), btn("c")],
+      [
+        [1, 3],
+        [2, 3],
+        [2, 3],
+        [3, 3],
+      ],
+    ],
+    [
+      "a loop of two screens run twice",
+      [btn("a"), twice([btn("b"), btn("c")]), btn("d")],
+      [
+        [1, 4],
+        [2, 4],
+        [3, 4],
+        [3, 4],
+        [3, 4],
+        [4, 4],
+      ],
+    ],
+    [
+      "a conditional passed by at the end",
+      [btn("a"), btn("b"), skipped()],
+      [
+        [1, 4],
+        [2, 4],
+      ],
+    ],
+  ])("places on the longest path: %s", (_case, timeline, places) => {
     const { engine, host } = createTestEngine({ defaultGap: 0 });
-    const skipped: TimelineNode = {
-      kind: "conditional",
-      condition: () => false,
-      nodes: [btn("x"), btn("y")],
-    };
-    const rows: TimelineNode = { kind: "variables", rows: [1, 2], template: (r: number) => btn(`row ${r}`) };
-    engine.run([btn("a"), skipped, seq([btn("b")]), rows, { kind: "call", fn: () => undefined }, btn("c")]);
+    engine.run(timeline);
     pressThrough(host);
-    expect(host.places).toEqual([
-      { number: 1, total: 7 },
-      { number: 2, total: 5 },
-      { number: 3, total: 5 },
-      { number: 4, total: 5 },
-      { number: 5, total: 5 },
-    ]);
+    expect(host.places.map((p) => [p.number, p.total])).toEqual(places);
+    const total = places[0]?.[1] ?? 0;
+    const fractions = host.events.flatMap((e) => (e.type === "progress" ? [e.fraction] : []));
+    // Each distinct place once, then the full bar with the closing text.
+    expect(fractions).toEqual([...new Set([...places.map(([n]) => (n - 1) / (total - 1)), 1])]);
+  });
+
+  it("shows no progress bar on a run of one screen, even after a run that had one", () => {
+    const { engine, host } = createTestEngine({ defaultGap: 0 });
+    engine.run([btn("a"), btn("b")]);
+    host.press(0);
+    engine.run([btn("only")]);
+    expect(host.places.at(-1)).toEqual({ number: 1, total: 1 });
+    expect(host.progress).toBeUndefined();
+    host.press(0);
+    expect(host.progress).toBeUndefined();
     expect(host.events.flatMap((e) => (e.type === "progress" ? [e.fraction] : []))).toEqual([
       0,
-      1 / 4,
-      2 / 4,
-      3 / 4,
       1,
+      undefined,
+    ]);
+  });
+
+  it("counts a run started part-way from its first screen's place on the whole path", () => {
+    const { engine, host } = createTestEngine({ defaultGap: 0 });
+    engine.run([btn("a"), btn("b"), btn("c")], { startAt: [1] });
+    pressThrough(host);
+    expect(host.places).toEqual([
+      { number: 2, total: 3 },
+      { number: 3, total: 3 },
     ]);
   });
 

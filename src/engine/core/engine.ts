@@ -88,8 +88,10 @@ interface Run {
   walking: boolean;
   pending: boolean;
   progress: number | undefined;
-  /** Screens shown so far in this run. */
-  shown: number;
+  /** The screens on the run's longest path, fixed when it starts. */
+  readonly total: number;
+  /** The place on that path of the last screen shown (0 before the first). */
+  at: number;
   /** The button screen on show with a notice, and the notice it shows. */
   notice: { readonly node: ShownScreen; text: string } | undefined;
   readonly trailing: (() => ValueMap) | undefined;
@@ -126,8 +128,10 @@ class Engine implements ScreenEngine {
       endSequence: false,
       walking: false,
       pending: false,
-      progress: undefined,
-      shown: 0,
+      // Not a fraction: the run's first screen always sets the bar, whatever an earlier run left.
+      progress: Number.NaN,
+      total: countScreens(timeline),
+      at: 0,
       notice: undefined,
       trailing: options?.trailing,
     };
@@ -433,30 +437,36 @@ class Engine implements ScreenEngine {
     }
   }
 
-  private progress(run: Run, fraction: number): void {
+  private progress(run: Run, fraction: number | undefined): void {
     if (fraction === run.progress) return;
     run.progress = fraction;
     this.deps.host.setProgress(fraction);
   }
 
   /**
-   * The place of the screen about to show. Conditions are asked only when
-   * reached, so the screens ahead count every conditional's content, one pass
-   * of a loop and one screen per variables row: the total only shrinks as the
-   * run goes, except when a loop runs again.
+   * The place of the screen about to show on the run's longest path: every
+   * conditional's content counted (conditions are asked only when reached),
+   * one pass of a loop, one screen per variables row. A screen's place is
+   * the total less the screens still ahead of it, so a conditional passed by
+   * moves the count on, a loop's next pass keeps it, and it never goes back.
    */
   private place(run: Run): ScreenPlace {
-    run.shown += 1;
     let ahead = 0;
     for (const open of run.stack) {
       ahead += countScreens(open.children.slice(open.next)) + (open.later?.(open) ?? 0);
     }
-    return { number: run.shown, total: run.shown + ahead };
+    run.at = Math.min(run.total, Math.max(run.at, run.total - ahead, 1));
+    return { number: run.at, total: run.total };
+  }
+
+  /** 0 on the first place of a run, 1 on its last; no bar on a run of one screen. */
+  private fraction(run: Run, at: number): number | undefined {
+    return run.total <= 1 ? undefined : (at - 1) / (run.total - 1);
   }
 
   private finish(run: Run): void {
     this.stop(run);
-    this.progress(run, 1);
+    this.progress(run, this.fraction(run, run.total));
     this.deps.host.showMessage(this.closingText);
   }
 
@@ -487,8 +497,7 @@ class Engine implements ScreenEngine {
       this.done(run, node, id, gap, fields);
     });
     const place = this.place(run);
-    // 0 on the first screen of a run, 1 on its last.
-    this.progress(run, place.total <= 1 ? 1 : (place.number - 1) / (place.total - 1));
+    this.progress(run, this.fraction(run, place.number));
     run.notice =
       node.kind === "button" && view.kind === "button" && node.notice !== undefined
         ? { node, text: view.notice ?? "" }

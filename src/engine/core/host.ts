@@ -46,9 +46,9 @@ export type ScreenAnswer =
 
 /** Where a shown screen stands in its run. */
 export interface ScreenPlace {
-  /** 1-based, counting the screens shown so far in the run. */
+  /** 1-based place on the run's longest path; it never goes back within a run. */
   readonly number: number;
-  /** The screens the run shows at most, this one and those before included. */
+  /** The screens on the run's longest path, fixed when the run starts. */
   readonly total: number;
 }
 
@@ -76,7 +76,7 @@ export interface ScreenHost {
   showMessage(html: string): void;
   /** Empties the content area. */
   clear(): void;
-  /** Shows or hides the progress bar (its label is empty): 0 on a run's first screen, 1 on its last. */
+  /** Shows the progress bar (its label is empty) at 0 on a run's first place, 1 on its last; undefined hides it. */
   setProgress(fraction: number | undefined): void;
   /** Replaces the notice line of the button screen on show; an empty text removes it. */
   setNotice(text: string): void;

@@ -37,7 +37,7 @@ export function prepaintScreen(
   root: HTMLElement,
   view: ScreenView & { readonly kind: "button" },
   style: DisplayStyle,
-  progress: number,
+  progress: number | undefined,
   now: () => number,
 ): void {
   const layout = buildLayout(root);
