@@ -51,7 +51,7 @@ export function createDomHost(root: HTMLElement): ScreenHost {
 
   /** Title, announcement and focus for what just came on screen. */
   function arrived(place: string, focus: HTMLElement): void {
-    doc.title = `${place} - ${appName}`;
+    doc.title = place === appName ? appName : `${place} - ${appName}`;
     live.textContent = place;
     if (!focus.matches("input, textarea, button, select, [tabindex]")) focus.tabIndex = -1;
     focus.focus();
