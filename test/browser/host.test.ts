@@ -135,6 +135,14 @@ describe("DOM host", () => {
     expect((await records()).map((r) => r.response)).toEqual([{ pID_2: "07" }]);
   });
 
+  it("leaves nothing selected on the next screen after a double click on an answer", async () => {
+    await open("rating");
+    await page.locator(".tw-content .tw-btn", { hasText: "4-Neutral" }).dblclick();
+    await page.locator(".tw-content", { hasText: "Your install code is" }).waitFor();
+    expect(await page.evaluate(() => document.getSelection()?.toString() ?? "")).toBe("");
+    expect((await records()).map((r) => r.response)).toEqual([3]);
+  });
+
   it("gives the input focus to the field that asks for it on every screen, not only the first", async () => {
     await open("focus");
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute("name"));

@@ -40,6 +40,14 @@ export function createDomHost(root: HTMLElement): ScreenHost {
   const layout = adopted ?? buildLayout(root);
   const { live, content } = layout;
 
+  // A double click answers with its first click; its second lands on the next
+  // screen and would select a word there. Only fields keep their own selection.
+  root.addEventListener("mousedown", (event) => {
+    if (event.detail > 1 && !(event.target as Element | null)?.closest?.("input, textarea")) {
+      event.preventDefault();
+    }
+  });
+
   // Each shown screen takes a new number; an answer from an older one is dropped.
   let shown = 0;
 

@@ -16,8 +16,13 @@ export const RESET_PATH = "/pilot/api/reset";
 export const REPORT_PATH = "/pilot/report";
 
 // Sizes in rem, so the panel follows the browser's text size as the screens do.
+// The panel sits at the foot of the page (it scrolls with it), and the page
+// keeps the folded panel's measured height clear there, so the clock never
+// covers a button, however its line wraps.
 const CSS = `
-.tw-pilot{position:fixed;left:.5rem;bottom:.5rem;z-index:1001;max-width:min(calc(100vw - 1rem),24rem);
+body{position:relative}
+.tw-host{padding-bottom:var(--tw-pilot-h,3.5rem)}
+.tw-pilot{position:absolute;left:.5rem;bottom:.5rem;z-index:1001;max-width:min(calc(100vw - 1rem),24rem);
 background:#1d2b3a;color:#fff;border-radius:8px;font:.8125rem/1.35 system-ui,sans-serif;text-align:left;
 box-shadow:0 2px 10px rgba(0,0,0,.3)}
 .tw-pilot summary{cursor:pointer;padding:.375rem .625rem}
@@ -29,6 +34,19 @@ padding:.25rem .5rem;min-height:2.75rem;cursor:pointer}
 .tw-pilot a{color:#cfe3ff;padding:.25rem 0}
 .tw-pilot [role=status]{min-height:1.3em;margin:0}
 `;
+
+/** Keeps the folded panel's height, and the gap below it, clear at the foot of the page. */
+function keepFootFor(doc: Document, panel: HTMLElement): void {
+  const summary = panel.querySelector("summary");
+  const win = doc.defaultView;
+  if (!summary || !win) return;
+  const measure = () => {
+    const gap = Number.parseFloat(win.getComputedStyle(panel).bottom) || 0;
+    doc.documentElement.style.setProperty("--tw-pilot-h", `${summary.offsetHeight + 2 * gap}px`);
+  };
+  if (win.ResizeObserver) new win.ResizeObserver(measure).observe(summary);
+  else measure();
+}
 
 /** The first stored survey instant after `now`, or undefined when none is left. */
 export function nextWindow(notifsText: string | undefined, now: number): number | undefined {
@@ -84,6 +102,7 @@ export function mountPilotPanel(doc: Document, services: PanelServices): HTMLEle
   </div>
 </details>`;
   (doc.body ?? doc.documentElement).append(panel);
+  keepFootFor(doc, panel);
 
   const part = <T extends Element>(selector: string): T => {
     const found = panel.querySelector<T>(selector);

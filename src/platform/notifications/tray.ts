@@ -13,21 +13,28 @@ export interface TrayDelivery extends PendingNotification {
 const BANNER_MS = 15_000;
 
 // Sizes in rem, like the screens, so the tray follows the phone's text size.
-// The toggle sits at the top right, beside a shortened progress bar, above
-// the screen's content: it never covers an answer button.
+// The toggle sits at the top right of the page (it scrolls with it) in a strip
+// the page keeps for it: the progress bar is shortened by the toggle's
+// measured width and its place is kept even when a run shows no bar, so the
+// toggle never covers the screen. Banners open below the toggle, so it never
+// covers their text.
 const CSS = `
-.tw-banners{position:fixed;top:.5rem;left:50%;transform:translateX(-50%);z-index:1000;width:min(92vw,26rem);
+.tw-tray-on .tw-host>.tw-progress{margin-right:calc(var(--tw-tray-w,8rem) + .75rem);
+min-height:calc(var(--tw-tray-h,2.75rem) + .5rem)}
+.tw-tray-on .tw-host>.tw-progress[hidden]{display:block;visibility:hidden}
+.tw-banners{position:fixed;top:calc(var(--tw-tray-h,2.75rem) + .75rem);left:50%;transform:translateX(-50%);
+z-index:1000;width:min(92vw,26rem);
 display:flex;flex-direction:column;gap:.375rem;font:.9375rem/1.35 system-ui,sans-serif;text-align:left;
 overflow-wrap:anywhere}
 .tw-banner{background:#fff;color:#222;border:1px solid #767676;border-left:.375rem solid #a8500a;border-radius:8px;
 padding:.625rem .75rem;box-shadow:0 2px 10px rgba(0,0,0,.25);cursor:pointer}
 .tw-banner strong{display:block}
-.tw-host .tw-progress{margin-right:7.5rem}
-.tw-tray-toggle{position:fixed;right:.5rem;top:.25rem;z-index:1000;min-height:2.75rem;min-width:2.75rem;
+.tw-tray-toggle{position:absolute;right:.5rem;top:.25rem;z-index:1000;min-height:2.75rem;min-width:2.75rem;
+white-space:nowrap;
 padding:.5rem .875rem;border:1px solid #fff;border-radius:1.375rem;background:#222;color:#fff;
 font:.875rem/1.2 system-ui,sans-serif;cursor:pointer}
 .tw-tray-toggle:focus-visible{outline:3px solid #1a1a1a;outline-offset:2px}
-.tw-tray{position:fixed;right:.5rem;top:3.25rem;z-index:1000;max-height:60vh;overflow:auto;width:min(92vw,24rem);
+.tw-tray{position:absolute;right:.5rem;top:calc(var(--tw-tray-h,2.75rem) + .75rem);z-index:1000;max-height:60vh;overflow:auto;width:min(92vw,24rem);
 margin:0;padding:.5rem;list-style:none;background:#fff;color:#222;border:1px solid #767676;border-radius:8px;
 box-shadow:0 2px 10px rgba(0,0,0,.3);font:.8125rem/1.35 system-ui,sans-serif;text-align:left;overflow-wrap:anywhere}
 .tw-tray li{padding:.25rem 0;border-bottom:1px solid #ddd}
@@ -73,6 +80,7 @@ export function createNotificationTray(doc: Document): NotificationTray {
       if (!tray.hidden) renderList();
     });
     (doc.body ?? doc.documentElement).append(banners, toggle, tray);
+    keepStripFor(doc, toggle);
     parts = { banners, toggle, tray };
     return parts;
   }
@@ -155,6 +163,19 @@ export function createNotificationTray(doc: Document): NotificationTray {
       renderSoon();
     },
   };
+}
+
+/** Tells the page the toggle's size, for the strip it keeps clear at the top. */
+function keepStripFor(doc: Document, toggle: HTMLElement): void {
+  const root = doc.documentElement;
+  root.classList.add("tw-tray-on");
+  const measure = () => {
+    root.style.setProperty("--tw-tray-w", `${toggle.offsetWidth}px`);
+    root.style.setProperty("--tw-tray-h", `${toggle.offsetHeight}px`);
+  };
+  const Observer = doc.defaultView?.ResizeObserver;
+  if (Observer) new Observer(measure).observe(toggle);
+  else measure();
 }
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
