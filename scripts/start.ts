@@ -13,6 +13,7 @@ import { startReceiver } from "./datapipe-receiver";
 import { startEmulator } from "./emulator";
 import { discardPilotData, pilotDataDirs, savedExport, saveExport } from "./pilot/persist";
 import { DATA_VIEW_PATH, pilotServer } from "./pilot/server";
+import { keepWriteTimes } from "./pilot/writeTimes";
 import { checkPortsFree, isAddressInUse, PortInUseError, portInUseMessage, type ServicePort } from "./ports";
 import { PILOT_DASHBOARD_COLLECTION, PILOT_PARTICIPANTS, PILOT_WAVE_COUNTS, seedPilot } from "./seed";
 import { DEFAULT_APP_PORT, START_ENV } from "./startEnv";
@@ -122,9 +123,11 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
       }),
     );
     stops.push(emulator.stop);
+    const writeTimes = await keepWriteTimes(emulator.url, projectId, dirs.writeTimes);
     stops.push(async () => {
       if (!served) return;
       try {
+        await writeTimes.save();
         await saveExport(emulator, dirs, projectId);
         console.log(`Pilot data saved in ${shown(dirs.firestore)}.`);
       } catch (error) {
@@ -158,7 +161,7 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
       configFile: false,
       plugins: [
         ...((pages.plugins ?? []) as PluginOption[]),
-        pilotServer({ emulatorUrl: emulator.url, projectId, datapipeDir: dirs.datapipe }),
+        pilotServer({ emulatorUrl: emulator.url, projectId, datapipeDir: dirs.datapipe, writeTimes }),
       ],
       server: { host: "127.0.0.1", port: appPort, strictPort: true },
     });

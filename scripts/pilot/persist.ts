@@ -10,10 +10,17 @@ export interface PilotDataDirs {
   /** The emulator's last export. */
   readonly firestore: string;
   readonly datapipe: string;
+  /** When each document of the export was written (the emulator's import does not keep it). */
+  readonly writeTimes: string;
 }
 
 export function pilotDataDirs(root: string): PilotDataDirs {
-  return { root, firestore: join(root, "firestore"), datapipe: join(root, "datapipe") };
+  return {
+    root,
+    firestore: join(root, "firestore"),
+    datapipe: join(root, "datapipe"),
+    writeTimes: join(root, "firestore-write-times.json"),
+  };
 }
 
 /** The export to load at start, if an earlier run left one. */
@@ -50,6 +57,7 @@ export function discardPilotData(dirs: PilotDataDirs): void {
     `${dirs.firestore}.saving`,
     `${dirs.firestore}.previous`,
     dirs.datapipe,
+    dirs.writeTimes,
   ]) {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -9,11 +9,14 @@ import type { Plugin } from "vite";
 import { isSafeName } from "../datapipe-receiver";
 import { renderDataView } from "./dataView";
 import { ResetError, resetParticipant } from "./reset";
+import type { WriteTimes } from "./writeTimes";
 
 export interface PilotServerOptions {
   readonly emulatorUrl: string;
   readonly projectId: string;
   readonly datapipeDir: string;
+  /** When each document was written, across restarts; without it, the emulator's own stamps. */
+  readonly writeTimes?: WriteTimes;
   readonly log?: (line: string) => void;
 }
 

@@ -40,7 +40,7 @@ describe("the cloud client", () => {
 
     // Started and on its welcome screen, the survey has not needed the cloud yet.
     const first = await launchWatched(context);
-    await first.page.getByText("Welcome back to the study!").waitFor();
+    await first.page.locator(".tw-content").getByText("Welcome back to the study!").waitFor();
     await first.page.waitForTimeout(500);
     expect(first.cloud()).toEqual({ script: false, requests: 0 });
     await context.setOffline(true);
@@ -68,7 +68,7 @@ describe("the cloud client", () => {
 
     // Nothing left to send, and the study over: the launch never fetches the client.
     const third = await launchWatched(context);
-    await third.page.getByText("The study has now finished.").waitFor();
+    await third.page.locator(".tw-content").getByText("The study has now finished.").waitFor();
     await third.page.locator("#app button").first().click();
     await third.page.waitForTimeout(500);
     expect(third.cloud()).toEqual({ script: false, requests: 0 });

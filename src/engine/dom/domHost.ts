@@ -78,8 +78,11 @@ export function createDomHost(root: HTMLElement): ScreenHost {
         respond(answer, prepainted && { shownAt: prepainted.paintedAt, answeredAt });
       };
       const { element, focus } = renderScreen(doc, view, (answer) => submit(answer));
-      // A run of one screen has no steps; the focus on its first line names it.
-      const title = place && place.total > 1 ? `Step ${place.number} of ${place.total}` : appName;
+      // A run of one screen has no steps: its first line names its place.
+      const title =
+        place && place.total > 1
+          ? `Step ${place.number} of ${place.total}`
+          : firstSentence(focus.textContent ?? "") || appName;
       if (prepainted?.tap) {
         // Answered on the painted screen, which has gone already: the answer comes once the engine has the screen up.
         screen = ++shown;

@@ -109,7 +109,7 @@ describe("phone services on Capacitor's web layer", () => {
       },
     );
     await page.goto(`${url}app.html`);
-    const text = page.getByText("This study has not started yet.");
+    const text = page.locator(".tw-content").getByText("This study has not started yet.");
     await text.waitFor();
     expect(await page.locator("#app").innerText()).toContain("Your anonymous Participant ID is ABCDEF.");
   });
