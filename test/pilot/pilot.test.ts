@@ -3,11 +3,11 @@
 // banner, the pilot clock moved to the second day, then the pilot's data
 // across a restart, one participant reset, and a fresh start.
 
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Papa from "papaparse";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getDocument, listCollectionIds, listDocumentIds } from "../../scripts/emulatorRest";
 import {
@@ -18,6 +18,7 @@ import {
 } from "../../scripts/seed";
 import { SUMMARY, WAVE1 } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
+import { overlaps } from "../browser/overlaps";
 import {
   answerProfileAndTest,
   endMessage,
@@ -66,6 +67,20 @@ afterAll(async () => {
 });
 
 const emulatorUrl = () => `http://127.0.0.1:${ports.firestore}`;
+
+/** The data view's label of each of the first participant's documents: kind and write times. */
+async function dataView(): Promise<Map<string, { kind: string; written: string }>> {
+  const html = await (await fetch(`${pilot?.appUrl}/pilot/`)).text();
+  const shown = new Map<string, { kind: string; written: string }>();
+  for (const [, id = "", kind = "", summary = ""] of html.matchAll(
+    /<li data-document="([^"]+)" data-kind="([^"]+)"><details><summary>([\s\S]*?)<\/summary>/g,
+  )) {
+    // The intake records are written afresh at every start.
+    if (!id.startsWith(first.id) || kind === "Intake record") continue;
+    shown.set(id, { kind, written: /written ([^<]*? UTC)/.exec(summary)?.[1] ?? "" });
+  }
+  return shown;
+}
 const ids = (collection: string) => listDocumentIds(emulatorUrl(), PROJECT, collection);
 const readStore = (page: Page): Promise<Record<string, string>> => page.evaluate(() => ({ ...localStorage }));
 const participantDocs = async (pID: string): Promise<string[]> => {
@@ -76,6 +91,30 @@ const participantDocs = async (pID: string): Promise<string[]> => {
   }
   return found.sort();
 };
+
+/** Where the walk's screenshots go: PILOT_SHOTS, else a folder removed with the test's data. */
+const shotsDir = () => process.env.PILOT_SHOTS || join(dataDir, "screenshots");
+let shot = 0;
+
+/**
+ * One README step as a pilot sees it, at 320 and at 390 px wide: a
+ * screenshot of each, and no pilot aid over a button, a field or banner text.
+ */
+async function look(page: Page, step: string): Promise<void> {
+  await page.locator(".tw-pilot summary").waitFor();
+  await page.locator(".tw-tray-toggle").waitFor();
+  shot += 1;
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    expect(await overlaps(page), `${step} at ${width} px`).toEqual([]);
+    await mkdir(shotsDir(), { recursive: true });
+    const name = `${String(shot).padStart(2, "0")}-${step.replace(/[^a-z0-9]+/gi, "-")}-${width}.png`;
+    await page.screenshot({ path: join(shotsDir(), name), fullPage: true });
+  }
+}
 
 async function phone(p: PilotParticipant): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
@@ -93,19 +132,29 @@ async function phone(p: PilotParticipant): Promise<Page> {
   return page;
 }
 
-async function enrol(page: Page, p: PilotParticipant): Promise<void> {
+async function enrol(page: Page, p: PilotParticipant, looked = false): Promise<void> {
   const [street, day, maiden] = p.fragments;
-  await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
-  await typeAndContinue(await nextScreen(page, "first three letters"), street);
+  const step = async (screen: Locator, name: string) => {
+    if (looked) await look(page, name);
+    return screen;
+  };
+  await press(
+    await step(await nextScreen(page, "Thank you for participating in this 3-week phase"), "2 open the app"),
+    "NEXT",
+  );
+  await typeAndContinue(await step(await nextScreen(page, "first three letters"), "3 set up: ID"), street);
   await typeAndContinue(await nextScreen(page, "2-digit"), day);
   await typeAndContinue(await nextScreen(page, "last two letters"), maiden);
   const confirmation = await nextScreen(page, "Your ID is");
   expect(await confirmation.innerText()).toContain(p.id);
   await press(confirmation, "NEXT");
   await answerProfileAndTest(page, "I am expecting my first child");
-  await pickTime(await nextScreen(page, "FIRST block"), BLOCKS[0]);
+  await pickTime(await step(await nextScreen(page, "FIRST block"), "3 set up: block time"), BLOCKS[0]);
   await pickTime(await nextScreen(page, "SECOND block"), BLOCKS[1]);
-  await press(await nextScreen(page, "Your install code is 40386."), "FINISH SURVEY");
+  await press(
+    await step(await nextScreen(page, "Your install code is 40386."), "3 set up: end"),
+    "FINISH SURVEY",
+  );
   await endMessage(page, CLOSING);
   await expect
     .poll(async () => (await readStore(page)).firebase_FullCollection_Name, { timeout: 20_000 })
@@ -171,7 +220,7 @@ describe("piloting in the browser against npm start", () => {
   it("goes through setup with each pilot ID; the intake knows each", async () => {
     for (const p of PILOT_PARTICIPANTS) {
       const page = await phone(p);
-      await enrol(page, p);
+      await enrol(page, p, p === first);
       expect((await readStore(page)).pID).toBe(p.id);
       expect(await getDocument(emulatorUrl(), PROJECT, PILOT_INTAKE_COLLECTION, p.id)).toEqual({});
       await expect.poll(() => participantDocs(p.id), { timeout: 20_000 }).toHaveLength(1);
@@ -180,19 +229,30 @@ describe("piloting in the browser against npm start", () => {
 
   it("opens the survey from a tapped banner; the moved clock's snooze, day-2 survey and reminder come at moved times", async () => {
     const page = phones.get(first.id) as Page;
+    const step = async (screen: Locator, name: string) => {
+      await look(page, name);
+      return screen;
+    };
     // The participant closes the app after setup; the next launch is a new process.
     await page.reload();
     const notifs = ((await readStore(page)).notifs ?? "").split(",").map(Number);
     const [day1a = 0, day1b = 0, day2a = 0] = notifs;
 
     // Into the first window: its notification is delivered, the tapped banner brings the app to the front.
+    await look(page, "4 the pilot panel and the tray");
     await panel(page, "Next window");
     expect(await pilotNow(page)).toBeGreaterThan(day1a);
+    await page.locator(".tw-banner").filter({ hasText: "Time for your first survey for the day!" }).waitFor();
+    await look(page, "5 a banner");
     await tapBanner(page, "Time for your first survey for the day!");
     const welcome = await nextScreen(page, "Welcome back to the study!");
+    await look(page, "5 welcome back");
     await press(welcome, "NEXT");
     const snoozedAt = await pilotNow(page);
-    await press(await nextScreen(page, "Are you able to take the survey now?"), "No - snooze the app");
+    await press(
+      await step(await nextScreen(page, "Are you able to take the survey now?"), "6 the snooze"),
+      "No - snooze the app",
+    );
     await page.locator(".tw-content").filter({ hasText: "Snoozed! We'll message you later." }).waitFor();
 
     // The snooze is due ten minutes after the moved time, and fires then.
@@ -216,17 +276,22 @@ describe("piloting in the browser against npm start", () => {
       const screen = await nextScreen(page);
       const kind = await kindOf(screen);
       if (kind === "text") {
-        await typeAndContinue(screen, "pilot comment");
+        await typeAndContinue(await step(screen, "7 the survey's comment"), "pilot comment");
         break;
       }
-      if (kind === "multiSelect") await tick(screen, ["Friend"]);
-      else await pressAt(screen, shown);
+      if (kind === "multiSelect") await tick(await step(screen, "7 the companion list"), ["Friend"]);
+      else await pressAt(shown === 0 ? await step(screen, "7 the survey") : screen, shown);
     }
-    await press(await nextScreen(page, "You have completed 1 surveys so far"), "FINISH SURVEY");
+    await press(
+      await step(await nextScreen(page, "You have completed 1 surveys so far"), "7 the survey's end"),
+      "FINISH SURVEY",
+    );
     await endMessage(page, CLOSING);
 
     // The resume on the second day missed two surveys: the reminder is due at 23:59 of that day.
     const reminder = await untilDelivered(page, "99401");
+    await page.locator(".tw-banner").filter({ hasText: "Missed Survey Reminder" }).waitFor();
+    await look(page, "7 the reminder");
     const local = await page.evaluate((at) => {
       const d = new Date(at);
       return [d.getDate(), d.getHours(), d.getMinutes()];
@@ -272,6 +337,10 @@ describe("piloting in the browser against npm start", () => {
   it("keeps the pilot's data when npm start is stopped and started again, and shows them in the data view", async () => {
     const before = await participantDocs(first.id);
     expect(before.length).toBeGreaterThanOrEqual(3);
+    const shownBefore = await dataView();
+    expect([...shownBefore.values()].map((d) => d.kind).sort()).toEqual(
+      expect.arrayContaining(["Participant summary", "Setup", "Snooze", "Survey"]),
+    );
     await pilot?.stop();
     pilot = await startPilot(ports, dataDir);
     expect(pilot.output()).toContain("with the pilot data of");
@@ -286,6 +355,9 @@ describe("piloting in the browser against npm start", () => {
 
     const view = await (await fetch(`${pilot.appUrl}/pilot/`)).text();
     for (const id of [...before, second.id, third.id]) expect(view).toContain(id);
+    // Each document keeps the time it was written, not the time of the restart's import.
+    const shownAfter = await dataView();
+    for (const id of before) expect(shownAfter.get(id), id).toEqual(shownBefore.get(id));
     expect(view).toContain(`${EXPERIMENT}/`);
 
     // The study team's report over the pilot's data, with prompts counted up to a pilot clock's time.
