@@ -108,6 +108,14 @@ describe("block-time stretch", () => {
     await pass(1000);
     expect(showing(w)).toBe("other");
     expect(w.host.stimulus).toContain("Thank you for completing setup");
+    // The step count of the whole run: one total, never back, the same step again for each refused time.
+    const places = w.host.places;
+    expect(new Set(places.map((p) => p.total)).size).toBe(1);
+    for (const [i, p] of places.entries())
+      expect(p.number).toBeGreaterThanOrEqual(places[i - 1]?.number ?? 1);
+    const timePlaces = places.slice(-7, -1).map((p) => p.number);
+    expect(new Set(timePlaces.slice(0, 3)).size).toBe(1);
+    expect(new Set(timePlaces.slice(3)).size).toBe(1);
     // Rejected passes and the end-of-setup steps written since carry it too.
     const records = w.ctx.engine.records();
     expect(records).toHaveLength(11 + 6 + 2);
