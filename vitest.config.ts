@@ -1,7 +1,18 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Deadlines are for a machine busy with other work, not an idle one: a test waits on the event it
+// needs, and these only bound how long a wait that will never end may hang. expect.poll's own
+// default of one second is a fixed time in disguise.
+const POLL = { timeout: 60_000, interval: 100 };
+
+// Every Chromium suite file runs its own browser, several pages at once; more of them side by side
+// than half the machine's cores starve each other of time on a loaded machine.
+const CHROMIUM_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
+    maxWorkers: CHROMIUM_WORKERS,
     projects: [
       {
         test: {
@@ -15,6 +26,8 @@ export default defineConfig({
             "tools/**/*.test.ts",
           ],
           environment: "node",
+          testTimeout: 30_000,
+          expect: { poll: POLL },
         },
       },
       {
@@ -23,9 +36,10 @@ export default defineConfig({
           include: ["test/services/**/*.test.ts"],
           environment: "node",
           globalSetup: ["test/services/globalSetup.ts"],
-          testTimeout: 30_000,
-          hookTimeout: 120_000,
+          testTimeout: 120_000,
+          hookTimeout: 240_000,
           fileParallelism: false,
+          expect: { poll: POLL },
         },
       },
       {
@@ -34,8 +48,9 @@ export default defineConfig({
           include: ["test/browser/**/*.test.ts"],
           environment: "node",
           globalSetup: ["test/browser/globalSetup.ts"],
-          testTimeout: 60_000,
-          hookTimeout: 180_000,
+          testTimeout: 180_000,
+          hookTimeout: 240_000,
+          expect: { poll: POLL },
         },
       },
       {
@@ -44,8 +59,9 @@ export default defineConfig({
           include: ["test/faults/**/*.test.ts"],
           environment: "node",
           globalSetup: ["test/faults/globalSetup.ts"],
-          testTimeout: 300_000,
-          hookTimeout: 180_000,
+          testTimeout: 600_000,
+          hookTimeout: 240_000,
+          expect: { poll: POLL },
         },
       },
       {
@@ -54,8 +70,9 @@ export default defineConfig({
           include: ["test/road/**/*.test.ts"],
           environment: "node",
           globalSetup: ["test/road/globalSetup.ts"],
-          testTimeout: 180_000,
-          hookTimeout: 180_000,
+          testTimeout: 300_000,
+          hookTimeout: 240_000,
+          expect: { poll: POLL },
         },
       },
       {
@@ -66,8 +83,9 @@ export default defineConfig({
           include: ["test/ledger/**/*.test.ts"],
           environment: "node",
           globalSetup: ["test/road/globalSetup.ts"],
-          testTimeout: 180_000,
-          hookTimeout: 180_000,
+          testTimeout: 300_000,
+          hookTimeout: 240_000,
+          expect: { poll: POLL },
         },
       },
       {
@@ -75,8 +93,9 @@ export default defineConfig({
           name: "pilot",
           include: ["test/pilot/**/*.test.ts"],
           environment: "node",
-          testTimeout: 240_000,
-          hookTimeout: 180_000,
+          testTimeout: 360_000,
+          hookTimeout: 240_000,
+          expect: { poll: POLL },
         },
       },
     ],

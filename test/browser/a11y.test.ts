@@ -331,7 +331,6 @@ describe("the keyboard alone", () => {
       await expect
         .poll(async () => (await focused(page)).inContent, {
           message: `focus on arrival at "${screen.text.slice(0, 40)}"`,
-          timeout: 2_000,
         })
         .toBe(true);
       return screen;

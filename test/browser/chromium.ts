@@ -24,6 +24,25 @@ export function chromiumPath(): string {
   }
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+/**
+ * How long an action or a wait for an element may take before it fails. Playwright's own 30 s is
+ * short for a page among many on a busy machine; a wait that will never end still fails in time.
+ */
+export const ACTION_TIMEOUT_MS = 120_000;
+
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ARGS,
+    timeout: ACTION_TIMEOUT_MS,
+  });
+  // Every context the suites open, and so every page, takes the longer timeout.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    return context;
+  };
+  return browser;
 }

@@ -221,9 +221,7 @@ describe("the first screen painted by the page", () => {
         await page.context().setOffline(false);
       }
       await expect
-        .poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")), {
-          timeout: 10_000,
-        })
+        .poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")))
         .toBe(true);
       await page.locator("#app .tw-btn", { hasText: "NEXT" }).click();
       await expect

@@ -26,10 +26,24 @@ async function open(timeline: string, on: Page = page, ready = ".tw-content .tw-
 const records = (on: Page = page): Promise<ValueMap[]> =>
   on.evaluate(() => window.hostFixture?.records() ?? []);
 
-const finished = (): Promise<boolean> => page.evaluate(() => window.hostFixture?.finished() === true);
+const finished = (on: Page = page): Promise<boolean> =>
+  on.evaluate(() => window.hostFixture?.finished() === true);
 
-const textStyle = (selector: string) =>
-  page.locator(selector).evaluate((node) => {
+/**
+ * A page of its own whose clock stands still until the test moves it: the time
+ * between a paint and a tap is what the test says, however busy the machine.
+ * The clock belongs to the browser context, so the page has a context of its own.
+ */
+async function stillClockPage(): Promise<Page> {
+  const on = await (await browser.newContext({ viewport: { width: 1024, height: 768 } })).newPage();
+  const at = Date.UTC(2027, 5, 1, 13, 0);
+  await on.clock.install({ time: at });
+  await on.clock.pauseAt(at);
+  return on;
+}
+
+const textStyle = (selector: string, on: Page = page) =>
+  on.locator(selector).evaluate((node) => {
     const s = getComputedStyle(node);
     return { size: s.fontSize, weight: s.fontWeight, lineHeight: s.lineHeight };
   });
@@ -39,25 +53,27 @@ const CENTRED = { align: "center", maxWidth: "100%", marginTop: "0px", marginBot
 
 describe("DOM host", () => {
   it("records the 0-based index of the pressed button and the reaction time, once", async () => {
-    await open("buttons");
-    expect(await textStyle(".tw-content")).toEqual({ size: "20px", weight: "700", lineHeight: "28px" });
-    await page.waitForTimeout(200);
+    const on = await stillClockPage();
+    await open("buttons", on);
+    expect(await textStyle(".tw-content", on)).toEqual({ size: "20px", weight: "700", lineHeight: "28px" });
+    await on.clock.runFor(200);
     // Two taps before the next screen: only the first answers.
-    await page.evaluate(() => {
+    await on.evaluate(() => {
       const second = document.querySelector<HTMLButtonElement>('[data-choice="1"]');
       second?.click();
       second?.click();
     });
-    await expect.poll(finished).toBe(true);
-    const [record, ...more] = await records();
+    await on.clock.resume();
+    await expect.poll(() => finished(on)).toBe(true);
+    const [record, ...more] = await records(on);
+    await on.context().close();
     expect(more).toEqual([]);
     expect(record).toMatchObject({
       trial_type: "html-button-response",
       response: 1,
       stimulus: "<p>Pick one.</p>",
     });
-    expect(record?.rt).toBeGreaterThanOrEqual(200);
-    expect(record?.rt).toBeLessThan(2_000);
+    expect(record?.rt).toBe(200);
   });
 
   it("shows form fields as described and submits them on Enter, in field order", async () => {
@@ -357,41 +373,48 @@ describe("DOM host", () => {
 });
 
 describe("a first screen the page painted before the run started", () => {
-  const tap = (label: string) => page.locator(".tw-btn", { hasText: label }).click();
+  const tap = (label: string, on: Page = page) => on.locator(".tw-btn", { hasText: label }).click();
 
   it("tapped before the host took it over: answered once, its reaction time counted from the paint", async () => {
-    await open("buttons&prepaint=800");
-    await page.waitForTimeout(250);
-    await tap("Second");
-    expect(await page.locator(".tw-screen").count()).toBe(0);
-    await expect.poll(finished).toBe(true);
-    const [record, ...more] = await records();
+    const on = await stillClockPage();
+    await open("buttons&prepaint=800", on);
+    await on.clock.runFor(250);
+    await tap("Second", on);
+    expect(await on.locator(".tw-screen").count()).toBe(0);
+    // The run starts 800 ms after the paint, long after the tap.
+    await on.clock.resume();
+    await expect.poll(() => finished(on)).toBe(true);
+    const [record, ...more] = await records(on);
+    await on.context().close();
     expect(more).toEqual([]);
     expect(record).toMatchObject({ response: 1, stimulus: "<p>Pick one.</p>" });
     // From the paint to the tap, not to the run's start.
-    expect(record?.rt).toBeGreaterThanOrEqual(250);
-    expect(record?.rt).toBeLessThan(800);
+    expect(record?.rt).toBe(250);
   });
 
   it("tapped after: the painted elements are kept, and the reaction time still counts from the paint", async () => {
-    await open("buttons&prepaint=300");
-    await page.evaluate(() => {
+    const on = await stillClockPage();
+    await open("buttons&prepaint=300", on);
+    await on.evaluate(() => {
       (document.querySelector('[data-choice="2"]') as unknown as { painted: boolean }).painted = true;
     });
+    // The run starts at 300 ms and takes the painted screen over; the tap comes at 700 ms.
+    await on.clock.runFor(700);
     await expect
-      .poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")))
+      .poll(() => on.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")))
       .toBe(true);
-    await page.waitForTimeout(400);
-    const kept = await page.evaluate(
+    const kept = await on.evaluate(
       () => (document.querySelector('[data-choice="2"]') as unknown as { painted?: boolean }).painted,
     );
     expect(kept).toBe(true);
-    await tap("Third");
-    await expect.poll(finished).toBe(true);
-    const [record, ...more] = await records();
+    await tap("Third", on);
+    await on.clock.resume();
+    await expect.poll(() => finished(on)).toBe(true);
+    const [record, ...more] = await records(on);
+    await on.context().close();
     expect(more).toEqual([]);
     expect(record).toMatchObject({ response: 2 });
-    expect(record?.rt).toBeGreaterThanOrEqual(700);
+    expect(record?.rt).toBe(700);
   });
 
   it("not the run's first screen: replaced by it, and a tap on it answers nothing", async () => {

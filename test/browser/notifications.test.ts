@@ -30,30 +30,49 @@ beforeEach(async () => {
 const PENDING_ITEMS = '.tw-tray li[data-list="pending"][data-id]';
 const DELIVERED_ITEMS = '.tw-tray li[data-list="delivered"][data-id]';
 
-const pendingIds = () =>
-  page.evaluate(async () => (await window.notificationFixture?.notifications.pending())?.map((n) => n.id));
+const pendingIds = (on: Page = page) =>
+  on.evaluate(async () => (await window.notificationFixture?.notifications.pending())?.map((n) => n.id));
 
 describe("browser notifications", () => {
   it("shows a notification at its instant, and a request reusing its id replaces it", async () => {
-    const started = Date.now();
-    await page.evaluate(async () => {
+    // A page of its own whose clock moves only when the test moves it: the instant is exact.
+    const at = Date.UTC(2027, 5, 1, 13, 0);
+    const on = await browser.newPage();
+    await on.clock.install({ time: at });
+    await on.clock.pauseAt(at);
+    await on.goto(`${inject("pagesUrl")}/fixtures/notifications.html`);
+    await on.waitForFunction(() => window.notificationFixture !== undefined);
+    const scheduledAt = await on.evaluate(async () => {
       const service = window.notificationFixture?.notifications;
-      await service?.schedule({ id: "99", title: "First", text: "one", trigger: { in: 2, unit: "second" } });
-      await service?.schedule({ id: 99, title: "Second", text: "two", trigger: { in: 2, unit: "second" } });
+      await service?.schedule({ id: "99", title: "First", text: "one", trigger: { in: 60, unit: "second" } });
+      await service?.schedule({ id: 99, title: "Second", text: "two", trigger: { in: 60, unit: "second" } });
+      return Date.now();
     });
-    await page.locator(".tw-tray-toggle").click();
-    expect(await page.locator(PENDING_ITEMS).allTextContents()).toEqual([
+    // The tray is drawn after a frame: the clock goes a frame at a time until it is there.
+    const toggle = on.locator(".tw-tray-toggle");
+    await expect
+      .poll(async () => {
+        await on.clock.runFor(16);
+        return toggle.count();
+      })
+      .toBe(1);
+    await toggle.click();
+    expect(await on.locator(PENDING_ITEMS).allTextContents()).toEqual([
       expect.stringMatching(/^Second \(99\) .*: two$/),
     ]);
-    await page.locator(".tw-banner").waitFor();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1_900);
-    await page.waitForTimeout(300);
-    expect(await page.locator(".tw-banner").allTextContents()).toEqual(["Secondtwo"]);
-    expect(await page.locator(PENDING_ITEMS).count()).toBe(0);
-    expect(await page.locator(DELIVERED_ITEMS).allTextContents()).toEqual([
+    await on.clock.runFor(scheduledAt + 60_000 - 1 - (await on.evaluate(() => Date.now())));
+    expect(await on.locator(".tw-banner").count()).toBe(0);
+    await on.clock.runFor(1);
+    await on.locator(".tw-banner").waitFor();
+    // The replaced request, due at the same instant, does not show beside it.
+    await on.clock.runFor(300);
+    expect(await on.locator(".tw-banner").allTextContents()).toEqual(["Secondtwo"]);
+    expect(await on.locator(PENDING_ITEMS).count()).toBe(0);
+    expect(await on.locator(DELIVERED_ITEMS).allTextContents()).toEqual([
       expect.stringMatching(/^Second \(99\) delivered .*: two$/),
     ]);
-    expect(await pendingIds()).toEqual([]);
+    expect(await pendingIds(on)).toEqual([]);
+    await on.context().close();
   });
 
   it("keeps pending notifications across a reload", async () => {

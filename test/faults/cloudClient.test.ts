@@ -52,16 +52,13 @@ describe("the cloud client", () => {
     // The next launch has the survey to send: the client comes for it and delivers it.
     const second = await launchWatched(context);
     await expect
-      .poll(
-        async () => {
-          const h = await held(pID);
-          return [h.documents.length, h.summaryCount, h.files.length];
-        },
-        { timeout: 15_000 },
-      )
+      .poll(async () => {
+        const h = await held(pID);
+        return [h.documents.length, h.summaryCount, h.files.length];
+      })
       .toEqual([1, 1, 1]);
     expect(second.cloud().script).toBe(true);
-    await expect.poll(async () => (await outboxSize(second.page)).entries, { timeout: 5_000 }).toBe(0);
+    await expect.poll(async () => (await outboxSize(second.page)).entries).toBe(0);
     // The study ends a minute ago, as it will for every participant.
     await second.page.evaluate(() => localStorage.setItem("surveyEnd", String(Date.now() - 60_000)));
     await second.page.close();

@@ -15,14 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const delivered = async (pID: string, within: number): Promise<boolean> => {
-  const end = Date.now() + within;
-  for (;;) {
-    const h = await held(pID);
-    if (h.documents.length === 1 && h.summaryCount === 1 && h.files.length === 1) return true;
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** Whether the survey's document, its summary step and its upload have all arrived. */
+const delivered = async (pID: string): Promise<boolean> => {
+  const h = await held(pID);
+  return h.documents.length === 1 && h.summaryCount === 1 && h.files.length === 1;
 };
 
 describe("a phone's network and storage", () => {
@@ -30,18 +26,25 @@ describe("a phone's network and storage", () => {
     const pID = "FNB01QQ";
     await knownToIntake([pID]);
     const context = await phone(browser, enrolled(pID));
-    const page = await launch(context);
+    // The page's clock is the test's: once it stands still, no backoff can run out.
+    const page = await launch(context, Date.now());
+    // Bounded by the test's own timeout: the survey before it may take long on a busy machine.
+    const failedOnce = page.waitForEvent("console", {
+      timeout: 0,
+      predicate: (message) => /^Outbox: .* not sent \(attempt 1\): .*; next try in/.test(message.text()),
+    });
     await context.setOffline(true);
     await takeSurvey(page, async () => {});
     const closing = await nextScreen(page, "You have completed 1 surveys");
     expect(await closing.innerText()).toContain(WAITING);
-    // Failed tries at once, after 2 s and after 6 s: the next one would come 8 s later.
-    await page.waitForTimeout(7_000);
+    // A part has failed on the way and waits out its backoff; from here on no timer of the page fires.
+    await failedOnce;
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await context.setOffline(false);
-    expect(await delivered(pID, 1_500)).toBe(true);
-    expect((await outboxSize(page)).entries).toBe(0);
+    await expect.poll(() => delivered(pID), { interval: 250 }).toBe(true);
+    await expect.poll(async () => (await outboxSize(page)).entries).toBe(0);
     // The closing screen stays up and stops saying that something waits.
-    await expect.poll(() => closing.innerText(), { timeout: 2_000 }).not.toContain(WAITING);
+    await expect.poll(() => closing.innerText()).not.toContain(WAITING);
     expect(await closing.innerText()).toContain("You have completed 1 surveys");
     expect(await page.locator(".tw-notice").count()).toBe(0);
     await context.close();
@@ -75,7 +78,7 @@ describe("a phone's network and storage", () => {
     expect(errors.some((e) => e.includes("storage is full") && e.includes("kept in memory only"))).toBe(true);
     expect((await outboxSize(page)).entries).toBe(0);
     await context.setOffline(false);
-    expect(await delivered(pID, 10_000)).toBe(true);
+    await expect.poll(() => delivered(pID), { interval: 250 }).toBe(true);
     await context.close();
   });
 });

@@ -78,7 +78,7 @@ describe("a study's worth of entries", () => {
     const started = Date.now();
     const next = await launch(context);
     let left = peak.entries;
-    while (left > 0 && Date.now() - started < 120_000) {
+    while (left > 0 && Date.now() - started < 300_000) {
       await next.waitForTimeout(200);
       left = (await outboxSize(next)).entries;
     }

@@ -137,7 +137,8 @@ async function runCase(browser: Browser, kind: Kind, fault: Fault, run: number):
       await lift(first);
       last = await launch(context);
     }
-    const done = await until(async () => expected(kind, id, await held(id)), 45_000);
+    // Bounds only a run that never arrives: the sender's backoff and a busy machine can take a while.
+    const done = await until(async () => expected(kind, id, await held(id)), 180_000);
     const h = await held(id);
     const outcome = done ? "delivered" : nothing(h) ? "not saved" : "wrong";
     const phoneCount = await last.evaluate(() => localStorage.getItem("surveyCount"));

@@ -47,6 +47,21 @@ export async function phone(browser: Browser, store: Record<string, string>): Pr
       for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
     }
   }, store);
+  // The app's own files are on the phone: a network gone off never keeps them from the app, and a
+  // script it fetches late (the cloud client, the sender) still arrives. The page itself comes from
+  // the server as ever: Chromium lets only a page it knows to be local speak to the local services.
+  const assets = `${inject("faultsPagesUrl")}/assets/`;
+  await context.route(
+    (url) => url.toString().startsWith(assets),
+    async (route) => {
+      try {
+        await route.fulfill({ response: await route.fetch() });
+      } catch (error) {
+        // A page closed on its way (a fault that closes the app) no longer wants the file.
+        if (!route.request().frame().page().isClosed()) throw error;
+      }
+    },
+  );
   return context;
 }
 

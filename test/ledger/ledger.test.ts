@@ -15,7 +15,16 @@ import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
 import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/platform/outbox/deliver";
 import { SETUP_OR_SNOOZE, WAVE1 } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
-import { endMessage, kindOf, nextScreen, press, pressAt, tick, typeAndContinue } from "../road/participant";
+import {
+  endMessage,
+  kindOf,
+  nextScreen,
+  outboxEntries,
+  press,
+  pressAt,
+  tick,
+  typeAndContinue,
+} from "../road/participant";
 
 const ZONE = "America/New_York";
 const MINUTE = 60_000;
@@ -143,9 +152,7 @@ async function documentRows(
 ): Promise<{ rows: Row[]; fields: string[]; id: string }> {
   let id: string | undefined;
   await expect
-    .poll(async () => (id = (await emulator(collection).ids()).find((d) => pattern.test(d))), {
-      timeout: 20_000,
-    })
+    .poll(async () => (id = (await emulator(collection).ids()).find((d) => pattern.test(d))))
     .toBeDefined();
   const doc = (await emulator(collection).get(id as string)) as unknown as {
     data: Row[];
@@ -191,6 +198,8 @@ describe("the prompt ledger on the test build", () => {
     await setVisibility(page, "visible");
     await banner.click();
     await takeSurvey(page, 0);
+    // The app is open and online: it sends what the survey left before the participant closes it.
+    await expect.poll(() => outboxEntries(page)).toBe(0);
 
     stored = await readStore(page);
     await page.context().close();
@@ -240,6 +249,7 @@ describe("the prompt ledger on the test build", () => {
         { id: "99401", at: REMINDER_AT },
       ]);
     await takeSurvey(page, 1);
+    await expect.poll(() => outboxEntries(page)).toBe(0);
     stored = await readStore(page);
     await page.context().close();
 
@@ -281,7 +291,23 @@ describe("the prompt ledger on the test build", () => {
         { id: "99401", at: REMINDER_AT },
       ].sort((a, b) => a.at - b.at),
     );
+    // The participant closes the app once the record is on the phone (or already sent).
+    await expect
+      .poll(
+        async () =>
+          (await outboxEntries(page)) > 0 ||
+          (await emulator(SETUP_OR_SNOOZE).ids()).some((d) => d.startsWith(`${PID}_T1_ExpSamp_2_`)),
+      )
+      .toBe(true);
+    stored = await readStore(page);
     await page.context().close();
+
+    // The record goes into the outbox as the screen is answered, and from there whenever the app
+    // gets the chance: the participant opens it again later, notifications back on, as a phone would.
+    const later = await launch(at + 5 * MINUTE, { store: stored });
+    await nextScreen(later, "Welcome back to the study!");
+    await expect.poll(() => outboxEntries(later)).toBe(0);
+    await later.context().close();
 
     const { rows } = await docOf(SETUP_OR_SNOOZE, 2);
     expect(rows).toHaveLength(1);

@@ -156,9 +156,7 @@ async function enrol(page: Page, p: PilotParticipant, looked = false): Promise<v
     "FINISH SURVEY",
   );
   await endMessage(page, CLOSING);
-  await expect
-    .poll(async () => (await readStore(page)).firebase_FullCollection_Name, { timeout: 20_000 })
-    .toBe(WAVE1);
+  await expect.poll(async () => (await readStore(page)).firebase_FullCollection_Name).toBe(WAVE1);
 }
 
 /** Opens the pilot panel and presses one of its buttons. */
@@ -172,12 +170,16 @@ async function panel(page: Page, label: string): Promise<void> {
 const pilotNow = (page: Page): Promise<number> =>
   page.locator(".tw-pilot-now").evaluate((t) => Date.parse((t as HTMLTimeElement).dateTime));
 
-/** The tray's entries of a delivered notification, read with the tray open, then closed again. */
-async function deliveries(page: Page, id: string): Promise<{ at: number; deliveredAt: number }[]> {
+/** The tray's entries on one list (of one notification, given `id`), read with the tray open, then closed again. */
+async function trayItems(
+  page: Page,
+  list: "pending" | "delivered",
+  id?: string,
+): Promise<{ at: number; deliveredAt: number }[]> {
   const toggle = page.locator(".tw-tray-toggle");
   await toggle.click();
   const found = await page
-    .locator(`.tw-tray li[data-list="delivered"][data-id="${id}"]`)
+    .locator(`.tw-tray li[data-list="${list}"]${id === undefined ? "[data-id]" : `[data-id="${id}"]`}`)
     .evaluateAll((items) =>
       items.map((li) => ({
         at: Number((li as HTMLElement).dataset.at),
@@ -187,6 +189,8 @@ async function deliveries(page: Page, id: string): Promise<{ at: number; deliver
   await toggle.click();
   return found;
 }
+
+const deliveries = (page: Page, id: string) => trayItems(page, "delivered", id);
 
 async function delivery(page: Page, id: string): Promise<{ at: number; deliveredAt: number }> {
   const [latest] = await deliveries(page, id);
@@ -198,8 +202,11 @@ async function delivery(page: Page, id: string): Promise<{ at: number; delivered
 async function untilDelivered(page: Page, id: string): Promise<{ at: number; deliveredAt: number }> {
   for (let moves = 0; (await deliveries(page, id)).length === 0; moves++) {
     expect(moves, `${id} is delivered`).toBeLessThan(4);
+    const due = Math.min(...(await trayItems(page, "pending")).map((n) => n.at));
     await panel(page, "Next notification");
-    await page.waitForTimeout(200);
+    // The move is over once the clock has jumped there and what fell due has left the pending list.
+    await expect.poll(() => pilotNow(page)).toBeGreaterThanOrEqual(due);
+    await expect.poll(async () => (await trayItems(page, "pending")).some((n) => n.at <= due)).toBe(false);
   }
   return delivery(page, id);
 }
@@ -223,7 +230,7 @@ describe("piloting in the browser against npm start", () => {
       await enrol(page, p, p === first);
       expect((await readStore(page)).pID).toBe(p.id);
       expect(await getDocument(emulatorUrl(), PROJECT, PILOT_INTAKE_COLLECTION, p.id)).toEqual({});
-      await expect.poll(() => participantDocs(p.id), { timeout: 20_000 }).toHaveLength(1);
+      await expect.poll(() => participantDocs(p.id)).toHaveLength(1);
     }
   }, 240_000);
 
@@ -302,7 +309,7 @@ describe("piloting in the browser against npm start", () => {
     expect(reminder.deliveredAt - reminder.at).toBeLessThan(1_000);
 
     // The records carry the moved time, in the cloud and in the DataPipe file alike.
-    await expect.poll(() => ids(WAVE1), { timeout: 20_000 }).toHaveLength(1);
+    await expect.poll(() => ids(WAVE1)).toHaveLength(1);
     const [docId = ""] = await ids(WAVE1);
     const doc = (await getDocument(emulatorUrl(), PROJECT, WAVE1, docId)) as {
       data: Record<string, string>[];

@@ -2,6 +2,7 @@
 // press, tick and type. Every wait is on what the page shows.
 
 import type { Locator, Page } from "playwright-core";
+import { WEB_DURABLE_PREFIX } from "../../src/platform/durable/web";
 
 const ANSWERED = "data-road-answered";
 let marked = 0;
@@ -25,6 +26,14 @@ export async function nextScreen(page: Page, text?: string): Promise<Locator> {
   const mark = { name: ANSWERED, value: String(marked) };
   await fresh.evaluate((node, { name, value }) => node.setAttribute(name, value), mark);
   return page.locator(`[${ANSWERED}="${mark.value}"]`);
+}
+
+/** How many entries the app's outbox on this phone still holds to send. */
+export async function outboxEntries(page: Page): Promise<number> {
+  return page.evaluate(
+    (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(`${prefix}entry-`)).length,
+    WEB_DURABLE_PREFIX,
+  );
 }
 
 /** The text a run ends on, such as the closing text. */

@@ -16,6 +16,7 @@ import {
   endMessage,
   kindOf,
   nextScreen,
+  outboxEntries,
   pickTime,
   press,
   pressAt,
@@ -81,7 +82,7 @@ async function fullData(collection: string, id: string): Promise<FullData> {
 
 /** The one document id of the collection, checked against `pattern`; returns its capture. */
 async function onlyDocument(collection: string, pattern: RegExp): Promise<[string, string]> {
-  await expect.poll(() => emulator(collection).ids(), { timeout: 20_000 }).toHaveLength(1);
+  await expect.poll(() => emulator(collection).ids()).toHaveLength(1);
   const [id = ""] = await emulator(collection).ids();
   const match = pattern.exec(id);
   expect(match, `${collection} holds ${id}`).not.toBeNull();
@@ -112,10 +113,10 @@ describe("the whole road on the test build", () => {
     await endMessage(page, CLOSING);
 
     // The lookup, the wave and the setup write finish on their own; the phone keeps them.
-    await expect
-      .poll(async () => (await readStore(page)).firebase_FullCollection_Name, { timeout: 20_000 })
-      .toBe(WAVE1);
+    await expect.poll(async () => (await readStore(page)).firebase_FullCollection_Name).toBe(WAVE1);
     [, setupSurveyId] = await onlyDocument(SETUP_OR_SNOOZE, /^ESS01LL_T1_ExpSamp_0_([0-9a-z]{10})$/);
+    // Closed only once the app has sent everything it keeps: the next process starts from there.
+    await expect.poll(() => outboxEntries(page)).toBe(0);
     stored = await readStore(page);
     await page.context().close();
 
@@ -168,6 +169,8 @@ describe("the whole road on the test build", () => {
     await press(end, "FINISH SURVEY");
     await endMessage(page, CLOSING);
     await onlyDocument(WAVE1, /^ESS01LL_T1_ExpSamp_1_([0-9a-z]{10})$/);
+    // The summary step and the upload go on their own: the app stays open until they are sent.
+    await expect.poll(() => outboxEntries(page)).toBe(0);
     await page.context().close();
     expect(answers.filter((a) => a.trial_type === "survey-multi-select")).toEqual([
       { trial_type: "survey-multi-select", response: COMPANIONS.join(",") },
@@ -186,7 +189,7 @@ describe("the whole road on the test build", () => {
     expect(surveyId).not.toBe(setupSurveyId);
 
     await expect
-      .poll(() => emulator(SUMMARY).get(PID), { timeout: 20_000 })
+      .poll(() => emulator(SUMMARY).get(PID))
       .toEqual({
         pID: PID,
         ParentStatus: "AspiringParent",

@@ -45,6 +45,8 @@ export interface AppRun {
   readonly events: string[];
   /** The cloud writes handed over so far. */
   readonly writes: CloudWrite[];
+  /** The cloud reads handed over so far (the intake lookup, say). */
+  readonly reads: Promise<unknown>[];
 }
 
 export interface Services {
@@ -58,9 +60,14 @@ export interface Services {
 export function appRun(services: Services, stored: Record<string, string>): AppRun {
   const events: string[] = [];
   const writes: CloudWrite[] = [];
+  const reads: Promise<unknown>[] = [];
   const firestore = createFirestoreCloudStore(services.db);
   const cloud: CloudStore = {
-    getDocument: (c, id) => firestore.getDocument(c, id),
+    getDocument: (c, id) => {
+      const done = firestore.getDocument(c, id);
+      reads.push(done);
+      return done;
+    },
     setDocument: (c, id, content) => {
       events.push(`write ${c}/${id}`);
       const done = firestore.setDocument(c, id, content);
@@ -95,7 +102,7 @@ export function appRun(services: Services, stored: Record<string, string>): AppR
     seed: randomUUID(),
     services: { cloud, dataPipe, ...(services.clock ? { clock: services.clock } : {}) },
   });
-  return { ctx: w.ctx, gate: w.gate, store: w.store, host: w.host, log: w.log, events, writes };
+  return { ctx: w.ctx, gate: w.gate, store: w.store, host: w.host, log: w.log, events, writes, reads };
 }
 
 /** The launch or resume restart: empty timeline, fresh clock, gate. */
@@ -160,11 +167,12 @@ export async function settled(w: AppRun): Promise<PromiseSettledResult<void>[]> 
   const outbox = w.ctx.services.outbox;
   const open = () =>
     outbox.held().some((h) => Object.values(h.parts).some((p) => !p.done && p.refused === undefined));
-  const deadline = Date.now() + 15_000;
+  // Not Date: tests move the system clock while the app runs. Generous: a busy machine is slow.
+  const deadline = performance.now() + 120_000;
   do {
     await delay(10);
     await w.ctx.sender.drain("run");
-  } while (open() && Date.now() < deadline);
+  } while (open() && performance.now() < deadline);
   return Promise.allSettled(w.writes.map((write) => write.done));
 }
 

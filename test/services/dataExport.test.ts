@@ -86,10 +86,18 @@ function newProcess(store: Record<string, string>): AppRun {
   return w;
 }
 
-/** The lookup and wave writes of setup are not tracked; give them a moment too. */
+/**
+ * The lookup and wave writes of setup are not the outbox's: waits for every
+ * cloud call handed over, and for those they lead to, until no new one comes.
+ */
 async function settle(w: AppRun): Promise<void> {
   await settled(w);
-  await delay(300);
+  for (let seen = -1; seen !== w.reads.length + w.writes.length; ) {
+    seen = w.reads.length + w.writes.length;
+    await Promise.allSettled([...w.reads, ...w.writes.map((write) => write.done)]);
+    // What their answers start runs first.
+    await new Promise((done) => setImmediate(done));
+  }
 }
 
 const CLOSING = /^Done! Your response has been recorded/;

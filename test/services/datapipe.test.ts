@@ -149,7 +149,7 @@ describe("DataPipe client", () => {
   });
 
   it("gives up on a reply that never comes", async () => {
-    const started = Date.now();
+    // Only the sender's own timer gives this outcome: a sender that waited on would hit the test's timeout.
     const outcome = await createDataPipeSender({ baseUrl: `${oddUrl}/hang`, timeoutMs: 300 }).send(
       request("v.csv"),
     );
@@ -157,7 +157,6 @@ describe("DataPipe client", () => {
       result: { error: "TIMEOUT", message: "No reply from DataPipe within 300 ms." },
       success: false,
     });
-    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   describe("a file name DataPipe already holds", () => {

@@ -128,7 +128,7 @@ function chain(log: DebugLog = quiet) {
   return { outbox, sender };
 }
 
-async function until(done: () => boolean, ms = 15_000): Promise<void> {
+async function until(done: () => boolean, ms = 120_000): Promise<void> {
   const end = Date.now() + ms;
   while (!done()) {
     if (Date.now() > end) throw new Error("timed out");
