@@ -94,7 +94,8 @@ export default defineConfig({
           include: ["test/pilot/**/*.test.ts"],
           environment: "node",
           testTimeout: 360_000,
-          hookTimeout: 240_000,
+          // npm start builds the pages and starts an emulator before the first test.
+          hookTimeout: 360_000,
           expect: { poll: POLL },
         },
       },

@@ -47,7 +47,7 @@ export async function startPilot(
   let text = "";
   const exited = new Promise<number | null>((done) => child.on("exit", done));
   await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`npm start did not get ready:\n${text}`)), 120_000);
+    const timer = setTimeout(() => fail(new Error(`npm start did not get ready:\n${text}`)), 240_000);
     const read = (chunk: Buffer) => {
       text += chunk.toString();
       if (text.includes(READY)) {

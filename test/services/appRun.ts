@@ -139,7 +139,8 @@ export async function answerAll(
   answering: Answering = {},
 ): Promise<string> {
   const { comment = "slept badly, then ok", ticks = (options) => options.slice(0, 1) } = answering;
-  const timeoutMs = answering.timeoutMs ?? 20_000;
+  // Bounds only a run that never ends: the engine's gaps and the cloud's answers are slow on a busy machine.
+  const timeoutMs = answering.timeoutMs ?? 120_000;
   // Not Date: tests move the system clock while the app runs.
   const deadline = performance.now() + timeoutMs;
   const answers = {

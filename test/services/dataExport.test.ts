@@ -74,7 +74,6 @@ function answerEvery(w: AppRun, answers: Answers = {}): Promise<string> {
   return answerAll(w, choose, SETUP_FORM, {
     comment: "tired, ok",
     ticks: () => answers.ticks ?? [],
-    timeoutMs: 30_000,
   });
 }
 

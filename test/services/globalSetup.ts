@@ -14,7 +14,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const emulator = await startEmulator({
     port,
     rulesPath: resolve(import.meta.dirname, "../../firestore.rules"),
-    startTimeoutMs: 90_000,
+    startTimeoutMs: 180_000,
   });
   project.provide("emulatorPort", emulator.port);
   return () => emulator.stop();

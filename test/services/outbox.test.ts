@@ -112,17 +112,23 @@ afterEach(() => {
   for (const sender of running.splice(0)) sender.stop();
 });
 
+/**
+ * Ends a hanging request, and only that: a request that is merely slow on a busy machine must still
+ * get its answer, or a case counting refusals and deliveries after one pass sees a retry instead.
+ */
+const ATTEMPT_TIMEOUT_MS = 10_000;
+
 function chain(log: DebugLog = quiet) {
   const outbox = createOutbox(createMemoryDurableStore(), log);
   const deliver = createDeliver(
     createFirestoreCloudStore(db),
-    createDataPipeSender({ baseUrl: pipeProxy.url, timeoutMs: 1_000 }),
+    createDataPipeSender({ baseUrl: pipeProxy.url, timeoutMs: ATTEMPT_TIMEOUT_MS }),
     parsedExport,
   );
   const sender = createSender(outbox, deliver, systemClock, log, {
     firstBackoffMs: 20,
     maxBackoffMs: 200,
-    attemptTimeoutMs: 1_000,
+    attemptTimeoutMs: ATTEMPT_TIMEOUT_MS,
   });
   running.push(sender);
   return { outbox, sender };

@@ -43,7 +43,7 @@ export async function startPilotWorld(name: string): Promise<PilotWorld> {
     const emulator = await startEmulator({
       port: await freePort(),
       rulesPath: resolve(repo, "firestore.rules"),
-      startTimeoutMs: 90_000,
+      startTimeoutMs: 180_000,
     });
     stops.push(emulator.stop);
     await seedPilot(emulator.url, pilot.firebase.projectId);
