@@ -19,7 +19,7 @@ import { consoleLog } from "../../src/platform/log/console";
 import type { DebugLog } from "../../src/platform/log/definitions";
 import { createDeliver } from "../../src/platform/outbox/deliver";
 import { createOutbox, type Entry, entryId } from "../../src/platform/outbox/outbox";
-import { createSender } from "../../src/platform/outbox/sender";
+import { createSender, SENDER_DEFAULTS } from "../../src/platform/outbox/sender";
 import { INTAKE, SUMMARY, WAVE1 } from "../../src/testing/collections";
 import { createMemoryDurableStore } from "../../src/testing/memory/durable";
 import { clearData, emulatorUrl, TEST_PROJECT, testSettings } from "./firestoreTestbed";
@@ -116,7 +116,7 @@ afterEach(() => {
  * Ends a hanging request, and only that: a request that is merely slow on a busy machine must still
  * get its answer, or a case counting refusals and deliveries after one pass sees a retry instead.
  */
-const ATTEMPT_TIMEOUT_MS = 10_000;
+const ATTEMPT_TIMEOUT_MS = SENDER_DEFAULTS.attemptTimeoutMs;
 
 function chain(log: DebugLog = quiet) {
   const outbox = createOutbox(createMemoryDurableStore(), log);
