@@ -8,6 +8,7 @@ import type { CloudStore } from "../platform/cloud/definitions";
 import type { DeviceInfo } from "../platform/device/definitions";
 import type { ExactAlarmOpener } from "../platform/exactAlarm/definitions";
 import type { DataPipeSender } from "../platform/http/definitions";
+import type { Journal } from "../platform/journal/journal";
 import type { LifecycleEvents } from "../platform/lifecycle/definitions";
 import type { DebugLog } from "../platform/log/definitions";
 import type { NetworkEvents } from "../platform/network/definitions";
@@ -36,7 +37,23 @@ export interface Services {
   readonly dataPipe: DataPipeSender;
   /** What runs must deliver, kept on the phone until acknowledged; loaded before start-up. */
   readonly outbox: Outbox;
+  /** The runs' journals, in the outbox's durable storage. */
+  readonly journal: Journal;
   readonly network: NetworkEvents;
+}
+
+/** The journal of the run on screen, as the gate and the save path use it. */
+export interface RunJournal {
+  /** Journals the run about to start: every record it writes is kept on the phone as it is written. */
+  begin(kind: "setup" | "survey"): void;
+  /** The journaled run's number in this process; undefined when none is. */
+  current(): number | undefined;
+  /** Run `run`'s entry is kept on the phone: its journal goes. */
+  kept(run: number | undefined): Promise<void>;
+  /** The run on screen is being replaced: a journaled run that never saved goes out as a partial run. */
+  interrupted(): void;
+  /** Delivers the runs earlier processes left unfinished, and sets aside journals that cannot be read. */
+  recover(): Promise<void>;
 }
 
 export interface ProcessIds {
@@ -55,4 +72,5 @@ export interface Context {
   /** Sends what the outbox holds. */
   readonly sender: Sender;
   readonly ledger: PromptLedger;
+  readonly journal: RunJournal;
 }

@@ -3,7 +3,14 @@
 // this survey brings it to, and the upload with its file name. Every name is
 // fixed here, so a retry can only ever repeat the same request.
 
-import { type Entry, type EntryRun, entryId, type HeldEntry, type Part } from "../platform/outbox/outbox";
+import {
+  type Entry,
+  type EntryRun,
+  entryId,
+  type HeldEntry,
+  type Member,
+  type Part,
+} from "../platform/outbox/outbox";
 
 export interface SaveInputs {
   readonly run: EntryRun;
@@ -18,7 +25,7 @@ export interface SaveInputs {
     readonly collection: string;
     readonly id: string;
     readonly csv: string;
-    readonly members?: Readonly<Record<string, number>>;
+    readonly members?: Readonly<Record<string, Member>>;
   }[];
   readonly summary?: {
     readonly collection: string;

@@ -16,6 +16,7 @@ import type { DurableStore } from "../platform/durable/definitions";
 import { createWebDurableStore } from "../platform/durable/web";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
 import { createDataPipeSender } from "../platform/http/datapipe";
+import { createJournal } from "../platform/journal/journal";
 import { createWebLifecycle } from "../platform/lifecycle/web";
 import { createConsoleLog } from "../platform/log/console";
 import { createWebNetwork } from "../platform/network/web";
@@ -112,6 +113,8 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
       services: {
         ...services,
         outbox,
+        // Beside the outbox's entries, in the same storage.
+        journal: createJournal(durable),
         network: createWebNetwork(),
         clock,
         log,

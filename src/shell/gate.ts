@@ -47,14 +47,17 @@ export function createGate(ctx: Context): Gate {
   // screen to keep, a resume has.
   let runStarted = false;
 
-  function replaceRun(): void {
+  function replaceRun(journaled?: "setup" | "survey"): void {
     runStarted = true;
+    // The run on screen, if it never saved, goes out as a partial run; the new one is journaled.
+    ctx.journal.interrupted();
+    if (journaled) ctx.journal.begin(journaled);
     // A run left before its closing steps were done leaves its draft as it stands: it goes as it is.
     if (ctx.services.outbox.release() > 0) void ctx.sender.drain("run");
   }
 
-  function startRun(nodes: readonly TimelineNode[]): void {
-    replaceRun();
+  function startRun(nodes: readonly TimelineNode[], journaled?: "setup"): void {
+    replaceRun(journaled);
     ctx.ledger.window = undefined;
     ctx.ledger.runStart = undefined;
     state.timeline = [...state.timeline, ...nodes];
@@ -63,8 +66,12 @@ export function createGate(ctx: Context): Gate {
 
   // A run of the study (not setup): its records carry the ledger, and the
   // notifications-off screen, when the launch found prompts off, comes first.
-  function startStudyRun(nodes: readonly TimelineNode[], window: PromptWindow | undefined): void {
-    replaceRun();
+  function startStudyRun(
+    nodes: readonly TimelineNode[],
+    window: PromptWindow | undefined,
+    journaled?: "survey",
+  ): void {
+    replaceRun(journaled);
     const notice = ctx.ledger.notice;
     ctx.ledger.notice = undefined;
     const first = notice === undefined ? [] : [notice];
@@ -205,10 +212,13 @@ export function createGate(ctx: Context): Gate {
     state.surveytime = false;
     // The run's data is kept the moment setup is complete, before the tail's steps.
     const draft = newDraft(ctx);
-    startRun([
-      ...loadSetup(ctx, relaunch, () => keepDraft(ctx, "setup", draft)),
-      ...loadEndofSurvey(ctx, "setup", draft),
-    ]);
+    startRun(
+      [
+        ...loadSetup(ctx, relaunch, () => keepDraft(ctx, "setup", draft)),
+        ...loadEndofSurvey(ctx, "setup", draft),
+      ],
+      "setup",
+    );
   }
 
   function startSurvey(window: PromptWindow): void {
@@ -217,9 +227,12 @@ export function createGate(ctx: Context): Gate {
     // last button was never pressed) belong to that run, not to this one.
     state.settingup = false;
     state.snoozed = undefined;
+    const tail = loadEndofSurvey(ctx, "survey");
+    // A survey with no tail saves nothing at its end, so it has no journal either.
     startStudyRun(
-      [welcomeBackScreen, snoozeScreen, ...loadSurvey(ctx), ...loadEndofSurvey(ctx, "survey")],
+      [welcomeBackScreen, snoozeScreen, ...loadSurvey(ctx), ...tail],
       window,
+      tail.length > 0 ? "survey" : undefined,
     );
   }
 

@@ -10,6 +10,7 @@ import { catchUpSurveyCount } from "../delivery/counter";
 import { createEngine } from "../engine/core/engine";
 import type { ScreenHost } from "../engine/core/host";
 import { createRandomSource, type RandomSource } from "../engine/core/random";
+import { createJournalRecorder } from "../platform/journal/recorder";
 import { createLazySender } from "../platform/outbox/lazy";
 import type { Sender } from "../platform/outbox/sender";
 import { usShortDateTime } from "../scheduling/dateText";
@@ -17,6 +18,7 @@ import { initCurrent } from "./current";
 import { createGate, type Gate } from "./gate";
 import { beginLaunch } from "./launch";
 import { createLifecycleHandlers } from "./lifecycle";
+import { createRunJournal, journalStamp } from "./runJournal";
 
 export interface StartOptions {
   readonly profile: ScheduleProfile;
@@ -42,6 +44,14 @@ export function createProcess(options: StartOptions): AppProcess {
   const { services } = options;
   const config = createStudyConfig(options.deployment);
   const random = options.random ?? createRandomSource();
+  // The journal asks the context for the participant-level values; the context is made below.
+  let made: Context | undefined;
+  const recorder = createJournalRecorder(
+    services.journal,
+    services.log,
+    () => services.clock.now(),
+    () => (made ? journalStamp(made) : []),
+  );
   const engine = createEngine({
     host: options.host,
     clock: services.clock,
@@ -49,6 +59,7 @@ export function createProcess(options: StartOptions): AppProcess {
     log: services.log,
     defaultGap: options.defaultGap ?? 100,
     closingText: CLOSING_TEXT,
+    records: recorder,
   });
   const surveyID = random.randomId(10);
   const ids: ProcessIds = Object.freeze({
@@ -83,7 +94,9 @@ export function createProcess(options: StartOptions): AppProcess {
     ids,
     sender,
     ledger: createPromptLedger(services.localStore, services.log),
+    journal: createRunJournal(recorder, () => ctx),
   };
+  made = ctx;
   return { ctx, gate: createGate(ctx) };
 }
 
@@ -105,5 +118,7 @@ export function startApp(options: StartOptions): AppProcess {
   const { network } = ctx.services;
   network.onOnline(() => void ctx.sender.drain("online"));
   void ctx.sender.drain("start-up");
+  // Runs earlier processes left unfinished go out as partial runs; the outbox never waits for them.
+  void ctx.journal.recover();
   return app;
 }

@@ -10,6 +10,7 @@ import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import type { DeviceInfo } from "../platform/device/definitions";
 import type { DataPipeSender } from "../platform/http/definitions";
+import { createJournal } from "../platform/journal/journal";
 import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";
 import type { NetworkEvents } from "../platform/network/definitions";
 import { createOutbox, type Outbox } from "../platform/outbox/outbox";
@@ -195,6 +196,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       cloud,
       dataPipe,
       network,
+      journal: createJournal(durable),
       ...options.services,
       outbox,
     },

@@ -23,7 +23,7 @@
 import type { Clock } from "../../platform/clock/definitions";
 import type { DebugLog } from "../../platform/log/definitions";
 import { toCsv } from "../data/csv";
-import { RecordStore, type ResponseRecord } from "../data/records";
+import { type RecordObserver, RecordStore, type ResponseRecord } from "../data/records";
 import type {
   AsyncStep,
   CallStep,
@@ -53,6 +53,8 @@ export interface EngineDeps {
   /** Shown when a run ends: after its last node, or before the message of endRun. */
   readonly closingText: string;
   readonly defaultGap?: number;
+  /** Told of every record written and every property stamp (the run's journal). */
+  readonly records?: RecordObserver;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: rows of each variables node have their own type
@@ -106,7 +108,7 @@ export function createEngine(deps: EngineDeps): ScreenEngine {
 
 class Engine implements ScreenEngine {
   readonly random: RandomSource;
-  private readonly store = new RecordStore();
+  private readonly store: RecordStore;
   private readonly defaultGap: number;
   private readonly closingText: string;
   private current: Run | undefined;
@@ -114,6 +116,7 @@ class Engine implements ScreenEngine {
 
   constructor(private readonly deps: EngineDeps) {
     this.random = deps.random;
+    this.store = new RecordStore(deps.records);
     this.defaultGap = deps.defaultGap ?? ENGINE_DEFAULTS.defaultGap;
     this.closingText = deps.closingText;
   }

@@ -111,10 +111,22 @@ export class ResponseRecord {
   }
 }
 
+/**
+ * Told of every change to the store, as it happens: a record written (its
+ * screen's finish handler may still change it in the same turn) and
+ * properties stamped on every record.
+ */
+export interface RecordObserver {
+  written(record: ResponseRecord): void;
+  stamped(values: ValueMap): void;
+}
+
 /** Holds the records of every run of the process and the property map. */
 export class RecordStore {
   private readonly list: ResponseRecord[] = [];
   private readonly properties = new Map<string, Value>();
+
+  constructor(private readonly observer?: RecordObserver) {}
 
   /**
    * Appends a record built from the groups in order, then the property map,
@@ -129,6 +141,7 @@ export class RecordStore {
     record.assign(this.properties);
     for (const [k, v] of Object.entries(trailing)) record.setTrailing(k, v);
     this.list.push(record);
+    this.observer?.written(record);
     return record;
   }
 
@@ -137,6 +150,7 @@ export class RecordStore {
     const entries = Object.entries(values);
     for (const record of this.list) record.assign(entries);
     for (const [k, v] of entries) this.properties.set(k, v);
+    this.observer?.stamped(values);
   }
 
   /** Copies of every record as addProperties(values) would leave them; the store is not changed. */

@@ -19,8 +19,11 @@ export interface DocumentPart {
   readonly collection: string;
   readonly id: string;
   readonly csv: string;
-  /** Members the document holds after the parsed export (a part of a document too big for one says which). */
-  readonly members?: Readonly<Record<string, number>>;
+  /**
+   * Members the document holds after the parsed export: a part of a document
+   * too big for one says which, a partial run where it stopped.
+   */
+  readonly members?: Readonly<Record<string, Member>>;
 }
 
 /** The participant's summary, its counter set to the count this survey brought it to. */
@@ -42,6 +45,8 @@ export interface UploadPart {
   readonly filename: string;
   readonly csv: string;
 }
+
+export type Member = number | string | boolean;
 
 export type Part = DocumentPart | SummaryPart | UploadPart;
 
@@ -296,6 +301,14 @@ export function checkEntry(value: unknown): Entry {
   return e;
 }
 
+/** Members are whole numbers, but for a partial run's two: that it is one, and where it stopped. */
+const isMember = ([key, v]: [string, unknown]): boolean =>
+  key === "partial"
+    ? typeof v === "boolean"
+    : key === "stoppedAt"
+      ? typeof v === "string" && v.length <= 200
+      : Number.isInteger(v);
+
 function isPart(p: Part): boolean {
   if (typeof p !== "object" || p === null || typeof p.key !== "string") return false;
   switch (p.kind) {
@@ -305,9 +318,7 @@ function isPart(p: Part): boolean {
         typeof p.id === "string" &&
         typeof p.csv === "string" &&
         (p.members === undefined ||
-          (typeof p.members === "object" &&
-            p.members !== null &&
-            Object.values(p.members).every((v) => Number.isInteger(v))))
+          (typeof p.members === "object" && p.members !== null && Object.entries(p.members).every(isMember)))
       );
     case "summary":
       return (

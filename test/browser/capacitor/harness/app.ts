@@ -6,6 +6,7 @@ import { createDomHost } from "../../../../src/engine/dom/domHost";
 import { installHostStyles } from "../../../../src/engine/dom/domHostStyles";
 import { createCapacitorServices } from "../../../../src/platform/capacitor/services";
 import { systemClock } from "../../../../src/platform/clock/system";
+import { createJournal } from "../../../../src/platform/journal/journal";
 import { consoleLog } from "../../../../src/platform/log/console";
 import { createWebNetwork } from "../../../../src/platform/network/web";
 import { createOutbox } from "../../../../src/platform/outbox/outbox";
@@ -28,6 +29,7 @@ startApp({
   services: {
     ...platform,
     outbox,
+    journal: createJournal(platform.durable),
     network: createWebNetwork(),
     clock: systemClock,
     log: consoleLog,
