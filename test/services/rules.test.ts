@@ -439,3 +439,51 @@ describe("security rules for an unauthenticated client", () => {
     });
   });
 });
+
+describe("partial runs", () => {
+  const PARTIAL = `${KNOWN}_partial2`;
+  const partial = (n = 3) => ({
+    ...rows(n),
+    partial: true,
+    stoppedAt: "Daily_RateYourself_tru",
+    answered: n,
+    deliveryMadeAt: 1767600000000,
+    deliveryAttempts: 1,
+  });
+  beforeEach(async () => {
+    await admin(WAVE1, PARTIAL, partial() as unknown as AdminMap);
+  });
+
+  it.each<Case>([
+    ["a partial survey under the app's name for its run", put(WAVE1, `${NEW}_partial1`, partial())],
+    ["a partial setup", put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa_partial12", partial(1))],
+    [
+      "the same partial run again, sent in a later attempt",
+      put(WAVE1, PARTIAL, { ...partial(), deliveryAttempts: 2 }),
+    ],
+  ])("allow: %s", async (_what, operation) => {
+    await expect(operation()).resolves.not.toThrow();
+  });
+
+  it.each<Case>([
+    ["a partial run changed", put(WAVE1, PARTIAL, partial(4))],
+    ["a partial run made a complete one", put(WAVE1, PARTIAL, rows(3))],
+    [
+      "a partial run of an ID not in the intake",
+      put(WAVE1, "NOBODY1_T1_ExpSamp_1_k3m9x2p7qa_partial1", partial()),
+    ],
+    ["a partial run not saying so", put(WAVE1, `${NEW}_partial1`, { ...partial(), partial: false })],
+    ["a partial run miscounting its records", put(WAVE1, `${NEW}_partial1`, { ...partial(), answered: 9 })],
+    ["a partial run with another member", put(WAVE1, `${NEW}_partial1`, { ...partial(), extra: "x" })],
+    ["a partial run with no rows", put(WAVE1, `${NEW}_partial1`, partial(0))],
+    ["a partial run under the name of a complete one", put(WAVE1, NEW, partial())],
+    ["a complete run under a partial name", put(WAVE1, `${NEW}_partial1`, known)],
+    ...["_partial0", "_partial", "_partial12345", "_Partial1", "_partial1x"].map(
+      (suffix): Case => [`a partial run named with ${suffix}`, put(WAVE1, NEW + suffix, partial())],
+    ),
+    ["get a partial run", get(WAVE1, PARTIAL)],
+    ["delete a partial run", remove(WAVE1, PARTIAL)],
+  ])("deny: %s", async (_what, operation) => {
+    await expect(operation()).rejects.toMatchObject({ code: "permission-denied" });
+  });
+});
