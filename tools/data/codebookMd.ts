@@ -65,6 +65,8 @@ export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
     "minutes from the run's end (when the phone kept its save for delivery) to Firestore's write of its " +
     "document, one decimal; the phone's clock against the server's, so a phone clock set ahead shows " +
     "as a negative delay; empty when the document does not say when it was made",
+  stoppedAt:
+    "for a run that did not complete, its last answered screen (a partial run's document says it); empty when complete",
 };
 
 export const PARTICIPANT_MEANINGS: Meanings<typeof PARTICIPANT_COLUMNS> = {
@@ -86,6 +88,8 @@ export const PARTICIPANT_MEANINGS: Meanings<typeof PARTICIPANT_COLUMNS> = {
   summaryCount: "surveyCount of the summary document (raised by the app; any copy of the app can raise it)",
   documentsPresent: "survey full-data documents actually in Firestore",
   countMismatch: "1 when the two differ",
+  surveysStarted:
+    "surveys started (every survey run, completed or not, partial runs included; snoozes apart); partial runs are never paid",
 };
 
 function table(head: readonly string[], rows: readonly (readonly string[])[]): string {

@@ -6,6 +6,7 @@
 // the runs the app showed.
 
 import { PhoneZone, parseWallClock } from "./localTime";
+import { isPartialSave } from "./partialRuns";
 import type { Destination, Row, Snapshot, SourceData, Summary } from "./snapshot";
 import { STUDY } from "./study";
 
@@ -300,7 +301,7 @@ function participant(pID: string, unsorted: readonly Run[], summary: Summary | u
     runs
       .filter((r) => r.kind === "survey")
       .flatMap((r) => r.own.firestore)
-      .filter((s) => !s.where.startsWith(`${STUDY.setupOrSnooze}/`))
+      .filter((s) => !s.where.startsWith(`${STUDY.setupOrSnooze}/`) && !isPartialSave(s))
       .map((s) => s.where),
   ).size;
   const wave = runs.find((r) => r.wave !== undefined)?.wave;

@@ -4,6 +4,7 @@
 import * as vega from "vega";
 import { compile, type TopLevelSpec } from "vega-lite";
 import type { Study } from "./model";
+import { STARTED_COLUMNS, startedRows } from "./partialRuns";
 import { STUDY } from "./study";
 import {
   compliance,
@@ -352,6 +353,11 @@ ${study.participants.length} participants (${escapeHtml(summaryOf(counts))}), ${
 <h2>Compliance</h2>
 <p class="note">Submitted / assigned windows per study day: red below 30 %, yellow 30 % to 80 %, green above 80 %.</p>
 ${figure("compliance-heatmap", heatmap)}
+<div id="started-completed">
+<h3>Surveys started against completed</h3>
+<p class="note">A survey left before its end reaches us as a partial run; it is never paid.</p>
+${htmlTable(STARTED_COLUMNS, startedRows(study))}
+</div>
 <h2>Latency</h2>
 ${figure("latency", latency)}
 <h2>Surveys per day</h2>

@@ -3,6 +3,7 @@
 // the process up to the moment it was taken.
 
 import { DataToolError } from "./errors";
+import type { PartialMark } from "./partialRuns";
 
 export type Row = Readonly<Record<string, string>>;
 export type Destination = "firestore" | "datapipe";
@@ -28,6 +29,8 @@ export interface Snapshot {
   readonly attempts?: number;
   /** When Firestore last wrote the document (the latest of its parts), epoch ms by the server's clock. */
   readonly arrivedAt?: number;
+  /** A partial run's document: a run the app never saved, sent from the phone's journal. */
+  readonly partial?: PartialMark;
 }
 
 /** A participant's summary document. */

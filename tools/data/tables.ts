@@ -3,6 +3,7 @@
 import { COMPANION_OPTIONS } from "../../src/survey/content";
 import { type CodebookItem, itemsByCode, scaleValue } from "./codebook";
 import type { Participant, Rec, Run, Study } from "./model";
+import { stoppedAt, surveysStarted } from "./partialRuns";
 import type { Destination } from "./snapshot";
 import { STUDY } from "./study";
 
@@ -69,6 +70,7 @@ export const SURVEY_COLUMNS = [
   "firestoreAttempts",
   "dataPipeAttempts",
   "firestoreDelayMin",
+  "stoppedAt",
 ] as const;
 
 export const PARTICIPANT_COLUMNS = [
@@ -90,6 +92,7 @@ export const PARTICIPANT_COLUMNS = [
   "summaryCount",
   "documentsPresent",
   "countMismatch",
+  "surveysStarted",
 ] as const;
 
 const iso = (ms: number | undefined): string => (ms === undefined ? "" : new Date(ms).toISOString());
@@ -229,6 +232,7 @@ export function surveysTable(study: Study): Table {
     firestoreDocument: run.own.firestore.map((s) => s.where).join(" "),
     dataPipeFile: run.own.datapipe.map((s) => s.where).join(" "),
     ...deliveryColumns(run),
+    stoppedAt: stoppedAt(run),
   }));
   return { columns: SURVEY_COLUMNS, rows };
 }
@@ -363,6 +367,7 @@ export function participantsTable(study: Study): Table {
       summaryCount: text(summaryCount),
       documentsPresent: readFirestore ? String(p.surveyDocs) : "",
       countMismatch: readFirestore ? ((summaryCount ?? 0) !== p.surveyDocs ? "1" : "0") : "",
+      surveysStarted: String(surveysStarted(p)),
     };
   });
   return { columns: PARTICIPANT_COLUMNS, rows };

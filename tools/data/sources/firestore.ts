@@ -7,6 +7,7 @@ import { type Firestore, getFirestore, type QueryDocumentSnapshot } from "fireba
 import { joinParts, partId } from "../../../src/delivery/docParts";
 import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/platform/outbox/deliver";
 import { DataToolError } from "../errors";
+import { partialOf } from "../partialRuns";
 import {
   deliveryValue,
   REQUIRED_COLUMNS,
@@ -151,7 +152,8 @@ export function toSnapshot(
   arrivedAt?: number,
 ): Snapshot {
   const where = `${collection}/${id}`;
-  const named = parseDocumentName(id);
+  const { name, partial } = partialOf(id, content);
+  const named = parseDocumentName(name);
   const rows = content.data;
   if (named === undefined || !Array.isArray(rows)) {
     throw new DataToolError(
@@ -181,6 +183,7 @@ export function toSnapshot(
     ...(madeAt === undefined ? {} : { madeAt }),
     ...(attempts === undefined ? {} : { attempts }),
     ...(arrivedAt === undefined ? {} : { arrivedAt }),
+    ...(partial === undefined ? {} : { partial }),
   };
 }
 
