@@ -182,9 +182,7 @@ async function runCase(browser: Browser, name: CaseName, k: number): Promise<Out
     else await takeSurvey(page, async () => undefined);
     const done = async () => {
       const h = await held(id);
-      return setup
-        ? h.documents.filter((d) => !/_partial\d+$/.test(d) && d.startsWith("setupOrSnooze/")).length === 1
-        : h.summaryCount === 1 && h.files.length === 1;
+      return setup ? h.documents.length === 1 : h.summaryCount === 1 && h.files.length === 1;
     };
     expect(await until(done), `${name}: complete run delivered`).toBe(true);
     const after = await held(id);
@@ -192,14 +190,14 @@ async function runCase(browser: Browser, name: CaseName, k: number): Promise<Out
       name,
       id,
       answered,
-      partials: after.documents.filter((d) => /_partial\d+$/.test(d)),
+      partials: after.partials,
       rows: screens.length,
       sameAnswers,
       stoppedAt: doc.stoppedAt,
       countAfterPartial,
       summaryAfterPartial: afterPartial.summaryCount,
       filesAfterPartial: afterPartial.files.length,
-      complete: after.documents.filter((d) => !/_partial\d+$/.test(d)),
+      complete: after.documents,
       summaryAfter: after.summaryCount,
       filesAfter: after.files.length,
     };

@@ -17,6 +17,7 @@ import {
   inject_,
   knownToIntake,
   launch,
+  leaveEarly,
   lift,
   phone,
   takeSetup,
@@ -64,8 +65,19 @@ const LETTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ";
 const idFor = (kind: Kind, fault: Fault, run: number): string =>
   `F${LETTERS[["survey", "snooze", "setup"].indexOf(kind)]}${LETTERS[FAULTS.indexOf(fault)]}${String(run).padStart(2, "0")}QQ`;
 
-function expected(kind: Kind, id: string, h: Held): boolean {
+function expected(kind: Kind, fault: Fault, id: string, h: Held): boolean {
   const one = (list: readonly string[], pattern: RegExp) => list.length === 1 && pattern.test(list[0] ?? "");
+  // The run left early in the closed-at-once case is there once, as a partial run of its own.
+  const partials =
+    fault === "close-50"
+      ? one(
+          h.partials,
+          new RegExp(
+            `^${kind === "setup" ? "setupOrSnooze" : "wave1"}/${id}_T1_ExpSamp_0_[0-9a-z]{10}_partial1$`,
+          ),
+        )
+      : h.partials.length === 0;
+  if (!partials) return false;
   switch (kind) {
     case "survey":
       return (
@@ -83,7 +95,8 @@ function expected(kind: Kind, id: string, h: Held): boolean {
   }
 }
 
-const nothing = (h: Held) => h.documents.length === 0 && h.summaryCount === undefined && h.files.length === 0;
+const nothing = (h: Held) =>
+  h.documents.length === 0 && h.partials.length === 0 && h.summaryCount === undefined && h.files.length === 0;
 
 async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
@@ -100,9 +113,14 @@ async function runCase(browser: Browser, kind: Kind, fault: Fault, run: number):
   const started = Date.now();
   const context = await phone(browser, kind === "setup" ? {} : enrolled(id));
   try {
+    const delay = closeDelay(fault);
+    if (fault === "close-50") {
+      // A run left 50 ms after an answer, before the one that meets the fault.
+      const early = await launch(context, kind === "setup" ? SETUP_AT : undefined);
+      await leaveEarly(early, kind === "setup" ? id : undefined, delay ?? 50);
+    }
     const first = await launch(context, kind === "setup" ? SETUP_AT : undefined);
     let last = first;
-    const delay = closeDelay(fault);
     const whole = fault !== "offline" && delay === undefined;
     if (whole) await inject_(first, fault);
     const beforeLast = async () => {
@@ -138,7 +156,7 @@ async function runCase(browser: Browser, kind: Kind, fault: Fault, run: number):
       last = await launch(context);
     }
     // Bounds only a run that never arrives: the sender's backoff and a busy machine can take a while.
-    const done = await until(async () => expected(kind, id, await held(id)), 180_000);
+    const done = await until(async () => expected(kind, fault, id, await held(id)), 180_000);
     const h = await held(id);
     const outcome = done ? "delivered" : nothing(h) ? "not saved" : "wrong";
     const phoneCount = await last.evaluate(() => localStorage.getItem("surveyCount"));

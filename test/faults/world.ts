@@ -151,6 +151,24 @@ export async function lift(page: Page): Promise<void> {
 export const closeDelay = (fault: Fault): number | undefined =>
   fault === "close-50" ? 50 : fault === "close-500" ? 500 : fault === "close-3000" ? 3000 : undefined;
 
+/**
+ * Leaves a run after its first answers, `ms` after the last of them: the
+ * welcome-back screen of a survey, or setup up to its ID (so the run has an
+ * owner). The next launch delivers it as a partial run.
+ */
+export async function leaveEarly(page: Page, setup: string | undefined, ms: number): Promise<void> {
+  if (setup === undefined) {
+    await pressAt(await nextScreen(page, "Welcome back to the study!"), 0);
+  } else {
+    await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
+    await typeAndContinue(await nextScreen(page, "first three letters"), setup.slice(0, 3).toLowerCase());
+    await typeAndContinue(await nextScreen(page, "2-digit"), setup.slice(3, 5));
+    await typeAndContinue(await nextScreen(page, "last two letters"), setup.slice(5, 7).toLowerCase());
+  }
+  await page.waitForTimeout(ms);
+  await page.close();
+}
+
 /** Answers the momentary survey from the welcome-back screen; `last` runs just before the last answer. */
 export async function takeSurvey(page: Page, last: () => Promise<void>): Promise<void> {
   await pressAt(await nextScreen(page, "Welcome back to the study!"), 0);
@@ -208,6 +226,8 @@ export async function knownToIntake(ids: readonly string[]): Promise<void> {
 export interface Held {
   /** Full-data documents under the participant's name, by collection. */
   readonly documents: readonly string[];
+  /** Partial runs' documents under the participant's name, by collection. */
+  readonly partials: readonly string[];
   readonly summaryCount: number | undefined;
   /** Uploaded files whose rows are the participant's. */
   readonly files: readonly string[];
@@ -217,10 +237,12 @@ export async function held(pID: string): Promise<Held> {
   const emulator = inject("faultsEmulatorUrl");
   const projectId = inject("faultsProjectId");
   const documents: string[] = [];
+  const partials: string[] = [];
   for (const collection of [SETUP_OR_SNOOZE, WAVE1]) {
     for (const id of await listDocumentIds(emulator, projectId, collection)) {
-      if (id.startsWith(`${pID}_`))
-        documents.push(`${collection === WAVE1 ? "wave1" : "setupOrSnooze"}/${id}`);
+      if (!id.startsWith(`${pID}_`)) continue;
+      const named = `${collection === WAVE1 ? "wave1" : "setupOrSnooze"}/${id}`;
+      (/_partial\d+$/.test(id) ? partials : documents).push(named);
     }
   }
   const summary = await getDocument(emulator, projectId, SUMMARY, pID);
@@ -234,6 +256,7 @@ export async function held(pID: string): Promise<Held> {
   }
   return {
     documents: documents.sort(),
+    partials: partials.sort(),
     summaryCount: typeof summary?.surveyCount === "number" ? summary.surveyCount : undefined,
     files: files.sort(),
   };
