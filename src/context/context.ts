@@ -46,8 +46,12 @@ export interface Services {
 export interface RunJournal {
   /** Journals the run about to start: every record it writes is kept on the phone as it is written. */
   begin(kind: "setup" | "survey"): void;
-  /** The journaled run's number in this process; undefined when none is. */
-  current(): number | undefined;
+  /**
+   * The journaled run's entry is about to be kept: answers the run's number
+   * (undefined when no run is journaled). Until kept, the run is not sent as
+   * a partial run when it is replaced.
+   */
+  saving(): number | undefined;
   /** Run `run`'s entry is kept on the phone: its journal goes. */
   kept(run: number | undefined): Promise<void>;
   /** The run on screen is being replaced: a journaled run that never saved goes out as a partial run. */

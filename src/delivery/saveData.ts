@@ -114,13 +114,14 @@ export function keepSave(
   options: { readonly draft?: boolean } = {},
 ): Promise<void> {
   const add = (kept: Entry) => ctx.services.outbox.add(kept, options);
-  const run = ctx.journal.current();
+  // The notifications-off screen's own save is not its run's.
+  const run = entry.run === "notice" ? undefined : ctx.journal.saving();
   // Kept at once, as before, unless the entry's data must first be cut into parts.
   const kept = withParts(entry, ctx.services.log);
   const added = kept instanceof Promise ? kept.then(add) : add(kept);
   return added.then(async (durable) => {
     // The run's entry on the phone replaces its journal; one kept in memory only leaves the journal.
-    if (durable && entry.run !== "notice") await ctx.journal.kept(run);
+    if (durable) await ctx.journal.kept(run);
     if (!options.draft) void ctx.sender.drain("run");
   });
 }

@@ -112,6 +112,28 @@ describe("a run replaced before its save", () => {
     expect(journalNames(w)).toEqual([]);
     expect(w.outbox.held().filter((h) => h.entry.id.endsWith("-partial"))).toEqual([]);
   });
+
+  it("a resume while the run's own entry is still being written sends no partial run", async () => {
+    const w = deliveryWorld({ store: enrolled() });
+    // The phone's storage takes its time with the survey's entry.
+    let release = () => {};
+    const slow = new Promise<void>((done) => {
+      release = done;
+    });
+    const add = w.outbox.add.bind(w.outbox);
+    w.outbox.add = async (entry, options) => {
+      if (entry.run === "survey") await slow;
+      return add(entry, options);
+    };
+    w.launch();
+    await answer(w, 60);
+    expect(w.store.read("surveyCount")).toBe("5");
+    w.gate.relaunch();
+    release();
+    await flush();
+    expect([...w.cloud.docs.keys()].filter((k) => k.includes("_partial"))).toEqual([]);
+    expect(journalNames(w)).toEqual([]);
+  });
 });
 
 describe("journals earlier processes left", () => {

@@ -16,6 +16,9 @@ export function journalStamp(ctx: Context): [string, ReturnType<typeof globalVar
 
 export function createRunJournal(recorder: JournalRecorder, context: () => Context): RunJournal {
   let runs = 0;
+  /** Runs whose entry is being kept, and the journals of those among them already replaced. */
+  const saving = new Set<number>();
+  const replaced = new Map<number, ReadJournal>();
 
   /** Keeps the partial run in the outbox, then lets its journal go; false when nothing could be kept. */
   async function deliver(ctx: Context, journal: ReadJournal): Promise<boolean> {
@@ -46,13 +49,33 @@ export function createRunJournal(recorder: JournalRecorder, context: () => Conte
       recorder.begin(ctx.ids.surveyID, runs, ctx.services.clock.now(), journalMeta(ctx, kind));
     },
 
-    current: () => recorder.current(),
+    saving() {
+      const run = recorder.current();
+      if (run !== undefined) saving.add(run);
+      return run;
+    },
 
-    kept: (run) => (run === undefined ? Promise.resolve() : recorder.close(run)),
+    async kept(run) {
+      if (run === undefined) return;
+      saving.delete(run);
+      const left = replaced.get(run);
+      replaced.delete(run);
+      if (left)
+        await context()
+          .services.journal.remove(left.names)
+          .catch(failed(`removing run ${run}'s journal`));
+      else await recorder.close(run);
+    },
 
     interrupted() {
+      const run = recorder.current();
       const journal = recorder.detach();
-      if (!journal) return;
+      if (!journal || run === undefined) return;
+      // Its entry is on its way to the phone's storage: that is the run, not a partial one.
+      if (saving.has(run)) {
+        replaced.set(run, journal);
+        return;
+      }
       const ctx = context();
       void recorder
         .settled()
