@@ -46,10 +46,15 @@ export type PartialOutcome =
   | { readonly kind: "entry"; readonly entry: Entry; readonly pID: string }
   | { readonly kind: "nothing"; readonly why: string };
 
-/** The participant ID a journal belongs to: the app's last values, else its records' own. */
+/**
+ * The participant ID a journal belongs to: the last the app's values named
+ * (a setup started over empties the store before its journal goes), else its records' own.
+ */
 export function journalOwner(journal: ReadJournal): string | undefined {
-  const fromStamp = pairValue(journal.stamp ?? [], "pID");
-  if (typeof fromStamp === "string" && fromStamp.trim() !== "") return fromStamp;
+  for (let i = journal.stamps.length - 1; i >= 0; i--) {
+    const pID = pairValue(journal.stamps[i] ?? [], "pID");
+    if (typeof pID === "string" && pID.trim() !== "") return pID;
+  }
   for (let i = journal.records.length - 1; i >= 0; i--) {
     const pID = journal.records[i]?.get("pID");
     if (typeof pID === "string" && pID.trim() !== "") return pID;
@@ -78,7 +83,7 @@ export function partialEntry(
       : config.firebase_SetupOrSnooze_Name;
   const count = typeof meta.surveyCount === "string" ? meta.surveyCount : "0";
   const document = `${pID}_${config.studyPhase}_${count}_${journal.process}_partial${journal.run}`;
-  const records = stamped(journal);
+  const records = stamped(journal, pID);
   return {
     kind: "entry",
     pID,
@@ -112,8 +117,11 @@ function runKind(kind: "setup" | "survey", records: readonly ResponseRecord[]): 
 }
 
 /** The records with the app's last participant-level values, ended when the last record was written. */
-function stamped(journal: ReadJournal): ResponseRecord[] {
-  const stamp: [string, ValueMap[string]][] = (journal.stamp ?? []).map(([k, v]) => [k, v]);
+function stamped(journal: ReadJournal, pID: string): ResponseRecord[] {
+  const stamp: [string, ValueMap[string]][] = (journal.stamp ?? []).map(([k, v]) => [
+    k,
+    k === "pID" ? pID : v,
+  ]);
   const end = stamp.findIndex(([k]) => k === "Date_End_Time");
   if (end >= 0 && journal.lastAt !== undefined)
     stamp[end] = ["Date_End_Time", usShortDateTime(journal.lastAt)];

@@ -3,9 +3,10 @@
 // given; a completed run leaves nothing of its journal; what earlier
 // processes left is delivered or set aside at the next start.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeEntry } from "../delivery/entry";
 import { createJournal } from "../platform/journal/journal";
+import { pass, startSetup, throughPermission, throughProfile } from "../testing/setupDriver";
 import { answerScreens } from "../testing/surveyAnswers";
 import { deliveryWorld, TEST_SURVEY_ID, type TestWorld } from "../testing/testContext";
 
@@ -133,6 +134,27 @@ describe("a run replaced before its save", () => {
     await flush();
     expect([...w.cloud.docs.keys()].filter((k) => k.includes("_partial"))).toEqual([]);
     expect(journalNames(w)).toEqual([]);
+  });
+});
+
+describe("a setup started over", () => {
+  it("goes out as the attempt's partial run under the ID it was given, though the store was emptied", async () => {
+    vi.useFakeTimers();
+    try {
+      const w = startSetup();
+      await throughProfile(w);
+      await throughPermission(w, 0);
+      w.host.press(0);
+      await pass(1_000);
+      const partials = [...w.cloud.docs.keys()].filter((k) => k.includes("_partial"));
+      expect(partials).toEqual([`${SETUP_OR_SNOOZE}/ESS01LL_T1_ExpSamp_0_${w.ctx.ids.surveyID}_partial1`]);
+      const doc = w.cloud.docs.get(partials[0] ?? "") as unknown as PartialDoc;
+      expect(doc).toMatchObject({ partial: true, stoppedAt: "Setup_TestNotifFail" });
+      expect(new Set(doc.data.map((r) => r.pID))).toEqual(new Set(["ESS01LL"]));
+      expect(w.store.read("pID")).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -47,6 +47,8 @@ export interface ReadJournal {
   readonly lastAt: number | undefined;
   /** The app's last participant-level values, when it gave any. */
   readonly stamp: Pairs | undefined;
+  /** Every change of them, in order (the last is `stamp`). */
+  readonly stamps: readonly Pairs[];
   /** Its names in the durable store. */
   readonly names: readonly string[];
 }
@@ -151,7 +153,7 @@ export function fromChunks(names: readonly string[], chunks: readonly JournalChu
   if (!Number.isFinite(first.startedAt)) throw new Error("its first chunk says no start");
   const records: ResponseRecord[] = [];
   let lastAt: number | undefined;
-  let stamp: Pairs | undefined;
+  const stamps: Pairs[] = [];
   for (const chunk of chunks) {
     for (const line of chunk.lines) {
       if ("r" in line) {
@@ -166,7 +168,7 @@ export function fromChunks(names: readonly string[], chunks: readonly JournalChu
       } else if ("p" in line) {
         for (const record of records) record.assign(line.p);
       } else {
-        stamp = line.s;
+        stamps.push(line.s);
       }
     }
   }
@@ -177,7 +179,8 @@ export function fromChunks(names: readonly string[], chunks: readonly JournalChu
     meta: first.meta ?? {},
     records,
     lastAt,
-    stamp,
+    stamp: stamps.at(-1),
+    stamps,
     names,
   };
 }
