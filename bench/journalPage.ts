@@ -3,11 +3,11 @@
 // as the app keeps it, each answer in a task of its own as a participant's
 // tap is. Each screen's time is its answer's task, measured up to the next task.
 
+import { createEngine } from "../src/engine/core/engine";
+import type { ScreenAnswer, ScreenHost } from "../src/engine/core/host";
+import { createRandomSource } from "../src/engine/core/random";
+import type { Timeline } from "../src/engine/data/types";
 import { createWebDurableStore } from "../src/platform/durable/web";
-import { createEngine } from "../src/platform/engine/engine";
-import type { ScreenAnswer, ScreenHost } from "../src/platform/engine/host";
-import { createRandomSource } from "../src/platform/engine/random";
-import type { Timeline } from "../src/platform/engine/types";
 import { createJournal } from "../src/platform/journal/journal";
 import { createJournalRecorder } from "../src/platform/journal/recorder";
 import type { DebugLog } from "../src/platform/log/definitions";

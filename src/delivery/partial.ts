@@ -5,15 +5,15 @@
 // says that it is partial, how many records it holds and where it stopped. It
 // has no summary step and no upload: it is never counted as a survey.
 
-import { toCsv } from "../platform/engine/csv";
-import type { ResponseRecord } from "../platform/engine/records";
-import type { ValueMap } from "../platform/engine/types";
+import type { StudyConfig } from "../context/config";
+import type { Context } from "../context/context";
+import { toCsv } from "../engine/data/csv";
+import { ResponseRecord } from "../engine/data/records";
+import type { ValueMap } from "../engine/data/types";
 import type { Pairs, ReadJournal } from "../platform/journal/journal";
 import { type Entry, entryId } from "../platform/outbox/outbox";
-import type { StudyConfig } from "../process/config";
-import type { Context } from "../process/context";
 import { usShortDateTime } from "../scheduling/dateText";
-import { makeEntry } from "./entry";
+import { makeEntry } from "./outboxEntry";
 import type { SaveKind } from "./runKind";
 
 /** What the app says of a run when its journal begins. */
@@ -46,11 +46,42 @@ export type PartialOutcome =
   | { readonly kind: "entry"; readonly entry: Entry; readonly pID: string }
   | { readonly kind: "nothing"; readonly why: string };
 
+/** A journal's run as the record store held it: its records, when the last was written, and the app's values. */
+export interface Replayed {
+  readonly records: readonly ResponseRecord[];
+  readonly lastAt: number | undefined;
+  /** Every change of the app's participant-level values, in order. */
+  readonly stamps: readonly Pairs[];
+}
+
+export function replay(journal: ReadJournal): Replayed {
+  const records: ResponseRecord[] = [];
+  const stamps: Pairs[] = [];
+  let lastAt: number | undefined;
+  for (const line of journal.lines) {
+    if ("r" in line) {
+      const record = new ResponseRecord();
+      const start = line.tr ?? line.r.length;
+      line.r.forEach(([k, v], i) => {
+        if (i < start) record.set(k, v);
+        else record.setTrailing(k, v);
+      });
+      records.push(record);
+      lastAt = line.t;
+    } else if ("p" in line) {
+      for (const record of records) record.assign(line.p);
+    } else {
+      stamps.push(line.s);
+    }
+  }
+  return { records, lastAt, stamps };
+}
+
 /**
  * The participant ID a journal belongs to: the last the app's values named
  * (a setup started over empties the store before its journal goes), else its records' own.
  */
-export function journalOwner(journal: ReadJournal): string | undefined {
+export function journalOwner(journal: Replayed): string | undefined {
   for (let i = journal.stamps.length - 1; i >= 0; i--) {
     const pID = pairValue(journal.stamps[i] ?? [], "pID");
     if (typeof pID === "string" && pID.trim() !== "") return pID;
@@ -72,18 +103,19 @@ export function partialEntry(
   if (meta.kind !== "setup" && meta.kind !== "survey") {
     return { kind: "nothing", why: `its run is of no saving kind (${String(meta.kind)})` };
   }
-  if (journal.records.length === 0) return { kind: "nothing", why: "it holds no answered screen" };
-  const pID = journalOwner(journal);
+  const run = replay(journal);
+  if (run.records.length === 0) return { kind: "nothing", why: "it holds no answered screen" };
+  const pID = journalOwner(run);
   if (pID === undefined)
     return { kind: "nothing", why: "it holds no participant ID (closed before one was given)" };
-  const kind = runKind(meta.kind, journal.records);
+  const kind = runKind(meta.kind, run.records);
   const collection =
     kind === "survey" && typeof meta.collection === "string" && meta.collection !== ""
       ? meta.collection
       : config.firebase_SetupOrSnooze_Name;
   const count = typeof meta.surveyCount === "string" ? meta.surveyCount : "0";
   const document = `${pID}_${config.studyPhase}_${count}_${journal.process}_partial${journal.run}`;
-  const records = stamped(journal, pID);
+  const records = stamped(run, pID);
   return {
     kind: "entry",
     pID,
@@ -117,8 +149,8 @@ function runKind(kind: "setup" | "survey", records: readonly ResponseRecord[]): 
 }
 
 /** The records with the app's last participant-level values, ended when the last record was written. */
-function stamped(journal: ReadJournal, pID: string): ResponseRecord[] {
-  const stamp: [string, ValueMap[string]][] = (journal.stamp ?? []).map(([k, v]) => [
+function stamped(journal: Replayed, pID: string): ResponseRecord[] {
+  const stamp: [string, ValueMap[string]][] = (journal.stamps.at(-1) ?? []).map(([k, v]) => [
     k,
     k === "pID" ? pID : v,
   ]);

@@ -4,15 +4,15 @@
 // processes left is delivered or set aside at the next start.
 
 import { describe, expect, it, vi } from "vitest";
-import { makeEntry } from "../delivery/entry";
+import { makeEntry } from "../delivery/outboxEntry";
 import { createJournal } from "../platform/journal/journal";
+import { answerScreens } from "../testing/answerScreens";
+import { SETUP_OR_SNOOZE, SUMMARY, WAVE1 } from "../testing/collections";
 import { pass, startSetup, throughPermission, throughProfile } from "../testing/setupDriver";
-import { answerScreens } from "../testing/surveyAnswers";
+import { surveyAnswers } from "../testing/surveyAnswers";
 import { deliveryWorld, TEST_SURVEY_ID, type TestWorld } from "../testing/testContext";
+import type { HostContent } from "../testing/testHost";
 
-const WAVE1 = "001_Tamblewick_Wave1_T1_ExpSamp";
-const SETUP_OR_SNOOZE = "001_Tamblewick_ExpSamp_SetupOrSnooze";
-const SUMMARY = "001_Tamblewick_T1_ExpSamp_parInfo";
 const HOUR = 3_600_000;
 
 const flush = async () => {
@@ -39,18 +39,24 @@ function enrolled(): Record<string, string> {
   };
 }
 
-/** Answers `screens` screens of the run on show (all of them when undefined), the snooze question "Yes". */
-async function answer(w: TestWorld, screens = Number.POSITIVE_INFINITY): Promise<void> {
+/**
+ * Answers `screens` screens of the run on show (all of them when undefined), the snooze question "Yes";
+ * `untilWaiting` stops at a waiting indicator too.
+ */
+async function answer(w: TestWorld, screens = Number.POSITIVE_INFINITY, untilWaiting = false): Promise<void> {
   let given = 0;
-  while (given < screens && w.host.content.type === "screen") {
-    answerScreens(
-      w.host,
-      { ticks: ["Friend"], comment: "fine, thanks" },
-      () => undefined,
-      () => given++ < screens,
-    );
-    await flush();
-  }
+  let seen: HostContent | undefined;
+  let waits = 0;
+  await answerScreens(w.host, surveyAnswers({ ticks: ["Friend"], comment: "fine, thanks" }), {
+    wait: flush,
+    tooLong: () => ++waits > 2_000,
+    more: (content) => {
+      if (content.type === "waiting") return !untilWaiting;
+      if (content.type !== "screen" || content === seen) return true;
+      seen = content;
+      return given++ < screens;
+    },
+  });
 }
 
 const journalNames = (w: TestWorld) => [...w.durable.texts.keys()].filter((n) => n.startsWith("journal-"));
@@ -127,7 +133,7 @@ describe("a run replaced before its save", () => {
       return add(entry, options);
     };
     w.launch();
-    await answer(w, 60);
+    await answer(w, Number.POSITIVE_INFINITY, true);
     expect(w.store.read("surveyCount")).toBe("5");
     w.gate.relaunch();
     release();

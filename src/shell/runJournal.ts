@@ -3,11 +3,11 @@
 // the journal. A run replaced before its save (a resume, a reload, a restart)
 // and a journal an earlier process left behind go out as partial runs.
 
+import type { Context, RunJournal } from "../context/context";
 import { globalVars } from "../delivery/globals";
-import { journalMeta, journalOwner, partialEntry } from "../delivery/partial";
+import { journalMeta, journalOwner, partialEntry, replay } from "../delivery/partial";
 import type { ReadJournal } from "../platform/journal/journal";
 import type { JournalRecorder } from "../platform/journal/recorder";
-import type { Context, RunJournal } from "../process/context";
 
 /** The participant-level values a partial run is stamped with; its end time is set from its last record. */
 export function journalStamp(ctx: Context): [string, ReturnType<typeof globalVars>[string]][] {
@@ -34,7 +34,7 @@ export function createRunJournal(recorder: JournalRecorder, context: () => Conte
     // Only in memory: the journal stays, and the next start makes the same document of it again.
     if (durable) await services.journal.remove(journal.names);
     log.log(
-      `Journal: run ${journal.run} of process ${journal.process} (${made.entry.run}) is delivered as a partial run of ${journal.records.length} records.`,
+      `Journal: run ${journal.run} of process ${journal.process} (${made.entry.run}) is delivered as a partial run.`,
     );
     return true;
   }
@@ -117,7 +117,7 @@ export function createRunJournal(recorder: JournalRecorder, context: () => Conte
             await store.remove(journal.names);
             continue;
           }
-          const owner = journalOwner(journal);
+          const owner = journalOwner(replay(journal));
           if (owner !== undefined && stored !== undefined && owner !== stored) {
             log.error(
               `Journal: run ${journal.run} of process ${journal.process} is ${owner}'s, not ${stored}'s; it is set aside on the phone.`,

@@ -6,6 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
+import { SETUP_OR_SNOOZE, WAVE1 } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
 import {
   type Answer,
@@ -18,17 +19,7 @@ import {
   tick,
   typeAndContinue,
 } from "../road/participant";
-import {
-  enrolled,
-  held,
-  knownToIntake,
-  launch,
-  phone,
-  SETUP_OR_SNOOZE,
-  takeSetup,
-  takeSurvey,
-  WAVE1,
-} from "./world";
+import { enrolled, held, knownToIntake, launch, phone, takeSetup, takeSurvey } from "./world";
 
 /** 09:00 on Wednesday 12 May 2027 in New York, when setup runs. */
 const SETUP_AT = Date.UTC(2027, 4, 12, 13, 0);

@@ -1,116 +1,43 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryDurableStore } from "../durable/memory";
-import { toCsv } from "../engine/csv";
-import { RecordStore } from "../engine/records";
+import { createMemoryDurableStore } from "../../testing/memory/durable";
+import type { Value } from "../values";
 import { chunkName, createJournal } from "./journal";
 import { createJournalRecorder } from "./recorder";
 
 const quiet = { log() {}, warn() {}, error() {}, trace() {} };
 const turn = () => new Promise((done) => setImmediate(done));
 
-/** A record store journaled into a memory store, as the engine's is. */
+/** A record as the engine's store hands it over. */
+const record = (pairs: [string, Value][]) => ({ entries: () => pairs, trailingStart: pairs.length });
+
 function journaled() {
   const durable = createMemoryDurableStore();
   const journal = createJournal(durable);
-  let now = 1_000;
-  let stamp: [string, string | undefined][] = [["pID", "ABCDEF"]];
-  const recorder = createJournalRecorder(
-    journal,
-    quiet,
-    () => now++,
-    () => stamp,
-  );
-  const store = new RecordStore(recorder);
-  return {
-    durable,
-    journal,
-    recorder,
-    store,
-    setStamp: (s: typeof stamp) => {
-      stamp = s;
-    },
-  };
+  const recorder = createJournalRecorder(journal, quiet, () => 1_000);
+  return { durable, journal, recorder };
 }
 
 describe("the run's journal", () => {
-  it("reads back each record as the store holds it: finish-handler changes, trailing keys, later stamps", async () => {
-    const { journal, recorder, store, setStamp } = journaled();
-    store.addProperties({ pID: "ABCDEF", surveyID: "k3j5h6g7f8" });
-    store.write([[["rt", 5]], { WhatWasRating: "BEFORE" }]);
-    recorder.begin("k3j5h6g7f8", 1, 500, { kind: "survey" });
-    const first = store.write(
-      [
-        [
-          ["rt", 120],
-          ["response", { Q0: ["a", "b"] }],
-        ],
-        { WhatWasRating: "Q2" },
-      ],
-      {
-        promptIndex: 3,
-      },
-    );
-    // The finish handler flattens the answer in the same turn.
-    first.set("response", "a,b");
-    await turn();
-    store.write(
-      [
-        [
-          ["rt", 80],
-          ["response", 1],
-        ],
-        { WhatWasRating: "Q3" },
-      ],
-      { promptIndex: 3 },
-    );
-    store.addProperties({ notifs_Epoch: [1, 2], AloneWithOther: undefined });
-    setStamp([
-      ["pID", "ABCDEF"],
-      ["surveyCount", "2"],
-    ]);
-    store.write([[["rt", 9]]], { promptIndex: 3 });
-    await recorder.settled();
-    await turn();
-    await recorder.settled();
-
-    const { readable, unreadable } = await journal.load();
-    expect(unreadable).toEqual([]);
-    expect(readable).toHaveLength(1);
-    const read = readable[0];
-    const run = store.all().slice(1);
-    // A key without a value comes back as null: the same empty field in the export.
-    const pairs = (records: readonly { entries(): unknown }[]) =>
-      JSON.stringify(records.map((r) => r.entries()));
-    expect(pairs(read?.records ?? [])).toBe(pairs(run));
-    expect(toCsv(read?.records ?? [])).toBe(toCsv(run));
-    expect(read).toMatchObject({ process: "k3j5h6g7f8", run: 1, startedAt: 500, meta: { kind: "survey" } });
-    expect(read?.stamp).toEqual([
-      ["pID", "ABCDEF"],
-      ["surveyCount", "2"],
-    ]);
-    // Nothing outside the open run is journaled.
-    expect(read?.records.some((r) => r.get("WhatWasRating") === "BEFORE")).toBe(false);
-  });
-
   it("keeps nothing once its run's data are kept elsewhere", async () => {
-    const { durable, recorder, store } = journaled();
+    const { durable, recorder } = journaled();
     recorder.begin("k3j5h6g7f8", 2, 0, {});
-    store.write([[["rt", 1]]]);
+    recorder.written(record([["rt", 1]]));
     await turn();
+    expect([...durable.texts.keys()]).toEqual([chunkName("k3j5h6g7f8", 2, 0)]);
     await recorder.close(2);
     expect([...durable.texts.keys()]).toEqual([]);
-    store.write([[["rt", 2]]]);
+    recorder.written(record([["rt", 2]]));
     await turn();
     expect(recorder.current()).toBeUndefined();
     expect([...durable.texts.keys()]).toEqual([]);
   });
 
   it("hands back the open journal, the turn's last record included, when its run is replaced", () => {
-    const { recorder, store } = journaled();
+    const { recorder } = journaled();
     recorder.begin("k3j5h6g7f8", 1, 0, {});
-    store.write([[["rt", 1]], { WhatWasRating: "WELCOMEBACK" }]);
+    recorder.written(record([["WhatWasRating", "WELCOMEBACK"]]));
     const read = recorder.detach();
-    expect(read?.records.map((r) => r.get("WhatWasRating"))).toEqual(["WELCOMEBACK"]);
+    expect(read?.lines).toEqual([{ r: [["WhatWasRating", "WELCOMEBACK"]], t: 1_000 }, { s: [] }]);
     expect(recorder.current()).toBeUndefined();
   });
 

@@ -12,8 +12,7 @@
 // Maps go as lists of pairs: a key without a value keeps its place.
 
 import type { DurableStore } from "../durable/definitions";
-import { ResponseRecord } from "../engine/records";
-import type { Value, ValueMap } from "../engine/types";
+import type { Value, ValueMap } from "../values";
 
 export const JOURNAL_FORMAT = 1;
 
@@ -36,19 +35,13 @@ export interface JournalChunk {
   readonly lines: readonly JournalLine[];
 }
 
-/** A journal read back whole: the run's records as the record store held them. */
+/** A journal read back whole: its lines in the order they were written. */
 export interface ReadJournal {
   readonly process: string;
   readonly run: number;
   readonly startedAt: number;
   readonly meta: ValueMap;
-  readonly records: readonly ResponseRecord[];
-  /** When the last record was written; undefined when there is none. */
-  readonly lastAt: number | undefined;
-  /** The app's last participant-level values, when it gave any. */
-  readonly stamp: Pairs | undefined;
-  /** Every change of them, in order (the last is `stamp`). */
-  readonly stamps: readonly Pairs[];
+  readonly lines: readonly JournalLine[];
   /** Its names in the durable store. */
   readonly names: readonly string[];
 }
@@ -151,36 +144,12 @@ export function fromChunks(names: readonly string[], chunks: readonly JournalChu
     if (c.process !== first.process || c.run !== first.run) throw new Error(`chunk ${k} is of another run`);
   });
   if (!Number.isFinite(first.startedAt)) throw new Error("its first chunk says no start");
-  const records: ResponseRecord[] = [];
-  let lastAt: number | undefined;
-  const stamps: Pairs[] = [];
-  for (const chunk of chunks) {
-    for (const line of chunk.lines) {
-      if ("r" in line) {
-        const record = new ResponseRecord();
-        const start = line.tr ?? line.r.length;
-        line.r.forEach(([k, v], i) => {
-          if (i < start) record.set(k, v);
-          else record.setTrailing(k, v);
-        });
-        records.push(record);
-        lastAt = line.t;
-      } else if ("p" in line) {
-        for (const record of records) record.assign(line.p);
-      } else {
-        stamps.push(line.s);
-      }
-    }
-  }
   return {
     process: first.process,
     run: first.run,
     startedAt: first.startedAt as number,
     meta: first.meta ?? {},
-    records,
-    lastAt,
-    stamp: stamps.at(-1),
-    stamps,
+    lines: chunks.flatMap((c) => c.lines),
     names,
   };
 }

@@ -4,9 +4,8 @@
 // finish handler (which may change it) has run; the records of one turn go
 // as one chunk.
 
-import type { RecordObserver, ResponseRecord } from "../engine/records";
-import type { ValueMap } from "../engine/types";
 import type { DebugLog } from "../log/definitions";
+import type { Value, ValueMap } from "../values";
 import {
   chunkName,
   fromChunks,
@@ -17,7 +16,17 @@ import {
   type ReadJournal,
 } from "./journal";
 
-export interface JournalRecorder extends RecordObserver {
+/** What the journal reads of a record: its pairs in order, and where its trailing keys begin. */
+export interface JournaledRecord {
+  entries(): [string, Value][];
+  readonly trailingStart: number;
+}
+
+/** An observer of the engine's record store, which hands it each record itself as it is written. */
+export interface JournalRecorder {
+  written(record: JournaledRecord): void;
+  /** Properties stamped on every record so far. */
+  stamped(values: ValueMap): void;
   /** Opens the journal of a new run; the run before must have been closed or detached. */
   begin(process: string, run: number, startedAt: number, meta: ValueMap): void;
   /** The open run's number, or undefined when no run is journaled. */
@@ -41,7 +50,7 @@ interface Open {
   readonly names: string[];
   pending: JournalLine[];
   /** Records written this turn, read when the turn is over. */
-  written: { record: ResponseRecord; at: number }[];
+  written: { record: JournaledRecord; at: number }[];
   lastStamp: string | undefined;
   size: number;
   failed: boolean;
