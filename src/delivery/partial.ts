@@ -6,7 +6,6 @@
 // has no summary step and no upload: it is never counted as a survey.
 
 import type { StudyConfig } from "../context/config";
-import type { Context } from "../context/context";
 import { toCsv } from "../engine/data/csv";
 import { ResponseRecord } from "../engine/data/records";
 import type { ValueMap } from "../engine/data/types";
@@ -23,16 +22,6 @@ export interface JournalMeta extends ValueMap {
   readonly surveyCount: string;
   /** Where the run's full data go. */
   readonly collection: string;
-}
-
-export function journalMeta(ctx: Context, kind: "setup" | "survey"): JournalMeta {
-  const store = ctx.services.localStore;
-  return {
-    kind,
-    surveyCount: store.read("surveyCount") ?? "0",
-    // A survey without its wave's collection goes where its save would: the setup-or-snooze collection.
-    collection: kind === "survey" ? (store.read("firebase_FullCollection_Name") ?? "").trim() : "",
-  };
 }
 
 /** The document members of a partial run (after the parsed export, before the delivery members). */

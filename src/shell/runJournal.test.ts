@@ -78,9 +78,9 @@ describe("a run replaced before its save", () => {
       const given = w.records();
       expect(given).toHaveLength(n);
       w.gate.relaunch();
-      await flush();
-
       const name = `ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}_partial1`;
+      await vi.waitFor(() => expect(w.cloud.docs.has(`${WAVE1}/${name}`)).toBe(true));
+      await vi.waitFor(() => expect(journalNames(w)).toEqual([]));
       const doc = w.cloud.docs.get(`${WAVE1}/${name}`) as PartialDoc | undefined;
       expect(doc).toMatchObject({
         partial: true,
@@ -105,7 +105,7 @@ describe("a run replaced before its save", () => {
     w.launch();
     await answer(w, 3);
     w.gate.relaunch();
-    await flush();
+    await vi.waitFor(() => expect([...w.cloud.docs.keys()].some((k) => k.endsWith("_partial1"))).toBe(true));
     await answer(w);
     await flush();
     const docs = [...w.cloud.docs.keys()].filter((k) => !k.startsWith(SUMMARY)).sort();
@@ -152,6 +152,7 @@ describe("a setup started over", () => {
       await throughPermission(w, 0);
       w.host.press(0);
       await pass(1_000);
+      await vi.waitFor(() => expect([...w.cloud.docs.keys()].some((k) => k.includes("_partial"))).toBe(true));
       const partials = [...w.cloud.docs.keys()].filter((k) => k.includes("_partial"));
       expect(partials).toEqual([`${SETUP_OR_SNOOZE}/ESS01LL_T1_ExpSamp_0_${w.ctx.ids.surveyID}_partial1`]);
       const doc = w.cloud.docs.get(partials[0] ?? "") as unknown as PartialDoc;

@@ -53,7 +53,7 @@ export interface UnreadableJournal {
 }
 
 const PROCESS = /^[0-9a-z]{1,40}$/;
-const NAME = /^journal-([0-9a-z]{1,40})-(\d{4})-(\d{5})\.json$/;
+export const CHUNK_NAME = /^journal-([0-9a-z]{1,40})-(\d{4})-(\d{5})\.json$/;
 /** Set-aside journals keep their texts under this prefix, out of every later load's way. */
 export const ASIDE_PREFIX = "aside-";
 
@@ -73,6 +73,8 @@ export interface Journal {
   write(chunk: JournalChunk): Promise<number>;
   /** Every journal held, read back: the whole ones, and those that cannot be read with why. */
   load(): Promise<{ readonly readable: ReadJournal[]; readonly unreadable: UnreadableJournal[] }>;
+  /** Whether any journal is held but those of process `except`. */
+  any(except: string): Promise<boolean>;
   /** Removes a journal's chunks (its run's data are kept elsewhere now). */
   remove(names: readonly string[]): Promise<void>;
   /** Moves a journal's chunks under the set-aside prefix: kept, never read again. */
@@ -87,113 +89,19 @@ export function createJournal(store: DurableStore): Journal {
       return text.length;
     },
 
-    async load() {
-      const groups = new Map<string, string[]>();
-      const unreadable: UnreadableJournal[] = [];
-      for (const name of await store.list()) {
-        if (!name.startsWith("journal-")) continue;
-        const match = NAME.exec(name);
-        if (!match) {
-          unreadable.push({ key: name, names: [name], reason: "not a journal chunk's name" });
-          continue;
-        }
-        const key = journalKey(match[1] as string, Number(match[2]));
-        groups.set(key, [...(groups.get(key) ?? []), name]);
-      }
-      const readable: ReadJournal[] = [];
-      for (const [key, names] of groups) {
-        try {
-          const texts: string[] = [];
-          for (const name of names) texts.push((await store.read(name)) ?? "");
-          readable.push(readJournal(names, texts));
-        } catch (error) {
-          unreadable.push({ key, names, reason: error instanceof Error ? error.message : String(error) });
-        }
-      }
-      return { readable, unreadable };
+    // Reading back is needed only when a journal is left over: its code loads then.
+    load: () => import("./reading").then((m) => m.loadJournals(store)),
+
+    async any(except) {
+      return (await store.list()).some(
+        (n) => n.startsWith("journal-") && !n.startsWith(`journal-${except}-`),
+      );
     },
 
     async remove(names) {
       for (const name of names) await store.remove(name);
     },
 
-    async setAside(names) {
-      for (const name of names) {
-        const text = await store.read(name);
-        if (text !== undefined) await store.write(`${ASIDE_PREFIX}${name}`, text);
-        await store.remove(name);
-      }
-    },
+    setAside: (names) => import("./reading").then((m) => m.setAside(store, names)),
   };
-}
-
-/** Reads one journal from its chunks (names sorted, as the store lists them); throws saying what is wrong. */
-export function readJournal(names: readonly string[], texts: readonly string[]): ReadJournal {
-  return fromChunks(
-    names,
-    texts.map((text, k) => parseChunk(text, names[k] ?? "")),
-  );
-}
-
-/** A journal from its chunks in order; throws saying what is wrong. */
-export function fromChunks(names: readonly string[], chunks: readonly JournalChunk[]): ReadJournal {
-  const first = chunks[0];
-  if (first?.chunk !== 0) throw new Error("its first chunk is missing");
-  chunks.forEach((c, k) => {
-    if (c.chunk !== k) throw new Error(`cut short: chunk ${k} is missing`);
-    if (c.process !== first.process || c.run !== first.run) throw new Error(`chunk ${k} is of another run`);
-  });
-  if (!Number.isFinite(first.startedAt)) throw new Error("its first chunk says no start");
-  return {
-    process: first.process,
-    run: first.run,
-    startedAt: first.startedAt as number,
-    meta: first.meta ?? {},
-    lines: chunks.flatMap((c) => c.lines),
-    names,
-  };
-}
-
-function parseChunk(text: string, name: string): JournalChunk {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error(`${name} is not whole JSON (cut short or garbled)`);
-  }
-  const c = value as JournalChunk & { format?: unknown };
-  const ok =
-    typeof c === "object" &&
-    c !== null &&
-    c.format === JOURNAL_FORMAT &&
-    typeof c.process === "string" &&
-    Number.isInteger(c.run) &&
-    Number.isInteger(c.chunk) &&
-    name === chunkName(c.process, c.run, c.chunk) &&
-    (c.meta === undefined || isMap(c.meta)) &&
-    Array.isArray(c.lines) &&
-    c.lines.every(isLine);
-  if (!ok) throw new Error(`${name} is not a journal chunk: ${text.slice(0, 120)}`);
-  return c;
-}
-
-const isMap = (v: unknown): v is ValueMap => typeof v === "object" && v !== null && !Array.isArray(v);
-
-function isLine(line: unknown): line is JournalLine {
-  if (!isMap(line)) return false;
-  const l = line as Record<string, unknown>;
-  if ("r" in l) {
-    return (
-      isPairs(l.r) &&
-      Number.isFinite(l.t) &&
-      (l.tr === undefined || (Number.isInteger(l.tr) && (l.tr as number) >= 0))
-    );
-  }
-  if ("p" in l) return isPairs(l.p);
-  if ("s" in l) return isPairs(l.s);
-  return false;
-}
-
-function isPairs(v: unknown): v is Pairs {
-  return Array.isArray(v) && v.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === "string");
 }

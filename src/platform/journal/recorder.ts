@@ -8,7 +8,6 @@ import type { DebugLog } from "../log/definitions";
 import type { Value, ValueMap } from "../values";
 import {
   chunkName,
-  fromChunks,
   type Journal,
   type JournalChunk,
   type JournalLine,
@@ -164,7 +163,14 @@ export function createJournalRecorder(
       const o = open;
       open = undefined;
       if (!o || o.chunks.length === 0) return undefined;
-      return fromChunks(o.names, o.chunks);
+      return {
+        process: o.process,
+        run: o.run,
+        startedAt: o.startedAt,
+        meta: o.meta,
+        lines: o.chunks.flatMap((c) => c.lines),
+        names: o.names,
+      };
     },
     close(run) {
       if (open?.run === run) {
