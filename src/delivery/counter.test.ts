@@ -55,6 +55,7 @@ describe("catchUpSurveyCount", () => {
       madeAt: 1,
       processId: "ABCDEFGHJK",
       sequence,
+      madeBy: { appVersion: "1.2.3", appBuild: "study" },
       documents: [{ collection: "wave1", id: `${pID}_T1_ExpSamp_${count}_ABCDEFGHJK`, csv: "a\r\n1" }],
       summary: { collection: "summary", id: pID, fields: { pID }, countField: "surveyCount", count },
     });

@@ -68,7 +68,7 @@ export function sizeBound(
   collection: string,
   id: string,
   csv: string,
-  sentWith: Readonly<Record<string, number>> = {},
+  sentWith: Readonly<Record<string, number | string>> = {},
 ): number {
   const end = csv.search(/[\r\n]/);
   const header = end < 0 ? csv : csv.slice(0, end);

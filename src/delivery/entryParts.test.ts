@@ -1,7 +1,7 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
 import { fullDataDocument } from "../../test/services/fullDataSize";
-import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../platform/outbox/deliver";
+import { APP_BUILD, APP_VERSION, DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../platform/outbox/deliver";
 import type { Entry } from "../platform/outbox/outbox";
 import { WAVE1 } from "../testing/collections";
 import { RecordingLog } from "../testing/logs";
@@ -9,7 +9,8 @@ import { SENT_WITH, withParts } from "./entryParts";
 
 const NAME = "ESS01LL_T1_ExpSamp_20_k3m9x2p7qa";
 const entryOf = (surveys: number): Entry => ({
-  format: 1,
+  format: 2,
+  appVersion: "0.1.0",
   id: "1767600000000-k3m9x2p7qa-1",
   run: "survey",
   madeAt: 1767600000000,
@@ -27,7 +28,7 @@ const entryOf = (surveys: number): Entry => ({
 
 describe("withParts", () => {
   it("measures the members the sender adds", () => {
-    expect(Object.keys(SENT_WITH)).toEqual([DELIVERY_MADE_AT, DELIVERY_ATTEMPTS]);
+    expect(Object.keys(SENT_WITH)).toEqual([DELIVERY_MADE_AT, DELIVERY_ATTEMPTS, APP_VERSION, APP_BUILD]);
   });
 
   it("keeps an entry far from the limit as it is, at once", () => {

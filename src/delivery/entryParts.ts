@@ -9,9 +9,15 @@ import { PART_SIZE_LIMIT, sizeBound } from "./docSize";
 
 /**
  * The members the sender adds to every document (its made-at time and
- * attempt), as numbers: their size is the same whatever their value.
+ * attempt, numbers whose size is the same whatever their value, and the app's
+ * version and build, at their longest).
  */
-export const SENT_WITH: Readonly<Record<string, number>> = { deliveryMadeAt: 0, deliveryAttempts: 0 };
+export const SENT_WITH: Readonly<Record<string, number | string>> = {
+  deliveryMadeAt: 0,
+  deliveryAttempts: 0,
+  appVersion: "0".repeat(32),
+  appBuild: "study",
+};
 
 type Cutter = typeof import("./exportParts");
 let cutter: Cutter | undefined;

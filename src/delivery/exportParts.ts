@@ -17,14 +17,14 @@ export interface ExportPart {
 
 /**
  * The parts of the export `csv` for the document `collection`/`id`.
- * `sentWith` are the members the document gains when it is sent (numbers:
- * their size does not depend on their value), measured here too.
+ * `sentWith` are the members the document gains when it is sent (numbers,
+ * and texts at their longest), measured here too.
  */
 export function exportParts(
   collection: string,
   id: string,
   csv: string,
-  sentWith: Readonly<Record<string, number>> = {},
+  sentWith: Readonly<Record<string, number | string>> = {},
 ): ExportPart[] {
   // Most saves are far from the limit: they are kept as they are without being parsed first.
   if (sizeBound(collection, id, csv, sentWith) <= PART_SIZE_LIMIT) return [{ id, csv }];

@@ -54,6 +54,9 @@ describe("addGlobalVars", () => {
       "snoozed",
       "AloneWithOther",
       "WithKid",
+      // Which app wrote it, behind the properties added after the record was written.
+      "appVersion",
+      "appBuild",
     ]);
     expect(record?.toObject()).toMatchObject({
       pID: "ABCDEF",

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { checkEntry } from "../platform/outbox/outbox";
 import { makeEntry, uploadFilename, waitingLine } from "./outboxEntry";
 
+const MADE_BY = { appVersion: "1.2.3", appBuild: "study" } as const;
+
 describe("outbox entries", () => {
   const document = { collection: "Wave1", id: "ESS01LL_T1_ExpSamp_3_k3m9x2p7qa", csv: "a\r\n1" };
 
@@ -11,6 +13,7 @@ describe("outbox entries", () => {
       madeAt: 1767600000000,
       processId: "k3m9x2p7qa",
       sequence: 2,
+      madeBy: MADE_BY,
       documents: [document],
       summary: {
         collection: "parInfo",
@@ -40,6 +43,7 @@ describe("outbox entries", () => {
       madeAt: 1,
       processId: "k3m9x2p7qa",
       sequence: 1,
+      madeBy: MADE_BY,
       documents: [part(1), part(2), part(3)],
     });
     expect(checkEntry(JSON.parse(JSON.stringify(entry)))).toEqual(entry);
@@ -59,6 +63,7 @@ describe("outbox entries", () => {
       madeAt: 1,
       processId: "k3m9x2p7qa",
       sequence: 1,
+      madeBy: MADE_BY,
       documents: [document],
       upload: { experimentId: undefined, filename: "k3m9x2p7qa.csv", csv: "a" },
     });
@@ -67,7 +72,15 @@ describe("outbox entries", () => {
 
   it("sorts by the time it was made, whatever the number's length", () => {
     const ids = [9, 10_000_000_000_000, 1767600000000].map(
-      (t) => makeEntry({ run: "setup", madeAt: t, processId: "p", sequence: 1, documents: [document] }).id,
+      (t) =>
+        makeEntry({
+          run: "setup",
+          madeAt: t,
+          processId: "p",
+          sequence: 1,
+          madeBy: MADE_BY,
+          documents: [document],
+        }).id,
     );
     expect([...ids].sort()).toEqual([ids[0], ids[2], ids[1]]);
   });

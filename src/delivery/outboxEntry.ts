@@ -3,7 +3,9 @@
 // this survey brings it to, and the upload with its file name. Every name is
 // fixed here, so a retry can only ever repeat the same request.
 
+import type { Provenance } from "../context/version";
 import {
+  ENTRY_FORMAT,
   type Entry,
   type EntryRun,
   entryId,
@@ -20,6 +22,8 @@ export interface SaveInputs {
   /** The app process's survey id; with `sequence` it makes the entry unique. */
   readonly processId: string;
   readonly sequence: number;
+  /** The app that makes the entry. */
+  readonly madeBy: Provenance;
   /** The full data: one document, or the parts of one too big for a single document, in order. */
   readonly documents: readonly {
     readonly collection: string;
@@ -59,11 +63,13 @@ export function makeEntry(inputs: SaveInputs): Entry {
     });
   }
   return {
-    format: 1,
+    format: ENTRY_FORMAT,
     id: inputs.id ?? entryId(inputs.madeAt, inputs.processId, inputs.sequence),
     run: inputs.run,
     madeAt: inputs.madeAt,
     parts,
+    appVersion: inputs.madeBy.appVersion,
+    appBuild: inputs.madeBy.appBuild,
   };
 }
 

@@ -4,6 +4,7 @@
 // the sender delivers it from there, and the run never waits for the network.
 
 import type { Context } from "../context/context";
+import { provenance } from "../context/version";
 import type { Entry } from "../platform/outbox/outbox";
 import { readCount } from "../store/reading";
 import { withParts } from "./entryParts";
@@ -96,6 +97,7 @@ export function saveEntry(ctx: Context, plan: SavePlan): Entry {
     madeAt: earlier?.madeAt ?? clock.now(),
     processId: ids.surveyID,
     sequence: state.saves,
+    madeBy: provenance(ctx.profile),
     ...(earlier ? { id: earlier.id } : {}),
     documents: [{ collection: target.collection, id: target.document, csv: plan.csv }],
     ...(summary ? { summary } : {}),

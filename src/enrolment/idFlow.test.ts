@@ -167,7 +167,7 @@ describe("confirmation", () => {
     w.host.press(button);
     // The new run takes over at once, at the first fragment: its welcome screen is passed over.
     expect(showing(w)).toBe("pID_1");
-    expect(w.store.snapshot()).toEqual({});
+    expect(w.store.snapshot()).toEqual({ storeFormat: "1" });
     expect(w.ctx.state.pID).toBe(" ");
     expect(w.log.texts("log")).toContain("CLEARED");
     await pass(1000);

@@ -59,11 +59,12 @@ describe("setRecruitmentWave", () => {
     await press(w, 0);
     expect(showing(w)).toBe("notFound");
     w.host.press(0);
-    expect(w.store.snapshot()).toEqual({});
+    expect(w.store.snapshot()).toEqual({ storeFormat: "1" });
     wave2.resolve({ exists: true, fields: { Total_N: 7 } });
     await pass();
     expect(showing(w)).toBe("pID_1");
     expect(w.store.snapshot()).toEqual({
+      storeFormat: "1",
       recruitmentWave: "2",
       osf_DataComponent_Name: "WAVE2exp0002",
       firebase_FullCollection_Name: WAVE2,

@@ -153,6 +153,7 @@ describe("the test question", () => {
     expect(w.ctx.state.pID).toBe(" ");
     // Only what a first launch writes: the count, and the word forms the new tail wrote.
     expect(w.store.snapshot()).toEqual({
+      storeFormat: "1",
       surveyCount: "0",
       ParGenPlural: "mothers",
       ParGenSingular: "mother",

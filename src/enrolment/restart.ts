@@ -3,6 +3,7 @@
 // the abandoned run is never seen.
 
 import type { Context } from "../context/context";
+import { clearStore } from "../store/format";
 import { RESTART_MESSAGE } from "./content";
 
 /** Where the ID restart picks up: the first ID fragment screen, inside the setup sequence. */
@@ -26,7 +27,7 @@ export function restartThroughGate(ctx: Context, relaunch: Relaunch): void {
 }
 
 function abandonAttempt(ctx: Context): void {
-  ctx.services.localStore.clear();
+  clearStore(ctx.services.localStore);
   ctx.engine.endCurrentSequence();
   ctx.engine.endRun(RESTART_MESSAGE);
   ctx.state.pID = " ";

@@ -188,7 +188,8 @@ describe("gate outcomes and their screens", () => {
   it("welcome back says how many responses wait on the phone, in one line outside the recorded text", async () => {
     const w = world(enrolled(), T0 + 1);
     const entry = (n: number) => ({
-      format: 1 as const,
+      format: 2 as const,
+      appVersion: "0.1.0",
       id: `00000000${n}-k3m9x2p7qa-000${n}`,
       run: "survey" as const,
       madeAt: n,

@@ -18,6 +18,15 @@ export const SNOOZE_QUESTION = "Are you able to take the survey now?";
 
 export const SNOOZE_MESSAGE = `<b>Snoozed! We'll message you later.</b>${BLANK_LINE}${CLOSE_FULLY}`;
 
+/** A launch of an app older than the one that last wrote the participant's store. */
+export function unknownStoreText(contactAddress: string): string {
+  return (
+    "This copy of the app is older than the one that last saved your study data, so it cannot open them." +
+    `${BLANK_LINE}Please install the latest version of the app, then open it again. Your answers so far are kept.` +
+    `${BLANK_LINE}If this message stays, please contact us on Prolific or at ${escapeHtml(contactAddress)}.`
+  );
+}
+
 export function notStartedText(pID: string | undefined): string {
   return (
     "This study has not started yet. Please wait until you receive a notification before launching the app." +

@@ -63,6 +63,14 @@ describe("the screen a launch opens on", () => {
       expect(at(boundary + offset), `offset ${offset}`).toBeDefined();
   });
 
+  it.each([
+    ["a store of a newer format", { ...ENROLLED, storeFormat: "2" }],
+    ["a format that is no number", { ...ENROLLED, storeFormat: "x" }],
+  ])("is left to start-up on %s", (_, stored) => {
+    expect(at(T0 + W / 2, stored)).toBeUndefined();
+    expect(at(T0 + W / 2, { ...ENROLLED, storeFormat: "1" })?.outcome).toBe("survey");
+  });
+
   it("paints setup whatever the clock, since setup does not depend on it", () => {
     expect(at(T0, { pID: "A", setupcomplete: "0", ...{ surveyStart: String(T0) } })?.outcome).toBe("setup");
   });

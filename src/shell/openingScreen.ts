@@ -9,6 +9,7 @@ import type { ScreenView } from "../engine/core/host";
 import type { DisplayStyle } from "../engine/data/types";
 import { WELCOME } from "../enrolment/welcome";
 import type { KeyValueStore } from "../platform/store/definitions";
+import { isCurrentFormat } from "../store/format";
 import {
   isParticipantIdMissing,
   isSetupIncompleteAtGate,
@@ -38,6 +39,8 @@ export function launchFirstScreen(
   now: number,
   config: Pick<StudyConfig, "surveyCountMax" | "contactAddress">,
 ): FirstScreen | undefined {
+  // Start-up brings an older store to its format first, and never opens a newer one.
+  if (!isCurrentFormat(store)) return undefined;
   const notifs = readNumberList(store, "notifs");
   const surveyStart = readTime(store, "surveyStart");
   const surveyEnd = readTime(store, "surveyEnd");

@@ -44,6 +44,27 @@ describe("start-up", () => {
     expect(first.surveyCount).toBeUndefined();
   });
 
+  it("opens no gate on a store of a newer format: it writes nothing and says to update", () => {
+    const stored = { ...ENROLLED, storeFormat: "7" };
+    const w = createTestWorld({ store: stored, start: true });
+    expect(w.host.messages().at(-1)).toContain("This copy of the app is older than the one that last saved");
+    expect(w.host.shown()).toEqual([]);
+    expect(w.store.snapshot()).toEqual(stored);
+    expect(w.log.texts("error").join("\n")).toMatch(/format "7" is not one this app/);
+    // A resume or a tapped notification leaves it as it is.
+    w.lifecycle.fire("load");
+    w.lifecycle.fire("ready");
+    w.lifecycle.fire("resume");
+    expect(w.host.shown()).toEqual([]);
+    expect(w.store.snapshot()).toEqual(stored);
+  });
+
+  it("stamps the format on a store from before it and goes on to the gate", () => {
+    const w = createTestWorld({ store: ENROLLED, start: true });
+    expect(w.store.read("storeFormat")).toBe("1");
+    expect(w.host.stimulus).toContain("This study has not started yet");
+  });
+
   it("handles a resume only once the platform is ready, and logs the restart around it", () => {
     const w = createTestWorld({ store: ENROLLED, start: true });
     const shown = w.host.shown().length;

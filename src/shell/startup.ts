@@ -5,6 +5,7 @@ import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from
 import type { Context, ProcessIds, Services } from "../context/context";
 import { createPromptLedger } from "../context/promptLedger";
 import { createAppState } from "../context/state";
+import { provenance } from "../context/version";
 import { CLOSING_TEXT } from "../delivery/content";
 import { catchUpSurveyCount } from "../delivery/counter";
 import { createEngine } from "../engine/core/engine";
@@ -14,8 +15,10 @@ import { createJournalRecorder } from "../platform/journal/recorder";
 import { createLazySender } from "../platform/outbox/lazy";
 import type { Sender } from "../platform/outbox/sender";
 import { usShortDateTime } from "../scheduling/dateText";
+import { checkStoreFormat } from "../store/format";
 import { initCurrent } from "./current";
 import { createGate, type Gate } from "./gate";
+import { unknownStoreText } from "./gateContent";
 import { beginLaunch } from "./launch";
 import { createLifecycleHandlers } from "./lifecycle";
 import { createRunJournal, journalStamp } from "./runJournal";
@@ -60,6 +63,8 @@ export function createProcess(options: StartOptions): AppProcess {
     defaultGap: options.defaultGap ?? 100,
     closingText: CLOSING_TEXT,
     records: recorder,
+    // Every record says which app wrote it, after all its other keys.
+    recordEnd: { ...provenance(options.profile) },
   });
   const surveyID = random.randomId(10);
   const ids: ProcessIds = Object.freeze({
@@ -104,6 +109,13 @@ export function createProcess(options: StartOptions): AppProcess {
 export function startApp(options: StartOptions): AppProcess {
   const app = createProcess(options);
   const { ctx, gate } = app;
+  if (checkStoreFormat(ctx.services.localStore, ctx.services.log).kind === "unknown") {
+    // Nothing may write to a store this app cannot read: no gate, no launch checks.
+    // What the outbox holds of formats it knows is still sent.
+    showUnknownStore(ctx);
+    void ctx.sender.drain("start-up");
+    return app;
+  }
   const handlers = createLifecycleHandlers(ctx, () => {
     beginLaunch(app, "resume");
     gate.relaunch();
@@ -121,4 +133,19 @@ export function startApp(options: StartOptions): AppProcess {
   // Runs earlier processes left unfinished go out as partial runs; the outbox never waits for them.
   void ctx.journal.recover();
   return app;
+}
+
+/** The one screen of a launch on a store of a newer format: the message, and nothing recorded but the step. */
+function showUnknownStore(ctx: Context): void {
+  const text = unknownStoreText(ctx.config.contactAddress);
+  ctx.engine.run([
+    {
+      kind: "call",
+      name: "UnknownStoreFormat",
+      fn: () => {
+        ctx.engine.endRun(text);
+        return undefined;
+      },
+    },
+  ]);
 }

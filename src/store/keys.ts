@@ -29,6 +29,8 @@ export const STORE_KEYS = [
   "answeredWindows",
   "reminderDue",
   "snoozeDue",
+  // The format of everything above, so a later release reads what this one wrote.
+  "storeFormat",
 ] as const;
 
 export type FixedStoreKey = (typeof STORE_KEYS)[number];
@@ -57,4 +59,6 @@ export const FIRST_SCREEN_KEYS = [
   "surveyEnd",
   "notifs",
   "surveyCount",
+  // A store of a format the page cannot read is left to start-up.
+  "storeFormat",
 ] as const satisfies readonly FixedStoreKey[];

@@ -69,7 +69,8 @@ const quiet: DebugLog = { log() {}, warn() {}, error() {}, trace() {} };
 function surveyEntry(count: number): Entry {
   const csv = `rt,response,surveyCount\r\n1200,0,${count}\r\n900,"a, b",${count}`;
   return {
-    format: 1,
+    format: 2,
+    appVersion: "0.1.0",
     id: entryId(1767600000000 + count, SURVEY_ID, count),
     run: "survey",
     madeAt: 1767600000000 + count,

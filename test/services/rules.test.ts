@@ -264,6 +264,16 @@ const allowed: Case[] = [
       deliveryAttempts: 2,
     }),
   ],
+  [
+    "full data with the version and build of the app that made them",
+    put(WAVE5, "ESS01LL_T1_ExpSamp_2_0123456789", {
+      ...known,
+      deliveryMadeAt: 1767600000000,
+      deliveryAttempts: 1,
+      appVersion: "1.1.0",
+      appBuild: "test",
+    }),
+  ],
 ];
 
 // Every value the app's profile screens can store.
@@ -328,6 +338,18 @@ const denied: Case[] = [
   [
     "full data whose attempts are a text",
     put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, deliveryAttempts: "2" }),
+  ],
+  [
+    "full data whose app version is a number",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, appVersion: 1 }),
+  ],
+  [
+    "full data whose app version is a long text",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, appVersion: "1".repeat(33) }),
+  ],
+  [
+    "full data of another build",
+    put(SETUP_OR_SNOOZE, "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa", { ...known, appBuild: "beta" }),
   ],
   [
     "full data whose meta is a list",

@@ -507,6 +507,13 @@ export function itemsByCode(): ReadonlyMap<string, readonly CodebookItem[]> {
   return map;
 }
 
+/** The keys every record of the app ends with, and the members of every full-data document it makes. */
+export const PROVENANCE_MEANINGS = {
+  appVersion:
+    "version of the app that wrote the record or made the document; records of release 0.1.0 do not have it",
+  appBuild: "the build that wrote it: study, or test (the rapid same-day schedule)",
+} as const;
+
 export const CODEBOOK_COLUMNS = [
   "item",
   "screen",

@@ -1,6 +1,6 @@
 // The readable codebook: what each column of the export means, then every item.
 
-import { CODEBOOK_COLUMNS, codebookItems, codingText } from "./codebook";
+import { CODEBOOK_COLUMNS, codebookItems, codingText, PROVENANCE_MEANINGS } from "./codebook";
 import { type COMPANION_COLUMNS, PARTICIPANT_COLUMNS, RESPONSE_COLUMNS, SURVEY_COLUMNS } from "./tables";
 
 type Meanings<C extends readonly string[]> = Record<
@@ -133,6 +133,12 @@ export function codebookMarkdown(): string {
     "## participants.csv",
     "",
     meanings(PARTICIPANT_COLUMNS, PARTICIPANT_MEANINGS),
+    "",
+    "## Which app wrote it",
+    "",
+    "Every record the app writes ends with these keys; every full-data document it makes has them as members.",
+    "",
+    meanings(Object.keys(PROVENANCE_MEANINGS), PROVENANCE_MEANINGS),
     "",
     "## Items",
     "",

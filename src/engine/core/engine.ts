@@ -55,6 +55,8 @@ export interface EngineDeps {
   readonly defaultGap?: number;
   /** Told of every record written and every property stamp (the run's journal). */
   readonly records?: RecordObserver;
+  /** Values every record of the process ends with, behind the run's own trailing values. */
+  readonly recordEnd?: ValueMap;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: rows of each variables node have their own type
@@ -567,7 +569,7 @@ class Engine implements ScreenEngine {
           ["internal_node_id", id],
         ],
       ],
-      run.trailing?.(),
+      this.deps.recordEnd ? { ...run.trailing?.(), ...this.deps.recordEnd } : run.trailing?.(),
     );
     const onFinish = node.onFinish;
     if (onFinish) this.appCall(`onFinish of ${label(node)}`, () => onFinish(record));

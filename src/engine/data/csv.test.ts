@@ -99,6 +99,32 @@ describe("toCsv", () => {
       { rt: "", response: "", value: "", success: "true", promptIndex: "", openedFrom: "" },
     ]);
   });
+
+  it("keeps the keys every record ends with last, whichever record came first", () => {
+    const ending = (record: ResponseRecord, ...keys: string[]) => {
+      for (const key of [...keys, "appVersion", "appBuild"])
+        record.setTrailing(key, key === "appBuild" ? "test" : 1);
+      return record;
+    };
+    // A setup run's records end with the version alone; a later survey's with its ledger first.
+    const records = [
+      ending(rec([["rt", 10]])),
+      ending(rec([["rt", 20]]), "promptIndex", "openedFrom"),
+      ending(rec([["value", undefined]]), "promptIndex", "openedFrom", "notifsRestored"),
+    ];
+    expect(toCsv(records).split("\r\n")[0]).toBe(
+      "rt,value,promptIndex,openedFrom,notifsRestored,appVersion,appBuild",
+    );
+    expect(parse(toCsv(records)).data[0]).toEqual({
+      rt: "10",
+      value: "",
+      promptIndex: "",
+      openedFrom: "",
+      notifsRestored: "",
+      appVersion: "1",
+      appBuild: "test",
+    });
+  });
 });
 
 // The export reuses cells, remembers key orders and joins lines in chunks; the

@@ -85,21 +85,35 @@ export function toCsv(records: readonly ResponseRecord[]): string {
  */
 function columnsOf(records: readonly ResponseRecord[]): Map<string, number> {
   const columns = new Map<string, number>();
-  const trailing = new Set<string>();
+  const trailing: string[] = [];
   const shapes = new ShapeCache<true>();
   for (const record of records) {
     const keys = record.keyView();
     if (shapes.find(keys)) continue;
     const end = record.trailingStart;
-    for (let i = 0; i < keys.length; i++) {
+    for (let i = 0; i < end; i++) {
       const key = keys[i] as string;
-      if (i >= end) trailing.add(key);
-      else if (!columns.has(key)) columns.set(key, columns.size);
+      if (!columns.has(key)) columns.set(key, columns.size);
     }
+    mergeTrailing(trailing, keys.slice(end));
     shapes.add(keys, true);
   }
   for (const key of trailing) if (!columns.has(key)) columns.set(key, columns.size);
   return columns;
+}
+
+/**
+ * Adds a record's trailing keys to the order seen so far, each new one just
+ * before the next of its record's keys already placed: keys every record
+ * ends with stay last, whichever kind of record came first.
+ */
+function mergeTrailing(order: string[], keys: readonly string[]): void {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    if (order.includes(key)) continue;
+    const after = keys.slice(i + 1).find((k) => order.includes(k));
+    order.splice(after === undefined ? order.length : order.indexOf(after), 0, key);
+  }
 }
 
 /** The last few key orders seen, each with what was worked out for it. */

@@ -60,7 +60,8 @@ describe("what an answer means", () => {
 
 const CSV = 'rt,stimulus,response\r\n1200,"Two\r\nlines, one ""quote""",0\r\n800,plain,1';
 const ENTRY: Entry = {
-  format: 1,
+  format: 2,
+  appVersion: "0.1.0",
   id: "000000001-k3m9x2p7qa-0001",
   run: "survey",
   madeAt: 1767600000000,
@@ -98,7 +99,22 @@ describe("one attempt at each part", () => {
       { rt: "800", stimulus: "plain", response: "1" },
     ]);
     expect(doc).toMatchObject({ deliveryMadeAt: 1767600000000, deliveryAttempts: 3 });
-    expect(Object.keys(doc ?? {})).toEqual(["data", "errors", "meta", "deliveryMadeAt", "deliveryAttempts"]);
+    expect(Object.keys(doc ?? {})).toEqual([
+      "data",
+      "errors",
+      "meta",
+      "deliveryMadeAt",
+      "deliveryAttempts",
+      "appVersion",
+    ]);
+    // The version of the app that made the entry, whichever sends it; a build only where the entry says one.
+    expect(doc).toMatchObject({ appVersion: "0.1.0" });
+    const made = { ...ENTRY, appVersion: "1.4.0", appBuild: "test" };
+    await deliver(ENTRY.parts[0] as Entry["parts"][number], made, 1);
+    expect(cloud.docs.get("Wave1/P1_T1_ExpSamp_1_k3m9x2p7qa")).toMatchObject({
+      appVersion: "1.4.0",
+      appBuild: "test",
+    });
     expect(cloud.docs.get("parInfo/P1")).toEqual({ pID: "P1", surveyCount: 1 });
     expect(sent[0]).toBe("Exp1 k3m9x2p7qa.csv");
     expect(Papa.parse(sent[1] ?? "", { header: true }).data).toEqual([

@@ -11,6 +11,9 @@ import type { Deliver, Outcome } from "./sender";
 /** Columns and members added after the existing ones: when the phone made the entry, and the attempt that sent it. */
 export const DELIVERY_MADE_AT = "deliveryMadeAt";
 export const DELIVERY_ATTEMPTS = "deliveryAttempts";
+/** Members after those: the version and build of the app that made the entry. */
+export const APP_VERSION = "appVersion";
+export const APP_BUILD = "appBuild";
 
 /** A document's content from the CSV export it was made of (the parser's whole result). */
 export type DocumentContent = (csv: string) => Record<string, unknown>;
@@ -29,6 +32,9 @@ export function createDeliver(
             ...part.members,
             [DELIVERY_MADE_AT]: entry.madeAt,
             [DELIVERY_ATTEMPTS]: attempt,
+            // The app that made the document, which need not be the one sending it.
+            [APP_VERSION]: entry.appVersion,
+            ...(entry.appBuild === undefined ? {} : { [APP_BUILD]: entry.appBuild }),
           }),
         );
       case "summary":

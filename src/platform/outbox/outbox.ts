@@ -50,8 +50,11 @@ export type Member = number | string | boolean;
 
 export type Part = DocumentPart | SummaryPart | UploadPart;
 
+/** The entry format this app writes; it reads every older one and leaves a newer one alone. */
+export const ENTRY_FORMAT = 2;
+
 export interface Entry {
-  readonly format: 1;
+  readonly format: typeof ENTRY_FORMAT;
   /** Unique; entries sort by it in the order they were made. */
   readonly id: string;
   readonly run: EntryRun;
@@ -59,7 +62,14 @@ export interface Entry {
   readonly madeAt: number;
   /** Any number of documents, at most one summary and one upload. */
   readonly parts: readonly Part[];
+  /** The version of the app that made the entry. */
+  readonly appVersion: string;
+  /** Its build ("study" or "test"); absent where the entry's format did not say. */
+  readonly appBuild?: string;
 }
+
+/** Format 1 was written by release 0.1.0 alone, and did not say which build. */
+const FORMAT_1_VERSION = "0.1.0";
 
 export interface PartState {
   /** Attempts begun, over all processes. */
@@ -157,12 +167,37 @@ export function createOutbox(store: DurableStore, log: DebugLog): Outbox {
         if (entries.has(id)) continue;
         const text = await store.read(entryName(id));
         let entry: Entry;
+        let older: number | undefined;
         try {
-          entry = checkEntry(JSON.parse(text ?? ""));
+          const parsed: unknown = JSON.parse(text ?? "");
+          const format = formatOf(parsed);
+          if (format !== undefined && format > ENTRY_FORMAT) {
+            // Made by a newer app: only that app knows what all of it means.
+            log.error(
+              `Outbox: entry ${id} is of format ${format}, newer than this app's (${ENTRY_FORMAT}); ` +
+                "it stays on the phone unsent for the app that made it.",
+            );
+            continue;
+          }
+          entry = checkEntry(format !== undefined && format < ENTRY_FORMAT ? upgrade(parsed) : parsed);
+          if (format !== ENTRY_FORMAT) older = format;
         } catch (error) {
           // Kept as it is: a file we cannot read is still someone's answers.
           log.error(`Outbox: entry ${id} cannot be read and stays on the phone unsent:`, error);
           continue;
+        }
+        if (older !== undefined) {
+          // In one write: a reader finds the old entry or the new one, never a mix.
+          try {
+            await store.write(entryName(id), JSON.stringify(entry));
+            log.log(`Outbox: entry ${id} brought from format ${older} to ${ENTRY_FORMAT}.`);
+          } catch (error) {
+            // It is sent all the same; the next load brings it again.
+            log.warn(
+              `Outbox: entry ${id} is read as format ${ENTRY_FORMAT} but stays format ${older} on the phone:`,
+              error,
+            );
+          }
         }
         const parts = fresh(entry);
         const stateText = await store.read(stateName(id));
@@ -282,13 +317,31 @@ export function entryId(madeAt: number, processId: string, sequence: number): st
 
 const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+/** The format number an entry's text says it has, or undefined when it says none. */
+function formatOf(value: unknown): number | undefined {
+  const format = (value as { format?: unknown } | null)?.format;
+  return typeof format === "number" && Number.isInteger(format) && format >= 1 ? format : undefined;
+}
+
+/** An entry of an older format as the current format says it: what the older one did not hold is added. */
+function upgrade(value: unknown): unknown {
+  const e = value as Record<string, unknown>;
+  // Format 1 to 2: the app that made it.
+  return { ...e, format: ENTRY_FORMAT, appVersion: FORMAT_1_VERSION };
+}
+
+const SHORT_TEXT = /^[A-Za-z0-9._+-]{1,32}$/;
+
 /** The shape an entry must have; anything else is refused before it is kept or sent. */
 export function checkEntry(value: unknown): Entry {
   const e = value as Entry;
   const ok =
     typeof e === "object" &&
     e !== null &&
-    e.format === 1 &&
+    e.format === ENTRY_FORMAT &&
+    typeof e.appVersion === "string" &&
+    SHORT_TEXT.test(e.appVersion) &&
+    (e.appBuild === undefined || (typeof e.appBuild === "string" && SHORT_TEXT.test(e.appBuild))) &&
     typeof e.id === "string" &&
     /^[A-Za-z0-9_-]{1,100}$/.test(e.id) &&
     ENTRY_RUNS.includes(e.run) &&

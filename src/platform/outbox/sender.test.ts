@@ -25,7 +25,8 @@ let seq = 0;
 function survey(count: number, madeAt = Date.now()): Entry {
   seq += 1;
   return {
-    format: 1,
+    format: 2,
+    appVersion: "0.1.0",
     id: entryId(madeAt, "k3m9x2p7qa", seq),
     run: "survey",
     madeAt,

@@ -200,6 +200,17 @@ describe("the first screen's copy of the store in web storage", () => {
     expect(readMirror(storage)).toBeUndefined();
   });
 
+  it("replaces a copy of a newer format with its own, and says so", async () => {
+    const prefs = new FakePreferences();
+    prefs.saved.set("pID", "ABC");
+    const storage = webStorage();
+    storage.setItem(MIRROR_KEY, JSON.stringify({ format: 2, synced: true, values: { pID: "OLD" }, more: 1 }));
+    const log = quietLog();
+    await loadPreferencesStore(prefs, { isAppKey, log, mirror: { storage, keys: KEYS } });
+    expect(copyIn(storage)?.read("pID")).toBe("ABC");
+    expect(log.warn).toHaveBeenCalledWith(expect.stringMatching(/of format 2, newer than this app's \(1\)/));
+  });
+
   it("does not leave an old copy behind when a new one cannot be written", async () => {
     const { storage, store, log } = await withCopy();
     storage.setItem = () => {

@@ -11,7 +11,7 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import { PlatformError } from "../errors";
 import type { DebugLog } from "../log/definitions";
 import type { KeyValueStore } from "./definitions";
-import { writeMirror } from "./mirror";
+import { MIRROR_FORMAT, mirrorFormat, writeMirror } from "./mirror";
 
 export type PreferencesApi = Pick<PreferencesPlugin, "keys" | "get" | "set" | "clear">;
 
@@ -22,7 +22,7 @@ export interface PreferencesStore extends KeyValueStore {
 
 export interface PreferencesStoreOptions {
   readonly isAppKey: (key: string) => boolean;
-  readonly log: Pick<DebugLog, "error">;
+  readonly log: Pick<DebugLog, "error" | "warn">;
   /** Keeps a copy of these keys in the web view's storage for the page's first screen (`mirror.ts`). */
   readonly mirror?: { readonly storage: Storage; readonly keys: readonly string[] };
 }
@@ -61,6 +61,14 @@ export async function loadPreferencesStore(
       log.error("Participant store: the first-screen copy could not be written", cause);
     }
   };
+  const found = mirror ? mirrorFormat(mirror.storage) : undefined;
+  if (found !== undefined && found > MIRROR_FORMAT) {
+    // Only a copy: the native store holds it all, and a copy left stale would paint a wrong screen later.
+    log.warn(
+      `Participant store: the first-screen copy is of format ${found}, newer than this app's (${MIRROR_FORMAT}); ` +
+        "it is written anew from the native store.",
+    );
+  }
   copy(true);
 
   let pending: Promise<void> = Promise.resolve();

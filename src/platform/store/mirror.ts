@@ -8,7 +8,8 @@
 import type { KeyValueStore } from "./definitions";
 
 export const MIRROR_KEY = "tw-first-screen-mirror";
-const FORMAT = 1;
+export const MIRROR_FORMAT = 1;
+const FORMAT = MIRROR_FORMAT;
 
 interface MirrorText {
   readonly format: number;
@@ -51,4 +52,14 @@ export function readMirror(storage: Storage): KeyValueStore | undefined {
     throw new Error("The first-screen copy of the store is read-only.");
   };
   return { read: (key) => copy.get(key), write: readOnly, clear: readOnly };
+}
+
+/** The format number the stored copy says it has, or undefined when there is none. */
+export function mirrorFormat(storage: Storage): number | undefined {
+  try {
+    const format = (JSON.parse(storage.getItem(MIRROR_KEY) ?? "null") as { format?: unknown } | null)?.format;
+    return typeof format === "number" ? format : undefined;
+  } catch {
+    return undefined;
+  }
 }

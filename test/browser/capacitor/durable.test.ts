@@ -51,7 +51,8 @@ beforeEach(async () => {
 });
 
 const entry = (n: number): Entry => ({
-  format: 1,
+  format: 2,
+  appVersion: "0.1.0",
   id: `00000000${n}-k3m9x2p7qa-000${n}`,
   run: "survey",
   madeAt: 1767600000000 + n,
