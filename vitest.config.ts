@@ -89,6 +89,17 @@ export default defineConfig({
         },
       },
       {
+        // Every committed release's participant opened with this build, on a world of its own.
+        test: {
+          name: "releases",
+          include: ["test/releases/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["test/road/globalSetup.ts"],
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+        },
+      },
+      {
         test: {
           name: "pilot",
           include: ["test/pilot/**/*.test.ts"],
