@@ -11,6 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
 import { PILOT_INTAKE_IDS } from "../../scripts/seed";
+import { PROVENANCE_KEYS } from "../../src/context/version";
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
 import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/platform/outbox/deliver";
 import { SETUP_OR_SNOOZE, WAVE1 } from "../../src/testing/collections";
@@ -170,9 +171,12 @@ async function dataPipeRows(surveyId: string): Promise<{ rows: Row[]; fields: st
   return { rows: csv.data, fields: csv.meta.fields ?? [] };
 }
 
-/** The last columns of the records, before the columns that delivery adds of its own. */
-const afterRecords = (fields: readonly string[]) =>
-  fields.filter((f) => f !== DELIVERY_MADE_AT && f !== DELIVERY_ATTEMPTS).slice(-LEDGER.length);
+/** The last columns of the records before the app's version, and before the columns that delivery adds of its own. */
+const afterRecords = (fields: readonly string[]) => {
+  const records = fields.filter((f) => f !== DELIVERY_MADE_AT && f !== DELIVERY_ATTEMPTS);
+  expect(records.slice(-PROVENANCE_KEYS.length)).toEqual([...PROVENANCE_KEYS]);
+  return records.slice(0, -PROVENANCE_KEYS.length).slice(-LEDGER.length);
+};
 const ledgerOf = (row: Row) => Object.fromEntries(LEDGER.map((k) => [k, row[k]]));
 const surveyRun = (rows: readonly Row[]) =>
   rows.slice(rows.findIndex((r) => r.WhatWasRating === "WELCOMEBACK"));
