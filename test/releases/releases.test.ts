@@ -14,7 +14,7 @@ import { clearDocuments, getDocument, listDocumentIds, putDocument } from "../..
 import { seedPilot } from "../../scripts/seed";
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
 import { ENTRY_FORMAT, type Entry } from "../../src/platform/outbox/outbox";
-import { APP_VERSION } from "../../src/process/version";
+import { APP_VERSION } from "../../src/context/version";
 import { launchChromium } from "../browser/chromium";
 import { endMessage, kindOf, nextScreen, press, pressAt, tick, typeAndContinue } from "../road/participant";
 import { type ReleaseFixture, releaseFixtures } from "./fixture";
