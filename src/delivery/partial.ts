@@ -6,6 +6,7 @@
 // has no summary step and no upload: it is never counted as a survey.
 
 import type { StudyConfig } from "../context/config";
+import type { Provenance } from "../context/version";
 import { toCsv } from "../engine/data/csv";
 import { ResponseRecord } from "../engine/data/records";
 import type { ValueMap } from "../engine/data/types";
@@ -87,6 +88,7 @@ export function partialEntry(
   config: Pick<StudyConfig, "studyPhase" | "firebase_SetupOrSnooze_Name">,
   journal: ReadJournal,
   madeAt: number,
+  madeBy: Provenance,
 ): PartialOutcome {
   const meta = journal.meta as Partial<JournalMeta>;
   if (meta.kind !== "setup" && meta.kind !== "survey") {
@@ -114,6 +116,7 @@ export function partialEntry(
       madeAt,
       processId: journal.process,
       sequence: journal.run,
+      madeBy,
       documents: [
         {
           collection,

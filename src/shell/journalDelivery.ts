@@ -3,6 +3,7 @@
 // when there is a journal to deliver.
 
 import type { Context } from "../context/context";
+import { provenance } from "../context/version";
 import { journalOwner, partialEntry, replay } from "../delivery/partial";
 import type { ReadJournal } from "../platform/journal/journal";
 
@@ -13,7 +14,7 @@ const failed = (ctx: Context, what: string) => (error: unknown) =>
 export async function deliverPartial(ctx: Context, journal: ReadJournal): Promise<boolean> {
   const { services } = ctx;
   const { log } = services;
-  const made = partialEntry(ctx.config, journal, services.clock.now());
+  const made = partialEntry(ctx.config, journal, services.clock.now(), provenance(ctx.profile));
   if (made.kind === "nothing") {
     log.log(`Journal: run ${journal.run} of process ${journal.process} is not delivered: ${made.why}.`);
     await services.journal.remove(journal.names);
@@ -43,6 +44,11 @@ export async function recoverJournals(ctx: Context): Promise<void> {
     return;
   }
   for (const bad of loaded.unreadable) {
+    if (bad.newer) {
+      // A later release wrote it (the app was downgraded): never read half, never moved.
+      log.error(`Journal: ${bad.key} is left as it is: ${bad.reason}`);
+      continue;
+    }
     log.error(`Journal: ${bad.key} cannot be read and is set aside on the phone: ${bad.reason}`);
     await store.setAside(bad.names).catch(failed(ctx, `setting ${bad.key} aside`));
   }

@@ -196,11 +196,13 @@ describe("journals earlier processes left", () => {
     });
   }
 
-  it("delivers the participant's own, sets aside another participant's and a garbled one, and never waits on them", async () => {
+  it("delivers the participant's own, sets aside another participant's and a garbled one, leaves a newer release's as it is, and never waits on them", async () => {
     const w = deliveryWorld({ store: enrolled() });
     await leave(w, "oldprocess", "ABCDEF");
     await leave(w, "otherphone", "ZZZZZZ");
     w.durable.texts.set("journal-garbled000-0001-00000.json", '{"format":1,"process":"garb');
+    const newer = '{"format":2,"process":"newerapp00","run":1,"chunk":0,"lines":[{"x":1}]}';
+    w.durable.texts.set("journal-newerapp00-0001-00000.json", newer);
     w.launch();
     await w.ctx.journal.recover();
     await flush();
@@ -215,7 +217,11 @@ describe("journals earlier processes left", () => {
     expect(errors.some((e) => /otherphone.*ZZZZZZ's, not ABCDEF's/.test(e))).toBe(true);
     expect(errors.some((e) => /journal-garbled000-0001 cannot be read.*not whole JSON/.test(e))).toBe(true);
     const names = [...w.durable.texts.keys()];
-    expect(names.filter((n) => n.startsWith("journal-"))).toEqual([]);
+    expect(
+      errors.some((e) => /newerapp00-0001 is left as it is.*format 2; this app reads up to 1/.test(e)),
+    ).toBe(true);
+    expect(names.filter((n) => n.startsWith("journal-"))).toEqual(["journal-newerapp00-0001-00000.json"]);
+    expect(w.durable.texts.get("journal-newerapp00-0001-00000.json")).toBe(newer);
     expect(names.filter((n) => n.startsWith("aside-journal-")).sort()).toEqual([
       "aside-journal-garbled000-0001-00000.json",
       "aside-journal-otherphone-0002-00000.json",
@@ -234,6 +240,7 @@ describe("journals earlier processes left", () => {
         madeAt: 6_000,
         processId: "oldprocess",
         sequence: 1,
+        madeBy: { appVersion: "0.1.0", appBuild: "study" },
         documents: [{ collection: SETUP_OR_SNOOZE, id: "ABCDEF_T1_ExpSamp_3_oldprocess", csv }],
       }),
     );

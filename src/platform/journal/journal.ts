@@ -50,7 +50,12 @@ export interface UnreadableJournal {
   readonly key: string;
   readonly names: readonly string[];
   readonly reason: string;
+  /** Written by a later release: kept as it is until a release that reads it. */
+  readonly newer?: boolean;
 }
+
+/** A chunk of a journal format later than this app's. */
+export class NewerJournalFormat extends Error {}
 
 const PROCESS = /^[0-9a-z]{1,40}$/;
 export const CHUNK_NAME = /^journal-([0-9a-z]{1,40})-(\d{4})-(\d{5})\.json$/;

@@ -12,6 +12,7 @@ import {
   type JournalChunk,
   type JournalLine,
   journalKey,
+  NewerJournalFormat,
   type Pairs,
   type ReadJournal,
   type UnreadableJournal,
@@ -39,7 +40,13 @@ export async function loadJournals(
       for (const name of names) texts.push((await store.read(name)) ?? "");
       readable.push(readJournal(names, texts));
     } catch (error) {
-      unreadable.push({ key, names, reason: error instanceof Error ? error.message : String(error) });
+      const reason = error instanceof Error ? error.message : String(error);
+      unreadable.push({
+        key,
+        names,
+        reason,
+        ...(error instanceof NewerJournalFormat ? { newer: true } : {}),
+      });
     }
   }
   return { readable, unreadable };
@@ -88,6 +95,11 @@ function parseChunk(text: string, name: string): JournalChunk {
     throw new Error(`${name} is not whole JSON (cut short or garbled)`);
   }
   const c = value as JournalChunk & { format?: unknown };
+  if (typeof c === "object" && c !== null && typeof c.format === "number" && c.format > JOURNAL_FORMAT) {
+    throw new NewerJournalFormat(
+      `${name} is of journal format ${c.format}; this app reads up to ${JOURNAL_FORMAT}`,
+    );
+  }
   const ok =
     typeof c === "object" &&
     c !== null &&
