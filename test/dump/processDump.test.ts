@@ -8,7 +8,7 @@ process.env.TZ = "America/New_York";
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Answers, answerScreens, paced } from "../../src/testing/answerScreens";
+import { type Answers, answerScreens } from "../../src/testing/answerScreens";
 import { DASHBOARD, INTAKE, SUMMARY } from "../../src/testing/collections";
 import { enrolledStore } from "../../src/testing/enrolled";
 import { SETUP_TYPING } from "../../src/testing/setupDriver";
@@ -45,7 +45,8 @@ async function world(
   // An enrolled launch restores the notifications in code it loads apart: it answers before the first press.
   if (store.notifs !== undefined) {
     for (let i = 0; !w.log.texts("log").some((t) => t.startsWith("Notifications restored")); i++) {
-      if (i > 2_000) throw new Error("the launch checks did not answer");
+      // Counted in real turns, not time: the test's own timeout is the deadline on a busy machine.
+      if (i > 100_000) throw new Error("the launch checks did not answer");
       await realTick();
     }
   }
@@ -67,11 +68,16 @@ async function answerAll(w: TestWorld, snooze = false): Promise<void> {
     comment: "slept, ok",
     ticks: (options) => options.slice(0, 2),
   };
-  await answerScreens(
-    w.host,
-    answers,
-    paced(() => vi.advanceTimersByTimeAsync(100).then(() => undefined), 4_000),
-  );
+  // While the upload step waits, what it waits on may be a module loading in real time:
+  // those turns are the real event loop's and count toward no limit.
+  let waits = 0;
+  await answerScreens(w.host, answers, {
+    wait: async () => {
+      await vi.advanceTimersByTimeAsync(100);
+      if (w.host.content.type === "waiting") await realTick();
+    },
+    tooLong: () => w.host.content.type !== "waiting" && ++waits > 4_000,
+  });
 }
 
 /** Lets the outbox send what it holds. */
