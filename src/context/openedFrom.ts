@@ -15,12 +15,15 @@ export interface OpenedFromTracker {
   tapped(tap: NotificationTap): void;
   /** How the current launch or resume was opened. */
   current(): OpenedFrom;
+  /** The id of the notification whose tap opened the current launch or resume. */
+  tappedId(): number | string | undefined;
 }
 
 export function createOpenedFromTracker(graceMs = TAP_GRACE_MS): OpenedFromTracker {
   let kind: "launch" | "resume" = "launch";
   let began: number | undefined;
   let lastTap: number | undefined;
+  let lastId: number | string | undefined;
   let fromTap = false;
   const near = (a: number, b: number) => Math.abs(a - b) <= graceMs;
   return {
@@ -31,8 +34,10 @@ export function createOpenedFromTracker(graceMs = TAP_GRACE_MS): OpenedFromTrack
     },
     tapped(tap) {
       lastTap = tap.at;
+      lastId = tap.id;
       if (began !== undefined && near(tap.at, began)) fromTap = true;
     },
     current: () => (fromTap ? "notification" : kind),
+    tappedId: () => (fromTap ? lastId : undefined),
   };
 }

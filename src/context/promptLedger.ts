@@ -8,6 +8,7 @@ import type { KeyValueStore } from "../platform/store/definitions";
 import { parseAnswered } from "../store/answered";
 import { ledgerValues, type OpenedFrom, type PromptWindow } from "./ledgerValues";
 import { createOpenedFromTracker, type OpenedFromTracker } from "./openedFrom";
+import { choosePrompt } from "./promptChoice";
 
 export interface PromptLedger {
   readonly opened: OpenedFromTracker;
@@ -17,21 +18,30 @@ export interface PromptLedger {
   restored: number;
   /** The notifications-off screen the current launch or resume found needed, not yet shown. */
   notice: TimelineNode | undefined;
-  /** The window of the run the gate built last; undefined outside every window. */
+  /**
+   * The prompt of the run the gate built last; undefined outside every
+   * window. Settled when the run writes its first record, by then a tap that
+   * opened the app has been reported.
+   */
   window: PromptWindow | undefined;
   /** How many records the process held when the gate started its last run. */
   runStart: number | undefined;
   /**
-   * The ledger values for a run in `window`, asked for as each record is
+   * Starts the ledger of a run whose start lies in the windows `open` (none
+   * outside every window) and gives its values, asked for as each record is
    * written. The windows answered so far are read as the run is built, so
    * the run's own completion does not mark it as a repeat.
    */
-  trailing(window: PromptWindow | undefined): () => ValueMap;
+  trailing(open: readonly PromptWindow[]): () => ValueMap;
 }
+
+/** The stored position of the notification with this id; undefined when it is no survey notification. */
+export type PositionOfNotification = (id: number | string) => number | undefined;
 
 export function createPromptLedger(
   store: Pick<KeyValueStore, "read">,
   log: Pick<DebugLog, "error">,
+  positionOf: PositionOfNotification,
 ): PromptLedger {
   const stored = store.read("answeredWindows");
   const { bad } = parseAnswered(stored);
@@ -39,6 +49,7 @@ export function createPromptLedger(
     log.error(
       `Stored answeredWindows ${JSON.stringify(stored)} holds entries that are no window: ${bad.join(",")}`,
     );
+  let runs = 0;
   const ledger: PromptLedger = {
     opened: createOpenedFromTracker(),
     generation: 0,
@@ -46,14 +57,24 @@ export function createPromptLedger(
     notice: undefined,
     window: undefined,
     runStart: undefined,
-    trailing(window) {
+    trailing(open) {
       // Answered in an earlier process, or earlier in this one.
       const answeredBefore = parseAnswered(store.read("answeredWindows")).indices;
-      // A run keeps the way it was opened that its first record saw.
-      let openedFrom: OpenedFrom | undefined;
+      const choose = () => {
+        const id = ledger.opened.tappedId();
+        return choosePrompt(open, id === undefined ? undefined : positionOf(id));
+      };
+      const run = ++runs;
+      ledger.window = choose();
+      // A run keeps the way it was opened, and its prompt, as its first record saw them.
+      let first: { openedFrom: OpenedFrom; window: PromptWindow | undefined } | undefined;
       return () => {
-        openedFrom ??= ledger.opened.current();
-        return ledgerValues({ window, openedFrom, answeredBefore, restored: ledger.restored });
+        if (first === undefined) {
+          first = { openedFrom: ledger.opened.current(), window: choose() };
+          // Only the run on screen speaks for the process.
+          if (run === runs) ledger.window = first.window;
+        }
+        return ledgerValues({ ...first, answeredBefore, restored: ledger.restored });
       };
     },
   };

@@ -2,6 +2,7 @@
 // setup, by the missed-survey check and the snooze, and again by a launch
 // that restores what the phone lost.
 
+import { SURVEY_COUNT_MAX } from "../context/config";
 import type { NotificationRequest } from "../platform/notifications/definitions";
 import { APP_TITLE, REMINDER_TITLE, REMINDERS, SNOOZE_NOTIFICATION, SURVEY_NOTIFICATION } from "./content";
 
@@ -19,6 +20,16 @@ export interface SurveyIcons {
 export function surveyNotificationId(j: number): number {
   const base = j % 2 === 0 ? SURVEY_NOTIFICATION.firstIdBase : SURVEY_NOTIFICATION.secondIdBase;
   return base + SURVEY_NOTIFICATION.idStepPerDay * Math.floor(j / 2);
+}
+
+/** The stored position of a survey notification id, the inverse of `surveyNotificationId`; undefined for other ids. */
+export function surveyPosition(id: number | string): number | undefined {
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) return undefined;
+  const day = Math.floor(id / SURVEY_NOTIFICATION.idStepPerDay) - 1;
+  for (const j of [2 * day, 2 * day + 1]) {
+    if (j >= 0 && j < SURVEY_COUNT_MAX && surveyNotificationId(j) === id) return j;
+  }
+  return undefined;
 }
 
 export function surveyRequest(j: number, at: number, icons: SurveyIcons = {}): NotificationRequest {

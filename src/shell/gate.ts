@@ -3,6 +3,7 @@
 
 import type { Context } from "../context/context";
 import type { PromptWindow } from "../context/ledgerValues";
+import { windowsHolding } from "../context/promptChoice";
 import { buttonScreen } from "../context/screens";
 import { addGlobalVars } from "../delivery/globals";
 import { waitingEntries, waitingLine } from "../delivery/outboxEntry";
@@ -68,7 +69,7 @@ export function createGate(ctx: Context): Gate {
   // notifications-off screen, when the launch found prompts off, comes first.
   function startStudyRun(
     nodes: readonly TimelineNode[],
-    window: PromptWindow | undefined,
+    open: readonly PromptWindow[],
     journaled?: "survey",
   ): void {
     replaceRun(journaled);
@@ -76,9 +77,8 @@ export function createGate(ctx: Context): Gate {
     ctx.ledger.notice = undefined;
     const first = notice === undefined ? [] : [notice];
     state.timeline = [...first, ...state.timeline, ...nodes];
-    ctx.ledger.window = window;
     ctx.ledger.runStart = engine.records().length;
-    engine.run(state.timeline, { trailing: ctx.ledger.trailing(window) });
+    engine.run(state.timeline, { trailing: ctx.ledger.trailing(open) });
   }
 
   function relaunch(): void {
@@ -221,7 +221,7 @@ export function createGate(ctx: Context): Gate {
     );
   }
 
-  function startSurvey(window: PromptWindow): void {
+  function startSurvey(open: readonly PromptWindow[]): void {
     state.surveytime = true;
     // Flags an earlier run of this process left behind (a snooze, a setup whose
     // last button was never pressed) belong to that run, not to this one.
@@ -231,14 +231,14 @@ export function createGate(ctx: Context): Gate {
     // A survey with no tail saves nothing at its end, so it has no journal either.
     startStudyRun(
       [welcomeBackScreen, snoozeScreen, ...loadSurvey(ctx), ...tail],
-      window,
+      open,
       tail.length > 0 ? "survey" : undefined,
     );
   }
 
   function startClosed(...nodes: TimelineNode[]): void {
     state.surveytime = false;
-    startStudyRun(nodes, undefined);
+    startStudyRun(nodes, []);
   }
 
   function checkAccess(): void {
@@ -285,12 +285,10 @@ export function createGate(ctx: Context): Gate {
         );
         startSetup();
         return;
-      case "survey": {
-        // The search stopped at the first window holding the clock.
-        const position = decision.searched.length - 1;
-        startSurvey({ position, due: notifs?.[position] as number });
+      case "survey":
+        // The search decides that a survey is offered; the run's prompt is chosen among all open windows.
+        startSurvey(windowsHolding(notifs, now, state.surveyWindow, config.surveyCountMax));
         return;
-      }
       case "noSurvey":
         startClosed(...noSurveyNodes(decision, now));
         return;

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LEDGER_KEYS } from "../context/ledgerValues";
 import { surveyRequest } from "../scheduling/notificationRequests";
+import { answerScreens, paced } from "../testing/answerScreens";
 import { SETUP_OR_SNOOZE, WAVE1 } from "../testing/collections";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
 import { type AppProcess, startApp } from "./startup";
@@ -229,5 +230,82 @@ describe("notifications withdrawn mid-study", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shown(w)).toContain("Welcome back to the study!");
     expect(s.recordsNow()).toEqual([]);
+  });
+});
+
+describe("overlapping windows in the study build (blocks three hours apart)", () => {
+  const H = 3_600_000;
+  const D0 = Date.UTC(2027, 0, 11);
+  // Each day's prompts at 12:12 and 13:25: both windows are open from 13:25 to 15:12.
+  const OVERLAP = Array.from(
+    { length: 42 },
+    (_, k) => D0 + Math.floor(k / 2) * DAY + (k % 2 === 0 ? 12 * H + 12 * 60_000 : 13 * H + 25 * 60_000),
+  );
+  const store = () =>
+    enrolled({
+      surveyCount: "0",
+      surveyStart: String(OVERLAP[0]),
+      surveyEnd: String((OVERLAP[41] as number) + W),
+      notifs: OVERLAP.join(","),
+    });
+
+  /** Answers the run on screen to its end; gives its first record. */
+  async function answerRun(w: Started): Promise<Record<string, unknown>> {
+    const before = w.recordsNow().length;
+    await answerScreens(
+      w.host,
+      {},
+      paced(async () => void (await vi.advanceTimersByTimeAsync(200)), 1_000),
+    );
+    return w.recordsNow()[before] ?? {};
+  }
+
+  it("each run is credited to the prompt it answers; only a second survey for one prompt is a repeat", async () => {
+    const second = OVERLAP[1] as number;
+    const w = await start(await phone(store(), second + 5 * 60_000));
+    w.lifecycle.fire("load");
+    w.lifecycle.fire("ready");
+    // A plain launch while both windows are open answers the day's second prompt.
+    expect(ledgerOf(await answerRun(w))).toMatchObject({
+      promptIndex: 2,
+      promptDue: String(second),
+      promptRepeat: 0,
+    });
+    expect(w.store.read("answeredWindows")).toBe("2");
+    expect(w.store.read("surveyCount")).toBe("1");
+    // The first prompt's notification, tapped later in its window.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    w.notifications.tap(surveyRequest(0, OVERLAP[0] as number).id);
+    await resume(w);
+    expect(ledgerOf(await answerRun(w))).toMatchObject({
+      promptIndex: 1,
+      openedFrom: "notification",
+      promptRepeat: 0,
+    });
+    expect(w.store.read("answeredWindows")).toBe("1,2");
+    // A third survey in the same hour repeats the most recent prompt.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await resume(w);
+    expect(ledgerOf(await answerRun(w))).toMatchObject({
+      promptIndex: 2,
+      openedFrom: "resume",
+      promptRepeat: 1,
+    });
+    expect(w.store.read("surveyCount")).toBe("3");
+    // The gate's own search is untouched: it still stops at the first open window.
+    expect(
+      w.log
+        .texts("log")
+        .filter((t) => t.startsWith("Is it surveytime?"))
+        .at(-1),
+    ).toBe("Is it surveytime? true");
+  });
+
+  it("once the first window has closed, a tap on its stale notification answers the second prompt", async () => {
+    const first = OVERLAP[0] as number;
+    const w = await phone(store(), first + W + 60_000);
+    w.notifications.tap(surveyRequest(0, first).id);
+    const s = await start(w);
+    expect(ledgerOf(await answerRun(s))).toMatchObject({ promptIndex: 2, promptRepeat: 0 });
   });
 });

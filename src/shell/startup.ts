@@ -16,6 +16,7 @@ import { createLazySender } from "../platform/outbox/lazy";
 import type { Sender } from "../platform/outbox/sender";
 import { usShortDateTime } from "../scheduling/dateText";
 import { checkStoreFormat } from "../store/format";
+import { surveyPosition } from "../scheduling/notificationRequests";
 import { initCurrent } from "./current";
 import { createGate, type Gate } from "./gate";
 import { unknownStoreText } from "./gateContent";
@@ -98,7 +99,7 @@ export function createProcess(options: StartOptions): AppProcess {
     engine,
     ids,
     sender,
-    ledger: createPromptLedger(services.localStore, services.log),
+    ledger: createPromptLedger(services.localStore, services.log, surveyPosition),
     journal: createRunJournal(recorder, () => ctx),
   };
   made = ctx;

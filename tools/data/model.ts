@@ -350,10 +350,16 @@ function placeInWindows(runs: readonly Run[], schedule: readonly number[]): void
       run.promptIndex = index;
       run.promptDue = int(named("promptDue")) ?? schedule[index - 1];
     } else if (run.start !== undefined) {
+      // As the app chooses: the most recent prompt whose window holds the start.
       let found: number | undefined;
       for (let i = 0; i < schedule.length; i++) {
         const due = schedule[i] as number;
-        if (due <= run.start && run.start < due + STUDY.windowMs) found = i;
+        if (
+          due < run.start &&
+          run.start < due + STUDY.windowMs &&
+          (found === undefined || due >= (schedule[found] as number))
+        )
+          found = i;
       }
       if (found !== undefined) {
         run.promptIndex = found + 1;
