@@ -138,6 +138,7 @@ async function pilotReport(
       firestore: { kind: "emulator", host, projectId: options.projectId },
       datapipe: options.datapipeDir,
       asOf,
+      strict: false,
     });
     return { ok: true, html: await reportHtml(study) };
   } catch (error) {

@@ -15,7 +15,8 @@ import { type FirestoreTarget, readFirestore } from "./sources/firestore";
 export const USAGE = `Usage: npm run data -- <command> [options]
 
 Commands:
-  export --out FOLDER     responses.csv, surveys.csv, participants.csv, codebook.csv, codebook.md
+  export --out FOLDER     responses.csv, surveys.csv, participants.csv, payments.csv, rejected.csv,
+                          codebook.csv, codebook.md
   report --out FILE.html  one self-contained HTML report with the plots
   codebook --out FOLDER   codebook.csv and codebook.md only (no data needed)
 
@@ -29,6 +30,7 @@ Where the data come from (Firestore on the local emulator unless told otherwise)
   --datapipe-only         read the DataPipe folder alone, not Firestore
 
   --as-of ISO-TIME        count prompts due up to this instant (default: now)
+  --strict                stop when any document or file is set aside, instead of exporting the rest
 `;
 
 export interface Options {
@@ -37,6 +39,7 @@ export interface Options {
   readonly firestore: FirestoreTarget | undefined;
   readonly datapipe: string | undefined;
   readonly asOf: number;
+  readonly strict: boolean;
 }
 
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Options {
@@ -81,7 +84,14 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
           projectId: values.project ?? "demo-tamblewick",
         };
   }
-  return { command, out: values.out, firestore, datapipe: values.datapipe, asOf };
+  return {
+    command,
+    out: values.out,
+    firestore,
+    datapipe: values.datapipe,
+    asOf,
+    strict: values.strict === true,
+  };
 }
 
 /** `npm start`'s emulator, on the port its variable moved it to. */
@@ -109,6 +119,7 @@ function parse(argv: readonly string[]) {
       datapipe: { type: "string" },
       "datapipe-only": { type: "boolean" },
       "as-of": { type: "string" },
+      strict: { type: "boolean" },
     },
   });
 }
@@ -137,6 +148,7 @@ export async function run(argv: readonly string[], log: (line: string) => void =
   }
   const study = await loadStudy(options);
   for (const note of study.notes) log(`note: ${note}`);
+  reportSetAside(study, options, log);
   const surveys = study.runs.filter((r) => r.kind === "survey" && r.complete).length;
   if (options.command === "export") {
     await writeFolderAtomically(options.out, exportFiles(study));
@@ -149,6 +161,23 @@ export async function run(argv: readonly string[], log: (line: string) => void =
       `${study.participants.length} participants, ${surveys} completed surveys: report written to ${options.out}`,
     );
   }
+}
+
+/** Says how many documents and files were set aside; with --strict, any stops the command. */
+function reportSetAside(study: Study, options: Options, log: (line: string) => void): void {
+  const n = study.rejected.length;
+  if (n === 0) return;
+  const list = study.rejected.map((r) => `  ${r.where}: ${r.reason}`);
+  if (options.strict) {
+    throw new DataToolError(
+      "format",
+      `${n} ${n === 1 ? "document or file is" : "documents or files are"} not of the app's making or at odds with an earlier save (--strict):\n${list.join("\n")}`,
+    );
+  }
+  const where = options.command === "export" ? "rejected.csv" : "the report";
+  log(`${n} ${n === 1 ? "document or file" : "documents or files"} set aside, with the reasons in ${where}:`);
+  for (const line of list.slice(0, 10)) log(line);
+  if (n > 10) log(`  ... and ${n - 10} more`);
 }
 
 async function main(): Promise<void> {

@@ -1,9 +1,10 @@
-// The export's five files, made in memory before anything is written.
+// The export's files, made in memory before anything is written.
 
 import { CODEBOOK_COLUMNS, codebookRows } from "./codebook";
 import { codebookMarkdown } from "./codebookMd";
 import type { Study } from "./model";
 import { csvText } from "./output";
+import { paymentsTable, rejectedTable } from "./payments";
 import { participantsTable, responsesTable, surveysTable } from "./tables";
 
 export const EXPORT_FILES = [
@@ -12,6 +13,8 @@ export const EXPORT_FILES = [
   "participants.csv",
   "codebook.csv",
   "codebook.md",
+  "payments.csv",
+  "rejected.csv",
 ] as const;
 
 export function exportFiles(study: Study): Map<(typeof EXPORT_FILES)[number], string> {
@@ -21,5 +24,7 @@ export function exportFiles(study: Study): Map<(typeof EXPORT_FILES)[number], st
     ["participants.csv", csvText(participantsTable(study))],
     ["codebook.csv", csvText({ columns: CODEBOOK_COLUMNS, rows: codebookRows() })],
     ["codebook.md", codebookMarkdown()],
+    ["payments.csv", csvText(paymentsTable(study))],
+    ["rejected.csv", csvText(rejectedTable(study))],
   ]);
 }

@@ -104,7 +104,7 @@ export function generateStudy(options: GenerateOptions): SourceData {
     }
     summaries.push({ pID, surveyCount: count, fields: { pID, surveyCount: count } });
   }
-  return { snapshots, summaries, destinations: ["firestore", "datapipe"], notes: [] };
+  return { snapshots, summaries, destinations: ["firestore", "datapipe"], notes: [], rejected: [] };
 }
 
 /**

@@ -3,11 +3,10 @@
 
 import { describe, expect, it } from "vitest";
 import { WAVE1 } from "../../src/testing/collections";
-import { DataToolError } from "./errors";
 import { PhoneZone, parseWallClock } from "./localTime";
 import { buildStudy } from "./model";
 import { reportHtml } from "./report";
-import type { Row, Snapshot } from "./snapshot";
+import { type Row, ShapeError, type Snapshot } from "./snapshot";
 import { parseUpload } from "./sources/datapipe";
 import { toSnapshot } from "./sources/firestore";
 import { landed, responsesTable, surveysTable } from "./tables";
@@ -66,6 +65,7 @@ const source = (snapshots: Snapshot[]) => ({
   summaries: [],
   destinations: ["firestore", "datapipe"] as const,
   notes: [],
+  rejected: [],
 });
 
 describe("runs of one process", () => {
@@ -139,10 +139,20 @@ describe("runs of one process", () => {
 });
 
 describe("reading the sources", () => {
+  const deep = (n: number): unknown => (n === 0 ? "x" : { deeper: deep(n - 1) });
+  const ROW0 = { trial_type: "x", trial_index: "0", time_elapsed: "1", internal_node_id: "0.0-0.0" };
   it.each([
-    ["a document named otherwise", "notes", { data: [] }, /is not a full-data document/],
-    ["a document without rows", "ESS01LL_T1_ExpSamp_1_abc", { rows: [] }, /is not a full-data document/],
-    ["a row with a number", "ESS01LL_T1_ExpSamp_1_abc", { data: [{ trial_index: 3 }] }, /holds number/],
+    ["a document named otherwise", "notes", { data: [] }, /name does not read/],
+    ["a document without rows", "ESS01LL_T1_ExpSamp_1_abc", { rows: [] }, /no list of parsed rows/],
+    ["a row with a number", "ESS01LL_T1_ExpSamp_1_abc", { data: [{ trial_index: 3 }] }, /holds a number/],
+    ["a non-map row after the first", "ESS01LL_T1_ExpSamp_1_abc", { data: [ROW0, "x"] }, /row 2 is a string/],
+    [
+      "a boolean in a row",
+      "ESS01LL_T1_ExpSamp_1_abc",
+      { data: [{ ...ROW0, rt: true }] },
+      /rt holds a boolean/,
+    ],
+    ["a map in a row", "ESS01LL_T1_ExpSamp_1_abc", { data: [{ ...ROW0, rt: deep(19) }] }, /rt holds a map/],
     [
       "rows without the app's columns",
       "ESS01LL_T1_ExpSamp_1_abc",
@@ -161,9 +171,16 @@ describe("reading the sources", () => {
       { data: [], deliveryAttempts: 0 },
       /deliveryAttempts holds 0/,
     ],
-  ])("refuses %s", (_, id, content, message) => {
-    expect(() => toSnapshot(WAVE1, id, content, 1)).toThrow(DataToolError);
+    [
+      "a time before 1970",
+      "ESS01LL_T1_ExpSamp_1_abc",
+      { data: [], deliveryMadeAt: -1 },
+      /deliveryMadeAt holds -1/,
+    ],
+  ])("sets aside %s, naming the document", (_, id, content, message) => {
+    expect(() => toSnapshot(WAVE1, id, content, 1)).toThrow(ShapeError);
     expect(() => toSnapshot(WAVE1, id, content, 1)).toThrow(message);
+    expect(() => toSnapshot(WAVE1, id, content, 1)).toThrow(`${WAVE1}/${id}: `);
   });
 
   it("reads a resent upload's count from its name and keeps quoted commas", () => {

@@ -5,10 +5,12 @@
 // (the one its own run made, whose stamps are its own), and then cut into
 // the runs the app showed.
 
+import { conflictingSaves } from "./copies";
 import { PhoneZone, parseWallClock } from "./localTime";
 import { isPartialSave } from "./partialRuns";
-import type { Destination, Row, Snapshot, SourceData, Summary } from "./snapshot";
+import type { Destination, Rejection, Row, Snapshot, SourceData, Summary } from "./snapshot";
 import { STUDY } from "./study";
+import { verifyRuns } from "./verify";
 
 export type RunKind = "setup" | "survey" | "snooze" | "other";
 
@@ -24,13 +26,16 @@ export interface Rec {
 }
 
 export interface Run {
+  /** The participant owning the run's saves by their documents' names (from the rows for DataPipe alone). */
+  readonly pID: string;
   readonly surveyID: string;
   /** 1-based position among the runs of its process. */
   readonly run: number;
   readonly kind: RunKind;
   readonly complete: boolean;
   readonly records: readonly Rec[];
-  readonly pID: string;
+  /** The participant the run's own rows name. */
+  readonly rowsPID: string;
   wave: number | undefined;
   /** The count the run's own save carried. */
   readonly surveyCount: number | undefined;
@@ -46,6 +51,13 @@ export interface Run {
   /** How many lost notifications the launch set again, when the app recorded it. */
   notifsRestored?: number;
   repeat?: 0 | 1;
+  /** Complete surveys beginning in the run's own save beyond the save before it (pay needs exactly 1). */
+  readonly newSurveysInSave: number;
+  /** Another owner saved this process's survey id first: this copy is not the participant's evidence. */
+  copyOf?: string;
+  /** Set for complete surveys: whether the evidence holds, and if not why. */
+  verified?: boolean;
+  unverifiedReason?: string;
 }
 
 export interface Participant {
@@ -69,17 +81,28 @@ export interface Study {
   readonly destinations: readonly Destination[];
   readonly asOf: number;
   readonly notes: readonly string[];
+  /** Documents and files set aside, each with its reason. */
+  readonly rejected: readonly Rejection[];
 }
 
 const MARKERS_OF_SURVEY = new Set(["WELCOMEBACK", "SNOOZE"]);
 
 export function buildStudy(source: SourceData, asOf: number): Study {
   const notes = [...source.notes];
-  const byProcess = new Map<string, Snapshot[]>();
-  for (const s of source.snapshots) byProcess.set(s.surveyID, [...(byProcess.get(s.surveyID) ?? []), s]);
-
+  const rejected: Rejection[] = [...source.rejected];
   const runs: Run[] = [];
-  for (const [surveyID, snapshots] of byProcess) runs.push(...processRuns(surveyID, snapshots, notes));
+  for (const group of ownerGroups(source.snapshots)) {
+    try {
+      const { kept, setAside } = conflictingSaves(group.saves);
+      rejected.push(...setAside);
+      runs.push(...processRuns(group.owner, group.surveyID, kept, notes));
+    } catch (error) {
+      // One process the tool cannot make sense of is set aside; the others are exported.
+      for (const s of group.saves)
+        rejected.push({ where: s.where, reason: `could not be read: ${String(error)}` });
+    }
+  }
+  markCopies(runs);
 
   const byParticipant = new Map<string, Run[]>();
   for (const run of runs) byParticipant.set(run.pID, [...(byParticipant.get(run.pID) ?? []), run]);
@@ -88,10 +111,73 @@ export function buildStudy(source: SourceData, asOf: number): Study {
 
   const participants: Participant[] = [];
   for (const [pID, own] of [...byParticipant].sort(([a], [b]) => a.localeCompare(b))) {
-    participants.push(participant(pID, own, summaries.get(pID)));
+    const p = participant(pID, own, summaries.get(pID));
+    verifyRuns(p, source.destinations);
+    participants.push(p);
   }
   const ordered = participants.flatMap((p) => p.runs);
-  return { participants, runs: ordered, destinations: source.destinations, asOf, notes };
+  const seen = new Set<string>();
+  const unique = rejected.filter((r) => {
+    const key = `${r.where}\u0000${r.reason}`;
+    return seen.has(key) ? false : (seen.add(key), true);
+  });
+  return { participants, runs: ordered, destinations: source.destinations, asOf, notes, rejected: unique };
+}
+
+interface OwnerGroup {
+  readonly owner: string;
+  readonly surveyID: string;
+  readonly saves: Snapshot[];
+}
+
+/**
+ * The saves of one app process of one participant. A Firestore document
+ * belongs to the participant its name gives; a DataPipe file, which names no
+ * one, joins every owner of its survey id, and names its owner by its rows
+ * only when no document holds that survey id.
+ */
+export function ownerGroups(snapshots: readonly Snapshot[]): OwnerGroup[] {
+  const groups = new Map<string, OwnerGroup>();
+  const bySurvey = new Map<string, OwnerGroup[]>();
+  const add = (owner: string, s: Snapshot) => {
+    const key = `${owner}\u0000${s.surveyID}`;
+    let group = groups.get(key);
+    if (group === undefined) {
+      group = { owner, surveyID: s.surveyID, saves: [] };
+      groups.set(key, group);
+      bySurvey.set(s.surveyID, [...(bySurvey.get(s.surveyID) ?? []), group]);
+    }
+    group.saves.push(s);
+  };
+  for (const s of snapshots) if (s.destination === "firestore") add(s.pID ?? "", s);
+  for (const s of snapshots) {
+    if (s.destination === "firestore") continue;
+    const owners = (bySurvey.get(s.surveyID) ?? []).filter((g) =>
+      g.saves.some((x) => x.destination === "firestore"),
+    );
+    if (owners.length > 0) for (const g of owners) g.saves.push(s);
+    else add(s.rows.find((r) => r.pID)?.pID ?? "", s);
+  }
+  return [...groups.values()];
+}
+
+/** One survey id under two owners: the later-written copy is not its owner's evidence. */
+function markCopies(runs: readonly Run[]): void {
+  const firstWrite = new Map<string, Map<string, number>>();
+  for (const run of runs) {
+    for (const s of run.own.firestore) {
+      const owners = firstWrite.get(run.surveyID) ?? new Map<string, number>();
+      const at = s.arrivedAt ?? Number.POSITIVE_INFINITY;
+      owners.set(run.pID, Math.min(at, owners.get(run.pID) ?? Number.POSITIVE_INFINITY));
+      firstWrite.set(run.surveyID, owners);
+    }
+  }
+  for (const run of runs) {
+    const owners = firstWrite.get(run.surveyID);
+    if (owners === undefined || owners.size < 2) continue;
+    const [original] = [...owners].sort((a, b) => a[1] - b[1])[0] ?? [];
+    if (original !== undefined && original !== run.pID) run.copyOf = original;
+  }
 }
 
 function int(text: string | undefined): number | undefined {
@@ -118,7 +204,12 @@ function notAfter(a: readonly number[], b: readonly number[]): boolean {
   return true;
 }
 
-function processRuns(surveyID: string, snapshots: readonly Snapshot[], notes: string[]): Run[] {
+function processRuns(
+  owner: string,
+  surveyID: string,
+  snapshots: readonly Snapshot[],
+  notes: string[],
+): Run[] {
   // The earliest save holding a record is the one with the fewest records past it.
   const extent = new Map<Snapshot, number>();
   for (const s of snapshots) {
@@ -168,8 +259,8 @@ function processRuns(surveyID: string, snapshots: readonly Snapshot[], notes: st
     if (r !== undefined) lastRunOf.set(s, r);
   }
 
-  const named = snapshots.find((s) => s.pID !== undefined)?.pID;
   const wave = snapshots.find((s) => s.wave !== undefined)?.wave;
+  const firstIndexOf = groups.map((g) => (g[0] as Rec).index);
   return groups.map((records, i) => {
     const own = { firestore: [] as Snapshot[], datapipe: [] as Snapshot[] };
     for (const [s, r] of lastRunOf) if (r === i) own[s.destination].push(s);
@@ -181,12 +272,14 @@ function processRuns(surveyID: string, snapshots: readonly Snapshot[], notes: st
     const ownStamped = stampedHere !== undefined;
     const fsCount = own.firestore.map((s) => s.count).find((c) => c !== undefined);
     const run: Run = {
+      pID: owner,
       surveyID,
       run: i + 1,
       kind,
       complete: isComplete(kind, records),
       records,
-      pID: stamps.pID || named || "",
+      rowsPID: stamps.pID ?? "",
+      newSurveysInSave: newSurveys(own.firestore, snapshots, extent, groups, firstIndexOf),
       wave: own.firestore.find((s) => s.wave !== undefined)?.wave ?? wave,
       surveyCount: ownStamped ? (int(stamps.surveyCount) ?? fsCount) : fsCount,
       own,
@@ -228,6 +321,35 @@ function anchoredStart(run: Run, lastRunOf: ReadonlyMap<Snapshot, number>, i: nu
   return end === undefined ? undefined : end - (int(anchor.row.time_elapsed) ?? 0);
 }
 
+/**
+ * Complete surveys whose first record lies in the run's own Firestore save
+ * beyond the Firestore save before it: a save made by the app's tail holds one.
+ */
+function newSurveys(
+  own: readonly Snapshot[],
+  all: readonly Snapshot[],
+  extent: ReadonlyMap<Snapshot, number>,
+  groups: readonly Rec[][],
+  firstIndexOf: readonly number[],
+): number {
+  const save = own[0];
+  if (save === undefined) return 0;
+  const upTo = extent.get(save) as number;
+  let after = -1;
+  for (const s of all) {
+    const e = extent.get(s) as number;
+    if (s.destination === "firestore" && e < upTo) after = Math.max(after, e);
+  }
+  let n = 0;
+  groups.forEach((g, k) => {
+    const first = firstIndexOf[k] as number;
+    if (first <= after || first > upTo) return;
+    const held = g.filter((r) => r.index <= upTo);
+    if (runKind(held) === "survey" && isComplete("survey", held)) n++;
+  });
+  return n;
+}
+
 function runKind(records: readonly Rec[]): RunKind {
   const snooze = records.find((r) => r.row.WhatWasRating === "SNOOZE");
   if (snooze !== undefined && snooze.row.response === "1") return "snooze";
@@ -265,20 +387,30 @@ function jsonList(text: string | undefined): unknown[] {
 }
 
 function participant(pID: string, unsorted: readonly Run[], summary: Summary | undefined): Participant {
-  // The newest schedule wins: a setup done again replaces the earlier one.
-  let schedule: number[] = [];
-  let dates: string[] = [];
-  let scheduleAt = -1;
+  // The schedule the participant's runs carry most often: surveys stamp it on
+  // every record, so one setup document, real or made up, cannot replace the
+  // schedule the surveys answer. Between equals the newest wins: a setup done
+  // again replaces the earlier one.
+  const schedules = new Map<number, { epochs: number[]; dates: string[]; runs: Set<Run> }>();
   for (const run of unsorted) {
     for (const rec of run.records) {
       const epochs = jsonList(rec.row.notifs_Epoch).filter((n): n is number => typeof n === "number");
-      if (epochs.length > 0 && (epochs[0] as number) > scheduleAt) {
-        schedule = epochs;
-        dates = jsonList(rec.row.notifs_Dates).map(String);
-        scheduleAt = epochs[0] as number;
-      }
+      if (epochs.length === 0) continue;
+      const key = epochs[0] as number;
+      const known = schedules.get(key) ?? {
+        epochs,
+        dates: jsonList(rec.row.notifs_Dates).map(String),
+        runs: new Set(),
+      };
+      known.runs.add(run);
+      schedules.set(key, known);
     }
   }
+  const chosen = [...schedules]
+    .sort(([a, x], [b, y]) => y.runs.size - x.runs.size || b - a)
+    .map(([, v]) => v)[0];
+  const schedule: number[] = chosen?.epochs ?? [];
+  const dates: string[] = chosen?.dates ?? [];
   const zone = new PhoneZone(schedule, dates);
   if (zone.fromSchedule) {
     // Wall-clock texts were read in the machine's zone; move them into the phone's.
@@ -293,10 +425,14 @@ function participant(pID: string, unsorted: readonly Run[], summary: Summary | u
   );
   placeInWindows(runs, schedule);
 
-  const setup = [...runs].reverse().find((r) => r.kind === "setup" && r.complete);
+  const setup = [...runs]
+    .reverse()
+    .find((r) => r.kind === "setup" && r.complete && (chosen === undefined || chosen.runs.has(r)));
   const lastAnswer = (code: string) =>
     setup?.records.filter((r) => r.row.WhatWasRating === code).at(-1)?.row.response;
-  const stamped = runs.at(-1)?.records.at(-1)?.row;
+  const stamped = (chosen === undefined ? runs : runs.filter((r) => chosen.runs.has(r)))
+    .at(-1)
+    ?.records.at(-1)?.row;
   const surveyDocs = new Set(
     runs
       .filter((r) => r.kind === "survey")

@@ -33,6 +33,23 @@ export interface Snapshot {
   readonly partial?: PartialMark;
 }
 
+/** A document or file set aside: not of the app's making, or at odds with an earlier save. */
+export interface Rejection {
+  /** "collection/document" or the file's path in the folder. */
+  readonly where: string;
+  readonly reason: string;
+}
+
+/** A document or file without the app's shape: it is set aside, the rest is exported. */
+export class ShapeError extends DataToolError {
+  constructor(
+    readonly where: string,
+    readonly reason: string,
+  ) {
+    super("format", `${where}: ${reason}`);
+  }
+}
+
 /** A participant's summary document. */
 export interface Summary {
   readonly pID: string;
@@ -47,6 +64,7 @@ export interface SourceData {
   readonly destinations: readonly Destination[];
   /** Things worth telling the reader that did not stop the reading. */
   readonly notes: readonly string[];
+  readonly rejected: readonly Rejection[];
 }
 
 /** The columns every record of the app's export has. */
@@ -54,7 +72,7 @@ export const REQUIRED_COLUMNS = ["trial_type", "trial_index", "time_elapsed", "i
 
 /**
  * A delivery member as a number: a whole number of at least `least`; absent
- * stays absent, as in saves from before the outbox. Anything else stops the export.
+ * stays absent, as in saves from before the outbox. Anything else sets the save aside.
  */
 export function deliveryValue(
   where: string,
@@ -64,9 +82,9 @@ export function deliveryValue(
 ): number | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value < least) {
-    throw new DataToolError(
-      "format",
-      `${where}: ${name} holds ${JSON.stringify(value)}, not the whole number of at least ${least} the app writes.`,
+    throw new ShapeError(
+      where,
+      `${name} holds ${JSON.stringify(value)}, not the whole number of at least ${least} the app writes`,
     );
   }
   return value;
@@ -78,5 +96,6 @@ export function mergeSources(parts: readonly SourceData[]): SourceData {
     summaries: parts.flatMap((p) => p.summaries),
     destinations: [...new Set(parts.flatMap((p) => p.destinations))],
     notes: parts.flatMap((p) => p.notes),
+    rejected: parts.flatMap((p) => p.rejected),
   };
 }

@@ -71,6 +71,8 @@ export const SURVEY_COLUMNS = [
   "dataPipeAttempts",
   "firestoreDelayMin",
   "stoppedAt",
+  "verified",
+  "unverifiedReason",
 ] as const;
 
 export const PARTICIPANT_COLUMNS = [
@@ -233,6 +235,8 @@ export function surveysTable(study: Study): Table {
     dataPipeFile: run.own.datapipe.map((s) => s.where).join(" "),
     ...deliveryColumns(run),
     stoppedAt: stoppedAt(run),
+    verified: run.verified === undefined ? "" : run.verified ? "1" : "0",
+    unverifiedReason: run.unverifiedReason ?? "",
   }));
   return { columns: SURVEY_COLUMNS, rows };
 }

@@ -7,7 +7,15 @@ import { join, relative } from "node:path";
 import Papa from "papaparse";
 import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/platform/outbox/deliver";
 import { DataToolError } from "../errors";
-import { deliveryValue, REQUIRED_COLUMNS, type Row, type Snapshot, type SourceData } from "../snapshot";
+import {
+  deliveryValue,
+  REQUIRED_COLUMNS,
+  type Rejection,
+  type Row,
+  ShapeError,
+  type Snapshot,
+  type SourceData,
+} from "../snapshot";
 
 const FILE_NAME = /^([0-9a-z]+)(?:_(\d+))?\.csv$/;
 
@@ -33,8 +41,16 @@ export async function readDataPipeFolder(folder: string): Promise<SourceData> {
     .filter((f) => !f.toLowerCase().endsWith(".csv"))
     .map((f) => `skipped ${relative(folder, f)}: not a CSV file`);
   const snapshots: Snapshot[] = [];
-  for (const file of csvs.sort()) snapshots.push(await readUpload(folder, file));
-  return { snapshots, summaries: [], destinations: ["datapipe"], notes };
+  const rejected: Rejection[] = [];
+  for (const file of csvs.sort()) {
+    try {
+      snapshots.push(await readUpload(folder, file));
+    } catch (error) {
+      if (!(error instanceof ShapeError)) throw error;
+      rejected.push({ where: error.where, reason: error.reason });
+    }
+  }
+  return { snapshots, summaries: [], destinations: ["datapipe"], notes, rejected };
 }
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -69,24 +85,23 @@ export function parseUpload(where: string, text: string): Snapshot {
   const fields = parsed.meta.fields ?? [];
   const missing = REQUIRED_COLUMNS.filter((c) => !fields.includes(c));
   if (missing.length > 0 || !fields.includes("surveyID")) {
-    throw new DataToolError(
-      "format",
-      `${where} is not one of the app's uploads: it lacks the columns ` +
-        `${[...missing, ...(fields.includes("surveyID") ? [] : ["surveyID"])].join(", ")}.`,
+    throw new ShapeError(
+      where,
+      "it is not one of the app's uploads: it lacks the columns " +
+        `${[...missing, ...(fields.includes("surveyID") ? [] : ["surveyID"])].join(", ")}`,
     );
   }
   const broken = parsed.errors[0];
   if (broken !== undefined) {
-    throw new DataToolError(
-      "format",
-      `${where} is not a well-formed CSV file: ${broken.message} (row ${(broken.row ?? 0) + 1}).`,
+    throw new ShapeError(
+      where,
+      `it is not a well-formed CSV file: ${broken.message} (row ${(broken.row ?? 0) + 1})`,
     );
   }
   const rows: Row[] = parsed.data;
   const name = FILE_NAME.exec(where.split(/[\\/]/).at(-1) ?? "");
   const surveyID = name?.[1] ?? rows[0]?.surveyID ?? "";
-  if (surveyID === "")
-    throw new DataToolError("format", `${where} names no survey id, in its name or its rows.`);
+  if (surveyID === "") throw new ShapeError(where, "it names no survey id, in its name or its rows");
   const count = name?.[2];
   const experiment = where.split(/[\\/]/).at(-2);
   const madeAt = deliveryColumn(where, fields, rows, DELIVERY_MADE_AT, 0);
@@ -114,9 +129,9 @@ function deliveryColumn(
   if (!fields.includes(name)) return undefined;
   const values = [...new Set(rows.map((r) => r[name]))];
   if (values.length > 1) {
-    throw new DataToolError(
-      "format",
-      `${where}: ${name} differs between rows (${values.slice(0, 3).join(", ")}); the app writes one value on every row.`,
+    throw new ShapeError(
+      where,
+      `${name} differs between rows (${values.slice(0, 3).join(", ")}); the app writes one value on every row`,
     );
   }
   const only = values[0];

@@ -3,7 +3,7 @@
 
 import { readFile } from "node:fs/promises";
 import { type App, applicationDefault, cert, deleteApp, initializeApp } from "firebase-admin/app";
-import { type Firestore, getFirestore, type QueryDocumentSnapshot } from "firebase-admin/firestore";
+import { type Firestore, getFirestore } from "firebase-admin/firestore";
 import { joinParts, partId } from "../../../src/delivery/docParts";
 import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/platform/outbox/deliver";
 import { DataToolError } from "../errors";
@@ -11,7 +11,9 @@ import { partialOf } from "../partialRuns";
 import {
   deliveryValue,
   REQUIRED_COLUMNS,
+  type Rejection,
   type Row,
+  ShapeError,
   type Snapshot,
   type SourceData,
   type Summary,
@@ -94,19 +96,17 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
   }
   const snapshots: Snapshot[] = [];
   const notes: string[] = [];
+  const rejected: Rejection[] = [];
   for (const collection of fullData.sort()) {
     const wave = waveOfCollection(collection);
     const docs = await db.collection(collection).get();
-    // A document too big for one was saved in parts; each is read back whole, or said why not.
-    const { documents, problems } = joinParts(docs.docs.map((doc) => ({ id: doc.id, content: doc.data() })));
-    const stored = new Map(docs.docs.map((doc) => [doc.id, doc]));
-    for (const { id, content } of documents) {
-      const { arrivedAt, attempts } = deliveryOfParts(id, stored);
-      snapshots.push(
-        toSnapshot(collection, id, { ...content, [DELIVERY_ATTEMPTS]: attempts }, wave, arrivedAt),
-      );
-    }
-    notes.push(...problems.map((problem) => `${collection}: ${problem}`));
+    const read = readCollection(
+      collection,
+      wave,
+      docs.docs.map((doc) => ({ id: doc.id, content: doc.data(), updateTime: doc.updateTime.toMillis() })),
+    );
+    snapshots.push(...read.snapshots);
+    rejected.push(...read.rejected);
   }
   const summaries: Summary[] = [];
   if (names.includes(STUDY.summary)) {
@@ -116,7 +116,43 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
       summaries.push({ pID: doc.id, surveyCount: typeof count === "number" ? count : undefined, fields });
     }
   }
-  return { snapshots, summaries, destinations: ["firestore"], notes };
+  return { snapshots, summaries, destinations: ["firestore"], notes, rejected };
+}
+
+/** One stored document as the reader hands it over. */
+export interface StoredDoc {
+  readonly id: string;
+  readonly content: Record<string, unknown>;
+  /** Firestore's last write of it, epoch ms by the server's clock. */
+  readonly updateTime: number;
+}
+
+/** A collection's documents as saves; a document without the app's shape is set aside with the reason. */
+export function readCollection(
+  collection: string,
+  wave: number | undefined,
+  docs: readonly StoredDoc[],
+): { snapshots: Snapshot[]; rejected: Rejection[] } {
+  const snapshots: Snapshot[] = [];
+  const rejected: Rejection[] = [];
+  // A document too big for one was saved in parts; each is read back whole, or said why not.
+  const { documents, problems } = joinParts(docs.map(({ id, content }) => ({ id, content })));
+  const stored = new Map(docs.map((doc) => [doc.id, doc]));
+  for (const { id, content } of documents) {
+    try {
+      const { arrivedAt, attempts } = deliveryOfParts(id, stored);
+      snapshots.push(
+        toSnapshot(collection, id, { ...content, [DELIVERY_ATTEMPTS]: attempts }, wave, arrivedAt),
+      );
+    } catch (error) {
+      if (!(error instanceof ShapeError)) throw error;
+      rejected.push({ where: error.where, reason: error.reason });
+    }
+  }
+  for (const problem of problems) {
+    rejected.push({ where: `${collection}/${problem.split(/[: ]/)[0]}`, reason: problem });
+  }
+  return { snapshots, rejected };
 }
 
 /**
@@ -125,17 +161,17 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
  */
 function deliveryOfParts(
   id: string,
-  stored: ReadonlyMap<string, QueryDocumentSnapshot>,
+  stored: ReadonlyMap<string, StoredDoc>,
 ): { arrivedAt: number; attempts: unknown } {
-  const first = stored.get(id) as QueryDocumentSnapshot;
-  const count = first.get("partCount");
+  const first = stored.get(id) as StoredDoc;
+  const count = first.content.partCount;
   const parts =
     typeof count === "number"
-      ? Array.from({ length: count }, (_, k) => stored.get(partId(id, k + 1)) as QueryDocumentSnapshot)
+      ? Array.from({ length: count }, (_, k) => stored.get(partId(id, k + 1)) as StoredDoc)
       : [first];
-  const attempts = parts.map((p) => p.get(DELIVERY_ATTEMPTS) as unknown);
+  const attempts = parts.map((p) => p.content[DELIVERY_ATTEMPTS]);
   return {
-    arrivedAt: Math.max(...parts.map((p) => p.updateTime.toMillis())),
+    arrivedAt: Math.max(...parts.map((p) => p.updateTime)),
     // One part without a number is told as it is, for toSnapshot to judge.
     attempts: attempts.every((a) => typeof a === "number")
       ? Math.max(...attempts)
@@ -143,7 +179,7 @@ function deliveryOfParts(
   };
 }
 
-/** One full-data document as a snapshot; anything not of the app's making stops the export. */
+/** One full-data document as a snapshot; anything not of the app's making is a ShapeError. */
 export function toSnapshot(
   collection: string,
   id: string,
@@ -155,20 +191,15 @@ export function toSnapshot(
   const { name, partial } = partialOf(id, content);
   const named = parseDocumentName(name);
   const rows = content.data;
-  if (named === undefined || !Array.isArray(rows)) {
-    throw new DataToolError(
-      "format",
-      `${where} is not a full-data document of the app (its name should read <pID>_${STUDY.phase}_<count>_<surveyID> ` +
-        "and it should hold the parsed rows under data). Move it out of the collection, or export from a copy without it.",
-    );
+  if (named === undefined) {
+    throw new ShapeError(where, `its name does not read <pID>_${STUDY.phase}_<count>_<surveyID>`);
   }
-  const checked = rows.map((row, i) => checkRow(row, `${where}, row ${i + 1}`));
+  if (!Array.isArray(rows)) throw new ShapeError(where, "it holds no list of parsed rows under data");
+  const checked = rows.map((row, i) => checkRow(row, where, i + 1));
   if (checked.length > 0) {
     const first = checked[0] as Row;
     const missing = REQUIRED_COLUMNS.filter((c) => !(c in first));
-    if (missing.length > 0) {
-      throw new DataToolError("format", `${where} lacks the app's columns ${missing.join(", ")}.`);
-    }
+    if (missing.length > 0) throw new ShapeError(where, `it lacks the app's columns ${missing.join(", ")}`);
   }
   const madeAt = deliveryValue(where, DELIVERY_MADE_AT, content[DELIVERY_MADE_AT], 0);
   const attempts = deliveryValue(where, DELIVERY_ATTEMPTS, content[DELIVERY_ATTEMPTS], 1);
@@ -187,16 +218,22 @@ export function toSnapshot(
   };
 }
 
-function checkRow(row: unknown, where: string): Row {
+function checkRow(row: unknown, where: string, n: number): Row {
   if (typeof row !== "object" || row === null || Array.isArray(row)) {
-    throw new DataToolError("format", `${where} is not a map of texts.`);
+    throw new ShapeError(where, `row ${n} is ${kindOf(row)}, not a map of texts`);
   }
   for (const [key, value] of Object.entries(row)) {
     if (typeof value !== "string") {
-      throw new DataToolError("format", `${where}: ${key} holds ${typeof value}, the app stores texts only.`);
+      throw new ShapeError(where, `row ${n}: ${key} holds ${kindOf(value)}; the app stores texts only`);
     }
   }
   return row as Row;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "object" ? "a map" : `a ${typeof value}`;
 }
 
 /** The SDK's failures as the study team should read them; anything else passes through. */
