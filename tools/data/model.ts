@@ -119,7 +119,9 @@ export function buildStudy(source: SourceData, asOf: number): Study {
   const seen = new Set<string>();
   const unique = rejected.filter((r) => {
     const key = `${r.where}\u0000${r.reason}`;
-    return seen.has(key) ? false : (seen.add(key), true);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
   });
   return { participants, runs: ordered, destinations: source.destinations, asOf, notes, rejected: unique };
 }
@@ -404,6 +406,21 @@ function participant(pID: string, unsorted: readonly Run[], summary: Summary | u
       };
       known.runs.add(run);
       schedules.set(key, known);
+    }
+  }
+  // Surveys and snoozes answer the schedule whose windows hold them (by the
+  // due time they name, or roughly by their start, read in the machine's zone).
+  for (const known of schedules.values()) {
+    const dues = new Set(known.epochs);
+    for (const run of unsorted) {
+      if (run.kind !== "survey" && run.kind !== "snooze") continue;
+      const due = int(run.records.find((r) => r.row.promptDue)?.row.promptDue);
+      const start = run.records[0]?.shownAt;
+      const inside =
+        due !== undefined
+          ? dues.has(due)
+          : start !== undefined && known.epochs.some((t) => t < start && start < t + STUDY.windowMs);
+      if (inside) known.runs.add(run);
     }
   }
   const chosen = [...schedules]
