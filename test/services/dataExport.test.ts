@@ -105,6 +105,7 @@ interface Exported {
   readonly responses: Rows;
   readonly surveys: Rows;
   readonly participants: Rows;
+  readonly payments: Rows;
 }
 
 async function exportTo(name: string, ...source: string[]): Promise<Exported> {
@@ -122,6 +123,7 @@ async function exportTo(name: string, ...source: string[]): Promise<Exported> {
     responses: await read("responses.csv"),
     surveys: await read("surveys.csv"),
     participants: await read("participants.csv"),
+    payments: await read("payments.csv"),
   };
 }
 
@@ -257,7 +259,24 @@ describe("export from Firestore", () => {
   });
 
   it("lists setup, the snooze and the surveys with their windows, latencies and the repeat", async () => {
-    const { surveys, participants } = await exportTo("fs-surveys", ...emulatorFlag());
+    const { surveys, participants, payments } = await exportTo("fs-surveys", ...emulatorFlag());
+    // The phone's clock was moved a day and more ahead of the emulator's: its saves are no evidence of time.
+    expect(surveys.map((s) => s.unverifiedReason.replace(/\d+ min/, "N min"))).toEqual([
+      "",
+      ...Array(2).fill("the server wrote its document N min before its prompt"),
+      "",
+      "the server wrote its document N min before its prompt",
+    ]);
+    expect(payments).toEqual([
+      expect.objectContaining({
+        pID: "ESS01LL",
+        verifiedSurveys: "0",
+        paymentUsd: "0",
+        unverifiedSurveys: "3",
+        surveysRecorded: "3",
+        summaryCount: "3",
+      }),
+    ]);
     expect(
       surveys.map((s) => [
         s.kind,
@@ -474,17 +493,39 @@ describe("errors", () => {
     );
   });
 
-  it.each([
-    ["an empty folder", {}, /holds no CSV files/],
-    [
-      "a CSV that is not the app's",
-      { "a.csv": "name,score\nx,1\n" },
-      /a\.csv is not one of the app's uploads.*trial_type/s,
-    ],
-  ])("stops on %s and leaves nothing behind", async (_, files, pattern) => {
+  it("stops on an empty folder and leaves nothing behind", async () => {
     const folder = await mkdtemp(join(work, "dp-"));
-    for (const [name, text] of Object.entries(files)) await writeFile(join(folder, name), text);
-    await fails(["--datapipe", folder, "--datapipe-only"], pattern, join(work, `e-${randomUUID()}`));
+    await fails(
+      ["--datapipe", folder, "--datapipe-only"],
+      /holds no CSV files/,
+      join(work, `e-${randomUUID()}`),
+    );
+  });
+
+  it("sets aside a CSV that is not the app's and exports the rest; --strict stops on it instead", async () => {
+    const folder = await mkdtemp(join(work, "dp-"));
+    const [upload = ""] = (await readdir(dataDir, { recursive: true })).filter((f) => f.endsWith(".csv"));
+    await writeFile(join(folder, "upload.csv"), await readFile(join(dataDir, upload), "utf8"));
+    await writeFile(join(folder, "a.csv"), "name,score\nx,1\n");
+    const out = join(work, `dp-mixed-${randomUUID()}`);
+    const lines: string[] = [];
+    await run(["export", "--out", out, "--datapipe", folder, "--datapipe-only"], (line) => lines.push(line));
+    expect(lines.join("\n")).toMatch(
+      /1 document or file set aside, with the reasons in rejected\.csv:\n {2}a\.csv: /,
+    );
+    const rejected = Papa.parse<Record<string, string>>(await readFile(join(out, "rejected.csv"), "utf8"), {
+      header: true,
+      skipEmptyLines: true,
+    }).data;
+    expect(rejected).toEqual([
+      { path: "a.csv", reason: expect.stringMatching(/not one of the app's uploads.*trial_type/) },
+    ]);
+    expect((await readFile(join(out, "responses.csv"), "utf8")).split("\n").length).toBeGreaterThan(10);
+    await fails(
+      ["--datapipe", folder, "--datapipe-only", "--strict"],
+      /1 document or file is not of the app's making.*a\.csv: /s,
+      join(work, `e-${randomUUID()}`),
+    );
   });
 });
 

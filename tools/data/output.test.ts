@@ -1,8 +1,9 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Papa from "papaparse";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeFileAtomically, writeFolderAtomically } from "./output";
+import { csvText, writeFileAtomically, writeFolderAtomically } from "./output";
 
 let dir: string;
 beforeEach(async () => {
@@ -49,5 +50,27 @@ describe("writing the export", () => {
     const path = join(dir, "nested", "report.html");
     await writeFileAtomically(path, "<html>");
     expect(await readdir(join(dir, "nested"))).toEqual(["report.html"]);
+  });
+});
+
+describe("cells", () => {
+  it.each([
+    ['=HYPERLINK("http://x","click")', '\'=HYPERLINK("http://x","click")'],
+    ["+1+2", "'+1+2"],
+    ["-2+3", "'-2+3"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["  =1+1", "'  =1+1"],
+    ["\t=1", "'\t=1"],
+    ["\rcmd", "'\rcmd"],
+    ["-3", "-3"],
+    ["+1.5", "+1.5"],
+    ["-2.5e3", "-2.5e3"],
+    ["tired, ok", "tired, ok"],
+    ["a = b", "a = b"],
+    ["", ""],
+  ])("%j is written so a spreadsheet reads %j", (cell, read) => {
+    const text = csvText({ columns: ["a"], rows: [{ a: cell }] });
+    expect(text.endsWith("\n")).toBe(true);
+    expect(Papa.parse<string[]>(text.trimEnd()).data[1]?.[0] ?? "").toBe(read);
   });
 });

@@ -7,11 +7,20 @@ import Papa from "papaparse";
 import { DataToolError } from "./errors";
 import type { Table } from "./tables";
 
+/**
+ * A text a spreadsheet would run as a formula: one starting (after any
+ * blanks) with =, +, - or @, or with a tab or carriage return. Plain numbers
+ * ("-3", "+1.5") stay numbers.
+ */
+export const FORMULA_CELL = /^(?![+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$)(?:\s*[=+\-@]|[\t\r])/;
+
+/** The table as CSV, each line ending in a newline; a formula-like cell is written with a leading apostrophe. */
 export function csvText(table: Table): string {
-  return Papa.unparse(
+  const text = Papa.unparse(
     { fields: [...table.columns], data: table.rows.map((r) => table.columns.map((c) => r[c] ?? "")) },
-    { newline: "\n" },
+    { newline: "\n", escapeFormulae: FORMULA_CELL },
   );
+  return `${text}\n`;
 }
 
 /** Puts `files` (name → text) into `folder`, replacing an earlier export there. */
