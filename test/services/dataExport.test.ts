@@ -261,7 +261,7 @@ describe("export from Firestore", () => {
   it("lists setup, the snooze and the surveys with their windows, latencies and the repeat", async () => {
     const { surveys, participants, payments } = await exportTo("fs-surveys", ...emulatorFlag());
     // The phone's clock was moved a day and more ahead of the emulator's: its saves are no evidence of time.
-    expect(surveys.map((s) => s.unverifiedReason.replace(/\d+ min/, "N min"))).toEqual([
+    expect(surveys.map((s) => (s.unverifiedReason ?? "").replace(/\d+ min/, "N min"))).toEqual([
       "",
       ...Array(2).fill("the server wrote its document N min before its prompt"),
       "",
