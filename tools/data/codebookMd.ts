@@ -1,6 +1,7 @@
 // The readable codebook: what each column of the export means, then every item.
 
 import { CODEBOOK_COLUMNS, codebookItems, codingText, PROVENANCE_MEANINGS } from "./codebook";
+import { PAYMENT_COLUMNS, REJECTED_COLUMNS } from "./payments";
 import { type COMPANION_COLUMNS, PARTICIPANT_COLUMNS, RESPONSE_COLUMNS, SURVEY_COLUMNS } from "./tables";
 
 type Meanings<C extends readonly string[]> = Record<
@@ -67,6 +68,9 @@ export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
     "as a negative delay; empty when the document does not say when it was made",
   stoppedAt:
     "for a run that did not complete, its last answered screen (a partial run's document says it); empty when complete",
+  verified:
+    "completed surveys: 1 when the evidence bears it out (see payments.csv), 0 when not; empty for other runs",
+  unverifiedReason: "why a completed survey is not verified",
 };
 
 export const PARTICIPANT_MEANINGS: Meanings<typeof PARTICIPANT_COLUMNS> = {
@@ -90,6 +94,34 @@ export const PARTICIPANT_MEANINGS: Meanings<typeof PARTICIPANT_COLUMNS> = {
   countMismatch: "1 when the two differ",
   surveysStarted:
     "surveys started (every survey run, completed or not, partial runs included; snoozes apart); partial runs are never paid",
+};
+
+export const PAYMENT_MEANINGS: Record<(typeof PAYMENT_COLUMNS)[number], string> = {
+  pID: "participant ID: the owner of the documents by their names, whatever their rows say",
+  wave: "recruitment wave",
+  verifiedSurveys:
+    "verified surveys, a second survey in one window included as the app counts it. A survey is verified when " +
+    "its own save is a full-data document named for this participant; the rows it adds beyond the save before " +
+    "it hold exactly one completed survey, and name this participant; the survey started inside its prompt's " +
+    "window by the phone's clock; Firestore wrote the document no earlier than the prompt (15 min allowed for " +
+    "the phone's clock) and, when the phone says it went at the first attempt, within 15 min of its making " +
+    "(later attempts: not before its making); and, when DataPipe files are read, its upload matches the " +
+    "document row for row",
+  verifiedRepeats: "of those, second surveys in a window already answered, shown apart",
+  paymentUsd: "verified surveys times 0.57 dollars, without trailing zeros",
+  windowsClosed: "survey windows over by the time of the export",
+  missedWindows: "windows over with no verified survey",
+  bonusEligible: "1 when missed windows are 7 or fewer so far",
+  unverifiedSurveys: "completed surveys that are not verified",
+  unverifiedReasons: "each unverified survey (process, run, count) with its reason",
+  surveysRecorded: "completed surveys in the data, verified or not",
+  summaryCount: "the summary document's surveyCount, for comparison only: any copy of the app can raise it",
+};
+
+export const REJECTED_MEANINGS: Record<(typeof REJECTED_COLUMNS)[number], string> = {
+  path: "collection/document in Firestore, or the file's path in the DataPipe folder",
+  reason:
+    "why it was set aside: not of the app's shape, or its copies of records differ from those of an earlier-written save of the same process",
 };
 
 function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
@@ -118,6 +150,12 @@ export function codebookMarkdown(): string {
     "",
     "Generated from the app's content by `npm run data -- export`; do not edit by hand.",
     "",
+    "Every CSV file is UTF-8 with a header line, each line ending in a newline. A text cell that a " +
+      "spreadsheet would run as a formula (one starting, after any blanks, with `=`, `+`, `-` or `@`, or with a " +
+      "tab or carriage return) is written with a leading apostrophe (`'=HYPERLINK(...)`), which spreadsheets " +
+      "show as text; plain numbers such as `-3` are written as they are. Remove the apostrophe to get the text " +
+      "the participant typed.",
+    "",
     "## responses.csv",
     "",
     "One row per answered screen per run, each run once.",
@@ -139,6 +177,18 @@ export function codebookMarkdown(): string {
     "Every record the app writes ends with these keys; every full-data document it makes has them as members.",
     "",
     meanings(Object.keys(PROVENANCE_MEANINGS), PROVENANCE_MEANINGS),
+    "",
+    "## payments.csv",
+    "",
+    "One row per participant: the pay from verified surveys only.",
+    "",
+    meanings(PAYMENT_COLUMNS, PAYMENT_MEANINGS),
+    "",
+    "## rejected.csv",
+    "",
+    "One row per document or file set aside; the rest of the data is exported without it.",
+    "",
+    meanings(REJECTED_COLUMNS, REJECTED_MEANINGS),
     "",
     "## Items",
     "",
