@@ -29,7 +29,12 @@ beforeAll(async () => {
     (s) => (s.attempts ?? 1) > 1 || (s.arrivedAt ?? 0) - (s.madeAt ?? 0) > 3_600_000,
   );
   retriedOrLate = new Set(waited.map((s) => s.surveyID)).size;
-  const study = buildStudy({ ...source, snapshots: source.snapshots.filter((s) => !dropped.has(s)) }, asOf);
+  // One phone whose clock runs ten minutes ahead of the server's.
+  const ahead = source.snapshots.find((s) => s.destination === "firestore" && s.madeAt !== undefined);
+  const snapshots = source.snapshots
+    .filter((s) => !dropped.has(s))
+    .map((s) => (s === ahead ? { ...s, arrivedAt: (s.madeAt as number) - 600_000 } : s));
+  const study = buildStudy({ ...source, snapshots }, asOf);
   file = join(dir, "report.html");
   await writeFile(file, await reportHtml(study));
 });
@@ -82,6 +87,29 @@ describe("data report", () => {
       await page.screenshot({ path: process.env.REPORT_SCREENSHOT, fullPage: true });
     expect(problems).toEqual([]);
     expect(outside).toEqual([]);
+    await page.close();
+  });
+
+  it("fits a window 1,280 px wide, and no two labels of the arrival plot touch", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.route(/^(?!file:)/, (route) => route.abort());
+    await page.goto(`file://${file}`);
+    await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(
+      1280,
+    );
+    const labels = await page.locator("#arrival-delay svg .role-axis-label text").evaluateAll((texts) =>
+      texts.map((t) => {
+        const r = t.getBoundingClientRect();
+        return { text: t.textContent ?? "", left: r.left, right: r.right };
+      }),
+    );
+    expect(labels.map((l) => l.text)).toContain("phone clockahead");
+    // The delay axis; the count axis's numbers stand one above the other.
+    const sorted = labels.filter((l) => !/^\d+$/.test(l.text)).sort((a, b) => a.left - b.left);
+    expect(sorted.length).toBeGreaterThan(3);
+    sorted.slice(1).forEach((label, i) => {
+      expect(label.left, `${sorted[i]?.text} and ${label.text}`).toBeGreaterThan(sorted[i]?.right ?? 0);
+    });
     await page.close();
   });
 });

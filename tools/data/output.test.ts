@@ -47,9 +47,19 @@ describe("writing the export", () => {
   });
 
   it("writes the report by way of a temporary file", async () => {
-    const path = join(dir, "nested", "report.html");
+    const path = join(dir, "report.html");
     await writeFileAtomically(path, "<html>");
-    expect(await readdir(join(dir, "nested"))).toEqual(["report.html"]);
+    expect(await readdir(dir)).toEqual(["report.html"]);
+  });
+
+  it("makes no folder that --out names a place in", async () => {
+    await expect(writeFileAtomically(join(dir, "nested", "report.html"), "<html>")).rejects.toThrow(
+      /folder .*nested does not exist; make it first/,
+    );
+    await expect(writeFolderAtomically(join(dir, "nested", "export"), files("x"))).rejects.toThrow(
+      /nested does not exist/,
+    );
+    expect(await readdir(dir)).toEqual([]);
   });
 });
 

@@ -93,11 +93,19 @@ export async function writeFileAtomically(path: string, text: string): Promise<v
   }
 }
 
+/** The folder `--out` names a place in must be there: a mistyped path is told, not made. */
 async function ensureFolder(path: string): Promise<void> {
+  let isFolder = false;
   try {
-    await mkdir(path, { recursive: true });
-  } catch (error) {
-    throw new DataToolError("output", `The folder ${path} could not be made (${String(error)}).`);
+    isFolder = (await stat(path)).isDirectory();
+  } catch {
+    isFolder = false;
+  }
+  if (!isFolder) {
+    throw new DataToolError(
+      "output",
+      `The folder ${path} does not exist; make it first, or name --out in a folder that does.`,
+    );
   }
 }
 

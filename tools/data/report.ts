@@ -179,6 +179,19 @@ export function delayBucket(minutes: number): (typeof DELAY_BUCKETS)[number] {
   return "over a day";
 }
 
+/** A Vega expression that sets each label on two lines, broken at the blank nearest its middle. */
+function twoLineLabels(labels: readonly string[]): string {
+  return labels.reduceRight((rest, label) => {
+    const blanks = [...label.matchAll(/ /g)].map((m) => m.index as number);
+    if (blanks.length === 0) return rest;
+    const at = blanks.reduce((a, b) =>
+      Math.abs(b - label.length / 2) < Math.abs(a - label.length / 2) ? b : a,
+    );
+    const lines = JSON.stringify([label.slice(0, at), label.slice(at + 1)]).replace(/"/g, "'");
+    return `datum.label === '${label}' ? ${lines} : ${rest}`;
+  }, "datum.label");
+}
+
 export function arrivalSpec(minutes: readonly number[]): TopLevelSpec {
   const buckets = minutes.map(delayBucket);
   const domain = DELAY_BUCKETS.filter((b) => b !== "phone clock ahead" || buckets.includes(b));
@@ -189,7 +202,14 @@ export function arrivalSpec(minutes: readonly number[]): TopLevelSpec {
     width: 520,
     height: 200,
     encoding: {
-      x: { field: "bucket", type: "ordinal", title: "delay", scale: { domain }, axis: { labelAngle: 0 } },
+      x: {
+        field: "bucket",
+        type: "ordinal",
+        title: "delay",
+        scale: { domain },
+        // Each label on two lines, so neighbours never run together.
+        axis: { labelAngle: 0, labelExpr: twoLineLabels(DELAY_BUCKETS), labelLimit: 0 },
+      },
       y: { aggregate: "count", type: "quantitative", title: "runs", axis: WHOLE },
     },
     // The few late ones are barely a bar beside the many on time: each bar says its count.
@@ -278,7 +298,8 @@ function htmlTable(columns: readonly string[], rows: readonly Readonly<Record<st
   const body = rows
     .map((r) => `<tr>${columns.map((c) => `<td>${escapeHtml(r[c] ?? "")}</td>`).join("")}</tr>`)
     .join("\n");
-  return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
+  // A wide table scrolls in its own box; the page keeps the window's width.
+  return `<div class="wide"><table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
 export async function reportHtml(study: Study): Promise<string> {
@@ -344,6 +365,7 @@ table { border-collapse: collapse; font-size: 0.85rem; margin: 0.5rem 0; }
 th, td { border: 1px solid #ccc; padding: 0.2rem 0.45rem; text-align: left; }
 th { background: #f3f3f3; }
 figure.plot { margin: 0.5rem 0; overflow-x: auto; }
+.wide { overflow-x: auto; max-width: 100%; }
 </style>
 </head>
 <body>

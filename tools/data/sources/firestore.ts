@@ -66,7 +66,15 @@ async function openApp(target: FirestoreTarget): Promise<App> {
     }
     return initializeApp({ projectId: target.projectId, credential: cert(key) }, name);
   }
-  return initializeApp({ projectId: target.projectId, credential: applicationDefault() }, name);
+  const credential = applicationDefault();
+  // The SDK looks for credentials only once it first reads, in a promise of its own that nothing
+  // awaits: ask for a token now, so missing credentials are told as such.
+  try {
+    await credential.getAccessToken();
+  } catch (error) {
+    throw explain(error, target);
+  }
+  return initializeApp({ projectId: target.projectId, credential }, name);
 }
 
 async function checkEmulator(host: string): Promise<void> {
