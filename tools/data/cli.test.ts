@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseOptions } from "./cli";
+import { asOfFor, COMMANDS, parseOptions } from "./cli";
+import type { Snapshot } from "./snapshot";
 
 describe("command line", () => {
   it.each([
@@ -56,5 +57,44 @@ describe("command line", () => {
     [["export", "--out", "x", "--colour"], /Unknown option/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(message);
+  });
+
+  it("dispatches every command it names in its usage", () => {
+    for (const name of Object.keys(COMMANDS))
+      expect(parseOptions([name, "--out", "x"], {}).command).toBe(name);
+  });
+
+  it.each([
+    [
+      "an emulator whose phones ran ahead: the pilot clock",
+      ["export", "--out", "x"],
+      3_600_000,
+      "later",
+      /pilot clock/,
+    ],
+    ["an emulator on real time: now", ["export", "--out", "x"], -60_000, "now", /^now$/],
+    [
+      "the real project: now, whatever the phones' clocks",
+      ["export", "--out", "x", "--project", "p", "--real"],
+      3_600_000,
+      "now",
+      /^now$/,
+    ],
+    ["--as-of wins", ["export", "--out", "x", "--as-of", "2025-03-24T12:00Z"], 3_600_000, "given", /--as-of/],
+  ])("counts prompts up to %s", (_case, argv, ahead, expected, said) => {
+    const now = Date.now();
+    const made = now + ahead;
+    const snapshots = [{ madeAt: made } as Snapshot, {} as Snapshot];
+    const got = asOfFor(parseOptions(argv, {}), {
+      snapshots,
+      summaries: [],
+      destinations: [],
+      notes: [],
+      rejected: [],
+    });
+    if (expected === "later") expect(got.at).toBe(made);
+    else if (expected === "given") expect(got.at).toBe(Date.parse("2025-03-24T12:00Z"));
+    else expect(Math.abs(got.at - now)).toBeLessThan(5_000);
+    expect(got.said).toMatch(said);
   });
 });

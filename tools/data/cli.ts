@@ -29,18 +29,33 @@ Where the data come from (Firestore on the local emulator unless told otherwise)
   --datapipe FOLDER       also read the DataPipe files downloaded from OSF
   --datapipe-only         read the DataPipe folder alone, not Firestore
 
-  --as-of ISO-TIME        count prompts due up to this instant (default: now)
+  --as-of ISO-TIME        count prompts due up to this instant (default: now; read from an emulator,
+                          the pilot clock's time when the pilot's phones run ahead of this computer)
   --strict                stop when any document or file is set aside, instead of exporting the rest
 `;
 
+/** The commands, each a function of the options: a new command is one more entry. */
+export const COMMANDS = {
+  export: exportCommand,
+  report: reportCommand,
+  codebook: codebookCommand,
+} as const satisfies Record<string, Command>;
+
+export type CommandName = keyof typeof COMMANDS;
+type Command = (options: Options, log: (line: string) => void) => Promise<void>;
+
 export interface Options {
-  readonly command: "export" | "report" | "codebook";
+  readonly command: CommandName;
   readonly out: string;
   readonly firestore: FirestoreTarget | undefined;
   readonly datapipe: string | undefined;
-  readonly asOf: number;
+  /** Count prompts due up to this instant; undefined: now, or on an emulator the pilot clock's time. */
+  readonly asOf: number | undefined;
   readonly strict: boolean;
 }
+
+const isCommand = (name: string | undefined): name is CommandName =>
+  name !== undefined && Object.hasOwn(COMMANDS, name);
 
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Options {
   let parsed: ReturnType<typeof parse>;
@@ -51,14 +66,14 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   }
   const { values, positionals } = parsed;
   const command = positionals[0];
-  if (command !== "export" && command !== "report" && command !== "codebook") {
+  if (!isCommand(command)) {
     throw new DataToolError("usage", `${command ? `Unknown command "${command}". ` : ""}\n${USAGE}`);
   }
   if (positionals.length > 1)
     throw new DataToolError("usage", `Unexpected ${positionals.slice(1).join(" ")}\n\n${USAGE}`);
   if (!values.out) throw new DataToolError("usage", `${command} needs --out.\n\n${USAGE}`);
-  const asOf = values["as-of"] === undefined ? Date.now() : Date.parse(values["as-of"]);
-  if (Number.isNaN(asOf))
+  const asOf = values["as-of"] === undefined ? undefined : Date.parse(values["as-of"]);
+  if (asOf !== undefined && Number.isNaN(asOf))
     throw new DataToolError("usage", `--as-of ${values["as-of"]} is not a date and time.`);
   if (values["datapipe-only"] && !values.datapipe) {
     throw new DataToolError("usage", "--datapipe-only needs --datapipe FOLDER.");
@@ -132,35 +147,67 @@ export async function loadStudy(options: Options): Promise<Study> {
     parts.push(await readFirestore(options.firestore));
   }
   if (options.datapipe !== undefined) parts.push(await readDataPipeFolder(options.datapipe));
-  return buildStudy(mergeSources(parts), options.asOf);
+  const source = mergeSources(parts);
+  const asOf = asOfFor(options, source);
+  return buildStudy(source, asOf.at, asOf.said);
+}
+
+/**
+ * The moment prompts are counted up to. The pilot's phones run on a pilot
+ * clock that can stand days ahead of this computer's: read from an emulator,
+ * the latest time a phone made a save is taken when it is later than now.
+ */
+export function asOfFor(options: Options, source: SourceData): { at: number; said: string } {
+  if (options.asOf !== undefined) return { at: options.asOf, said: "--as-of" };
+  const now = Date.now();
+  if (options.firestore?.kind !== "emulator") return { at: now, said: "now" };
+  const latest = Math.max(...source.snapshots.map((s) => s.madeAt ?? Number.NEGATIVE_INFINITY));
+  return latest > now
+    ? { at: latest, said: "the pilot clock: the latest save a phone made, ahead of this computer's clock" }
+    : { at: now, said: "now" };
 }
 
 export async function run(argv: readonly string[], log: (line: string) => void = console.log): Promise<void> {
   const options = parseOptions(argv);
-  if (options.command === "codebook") {
-    const files = exportFiles(buildStudy(mergeSources([]), options.asOf));
-    await writeFolderAtomically(
-      options.out,
-      new Map([...files].filter(([name]) => name.startsWith("codebook"))),
-    );
-    log(`codebook written to ${options.out}`);
-    return;
-  }
+  await COMMANDS[options.command](options, log);
+}
+
+async function codebookCommand(options: Options, log: (line: string) => void): Promise<void> {
+  const files = exportFiles(buildStudy(mergeSources([]), options.asOf ?? Date.now()));
+  await writeFolderAtomically(
+    options.out,
+    new Map([...files].filter(([name]) => name.startsWith("codebook"))),
+  );
+  log(`codebook written to ${options.out}`);
+}
+
+/** Reads the sources and says what the reading found, before anything is written. */
+async function readForOutput(options: Options, log: (line: string) => void): Promise<Study> {
   const study = await loadStudy(options);
   for (const note of study.notes) log(`note: ${note}`);
   reportSetAside(study, options, log);
+  return study;
+}
+
+function summaryLine(study: Study, what: string, out: string): string {
   const surveys = study.runs.filter((r) => r.kind === "survey" && r.complete).length;
-  if (options.command === "export") {
-    await writeFolderAtomically(options.out, exportFiles(study));
-    log(
-      `${study.participants.length} participants, ${surveys} completed surveys: export written to ${options.out}`,
-    );
-  } else {
-    await writeFileAtomically(options.out, await reportHtml(study));
-    log(
-      `${study.participants.length} participants, ${surveys} completed surveys: report written to ${options.out}`,
-    );
-  }
+  const verified = study.runs.filter((r) => r.verified === true).length;
+  return (
+    `${study.participants.length} participants, ${surveys} completed surveys (${verified} verified), ` +
+    `as of ${new Date(study.asOf).toISOString()} (${study.asOfSaid}): ${what} written to ${out}`
+  );
+}
+
+async function exportCommand(options: Options, log: (line: string) => void): Promise<void> {
+  const study = await readForOutput(options, log);
+  await writeFolderAtomically(options.out, exportFiles(study));
+  log(summaryLine(study, "export", options.out));
+}
+
+async function reportCommand(options: Options, log: (line: string) => void): Promise<void> {
+  const study = await readForOutput(options, log);
+  await writeFileAtomically(options.out, await reportHtml(study));
+  log(summaryLine(study, "report", options.out));
 }
 
 /** Says how many documents and files were set aside; with --strict, any stops the command. */

@@ -80,6 +80,8 @@ export interface Study {
   readonly runs: readonly Run[];
   readonly destinations: readonly Destination[];
   readonly asOf: number;
+  /** Where the as-of moment came from: --as-of, now, or the pilot clock. */
+  readonly asOfSaid: string;
   readonly notes: readonly string[];
   /** Documents and files set aside, each with its reason. */
   readonly rejected: readonly Rejection[];
@@ -87,7 +89,7 @@ export interface Study {
 
 const MARKERS_OF_SURVEY = new Set(["WELCOMEBACK", "SNOOZE"]);
 
-export function buildStudy(source: SourceData, asOf: number): Study {
+export function buildStudy(source: SourceData, asOf: number, asOfSaid = "given"): Study {
   const notes = [...source.notes];
   const rejected: Rejection[] = [...source.rejected];
   const runs: Run[] = [];
@@ -123,7 +125,15 @@ export function buildStudy(source: SourceData, asOf: number): Study {
     seen.add(key);
     return true;
   });
-  return { participants, runs: ordered, destinations: source.destinations, asOf, notes, rejected: unique };
+  return {
+    participants,
+    runs: ordered,
+    destinations: source.destinations,
+    asOf,
+    asOfSaid,
+    notes,
+    rejected: unique,
+  };
 }
 
 interface OwnerGroup {

@@ -370,7 +370,7 @@ figure.plot { margin: 0.5rem 0; overflow-x: auto; }
 </head>
 <body>
 <h1>Tamblewick data report</h1>
-<p class="meta">As of ${escapeHtml(new Date(study.asOf).toISOString())}; read from ${escapeHtml(study.destinations.join(" and "))};
+<p class="meta">As of ${escapeHtml(new Date(study.asOf).toISOString())} (${escapeHtml(study.asOfSaid)}); read from ${escapeHtml(study.destinations.join(" and "))};
 ${study.participants.length} participants (${escapeHtml(summaryOf(counts))}), ${surveys.length} completed surveys.</p>
 <h2>Compliance</h2>
 <p class="note">Submitted / assigned windows per study day: red below 30 %, yellow 30 % to 80 %, green above 80 %.</p>
