@@ -138,6 +138,25 @@ describe("runs of one process", () => {
   });
 });
 
+describe("a snooze read from DataPipe alone", () => {
+  it("carries the count the app had then: the next survey's count, less that survey", () => {
+    const snooze = surveyRun(0, "0")
+      .slice(0, 2)
+      .map((r, i) => (i === 1 ? { ...r, response: "1" } : r));
+    // Back through the snooze notification, the same process takes the survey; only its upload is read.
+    const later = surveyRun(2, "1").map((r) => ({
+      ...r,
+      internal_node_id: `0.0-${Number(r.trial_index) - 2}.0`,
+    }));
+    const upload = save([...snooze, ...later], 5, "datapipe");
+    const study = buildStudy({ ...source([upload]), destinations: ["datapipe"] }, Date.now());
+    expect(study.runs.map((r) => [r.kind, r.surveyCount])).toEqual([
+      ["snooze", 4],
+      ["survey", 5],
+    ]);
+  });
+});
+
 describe("reading the sources", () => {
   const deep = (n: number): unknown => (n === 0 ? "x" : { deeper: deep(n - 1) });
   const ROW0 = { trial_type: "x", trial_index: "0", time_elapsed: "1", internal_node_id: "0.0-0.0" };

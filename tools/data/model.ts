@@ -273,7 +273,7 @@ function processRuns(
 
   const wave = snapshots.find((s) => s.wave !== undefined)?.wave;
   const firstIndexOf = groups.map((g) => (g[0] as Rec).index);
-  return groups.map((records, i) => {
+  const runs = groups.map((records, i) => {
     const own = { firestore: [] as Snapshot[], datapipe: [] as Snapshot[] };
     for (const [s, r] of lastRunOf) if (r === i) own[s.destination].push(s);
     const kind = runKind(records);
@@ -305,6 +305,24 @@ function processRuns(
         rec.answeredAt = at;
         rec.shownAt = at - (int(rec.row.rt) ?? 0);
       }
+    }
+    return run;
+  });
+  return withCountsFromLaterSaves(runs);
+}
+
+/**
+ * A run with no save of its own (a snooze read from DataPipe alone, which
+ * never receives snoozes) carries the count the app had then: that of the
+ * next run with a save of its own, less the surveys counted from here to it.
+ */
+function withCountsFromLaterSaves(runs: Run[]): Run[] {
+  return runs.map((run, i) => {
+    if (run.surveyCount !== undefined || run.kind !== "snooze") return run;
+    let counted = 0;
+    for (const later of runs.slice(i + 1)) {
+      if (later.kind === "survey" && later.saved) counted++;
+      if (later.surveyCount !== undefined) return { ...run, surveyCount: later.surveyCount - counted };
     }
     return run;
   });
