@@ -12,6 +12,19 @@ type Meanings<C extends readonly string[]> = Record<
 const TIMES =
   "times are UTC, ISO 8601; the phone's clock texts are read in its zone, known from its schedule";
 
+const MOMENT_MEANINGS = {
+  utcOffset: "the phone's offset from UTC at that moment (+HH:MM), known from its schedule",
+  localTime: "the phone's wall-clock time at that moment, YYYY-MM-DDTHH:MM:SS",
+  studyDay:
+    "study day 1 to 21, counted in the phone's calendar days from the day of the first prompt; empty outside",
+  timeOfDay:
+    "night (before 06:00), morning (to 12:00), afternoon (to 18:00) or evening, by the phone's clock",
+  gender: "the participant's answer at setup to Setup_ParGen_MF, as its label",
+  phoneOS: "the participant's answer at setup to Setup_PhoneOS, as its label",
+  appVersion: "the app version that recorded the row; empty for rows of versions that did not record it",
+  appBuild: "study or test: the build that recorded the row; empty as above",
+} as const;
+
 export const RESPONSE_MEANINGS: Meanings<typeof RESPONSE_COLUMNS> = {
   pID: "participant ID",
   wave: "recruitment wave (from the full-data collection; empty when read from DataPipe only)",
@@ -33,6 +46,8 @@ export const RESPONSE_MEANINGS: Meanings<typeof RESPONSE_COLUMNS> = {
   withKid: "this survey's answer to Daily_WithChildOrNot (1 child here, 0 not), empty when not asked",
   aloneWithOther: "this survey's social situation: 1 with others (or with the child), 0 alone",
   trial_index: "the record's position within its process",
+  ...MOMENT_MEANINGS,
+  utcOffset: `${MOMENT_MEANINGS.utcOffset}, when the screen appeared`,
 };
 
 export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
@@ -71,6 +86,8 @@ export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
   verified:
     "completed surveys: 1 when the evidence bears it out (see payments.csv), 0 when not; empty for other runs",
   unverifiedReason: "why a completed survey is not verified",
+  ...MOMENT_MEANINGS,
+  utcOffset: `${MOMENT_MEANINGS.utcOffset}, at the run's first screen`,
 };
 
 export const PARTICIPANT_MEANINGS: Meanings<typeof PARTICIPANT_COLUMNS> = {

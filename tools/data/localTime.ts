@@ -70,14 +70,27 @@ export class PhoneZone {
 
   /** The phone's calendar date ("2025-03-05") at an instant. */
   localDate(epoch: number): string {
-    if (this.known.length === 0) {
-      const d = new Date(epoch);
-      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-    }
+    return this.localTime(epoch).slice(0, 10);
+  }
+
+  /** The phone's offset from UTC at an instant, in ms (the reading machine's when the schedule is unknown). */
+  offsetAt(epoch: number): number {
+    if (this.known.length === 0) return -new Date(epoch).getTimezoneOffset() * 60_000;
     let best = this.known[0] as { at: number; offset: number };
     for (const k of this.known) if (Math.abs(epoch - k.at) < Math.abs(epoch - best.at)) best = k;
-    return new Date(epoch + best.offset).toISOString().slice(0, 10);
+    return best.offset;
   }
+
+  /** The phone's wall-clock time at an instant, "2025-03-05T09:07:03". */
+  localTime(epoch: number): string {
+    return new Date(epoch + this.offsetAt(epoch)).toISOString().slice(0, 19);
+  }
+}
+
+/** An offset in ms as "+01:00", "-05:00". */
+export function offsetText(ms: number): string {
+  const minutes = Math.round(Math.abs(ms) / 60_000);
+  return `${ms < 0 ? "-" : "+"}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
 function pad(n: number): string {

@@ -5,6 +5,7 @@
 // (the one its own run made, whose stamps are its own), and then cut into
 // the runs the app showed.
 
+import { itemsByCode } from "./codebook";
 import { conflictingSaves } from "./copies";
 import { PhoneZone, parseWallClock } from "./localTime";
 import { isPartialSave } from "./partialRuns";
@@ -65,6 +66,9 @@ export interface Participant {
   readonly wave: number | undefined;
   readonly parentStatus: string | undefined;
   readonly blocks: readonly [string | undefined, string | undefined];
+  /** Setup's answers on gender and phone, as the button labels (or the raw response for an unknown item). */
+  readonly gender: string | undefined;
+  readonly phoneOS: string | undefined;
   readonly schedule: readonly number[];
   readonly zone: PhoneZone;
   readonly runs: readonly Run[];
@@ -492,6 +496,8 @@ function participant(pID: string, unsorted: readonly Run[], summary: Summary | u
     wave,
     parentStatus: stamped?.ParentStatus || (summary?.fields.ParentStatus as string | undefined) || undefined,
     blocks: [lastAnswer("Setup_Survey1Start"), lastAnswer("Setup_Survey2Start")],
+    gender: labelled("Setup_ParGen_MF", lastAnswer("Setup_ParGen_MF")),
+    phoneOS: labelled("Setup_PhoneOS", lastAnswer("Setup_PhoneOS")),
     schedule,
     zone,
     runs,
@@ -500,6 +506,15 @@ function participant(pID: string, unsorted: readonly Run[], summary: Summary | u
     studyStart: int(stamped?.studyStart) ?? schedule[0],
     studyEnd: int(stamped?.studyEnd),
   };
+}
+
+let items: ReturnType<typeof itemsByCode> | undefined;
+
+function labelled(code: string, response: string | undefined): string | undefined {
+  if (response === undefined) return undefined;
+  items ??= itemsByCode();
+  const item = items.get(code)?.find((i) => i.isAnswer);
+  return item?.kind === "button" ? (item.options[Number(response)] ?? response) : response;
 }
 
 function shiftToZone(rec: Rec, zone: PhoneZone): void {

@@ -2,6 +2,7 @@
 
 import { COMPANION_OPTIONS } from "../../src/survey/content";
 import { type CodebookItem, itemsByCode, scaleValue } from "./codebook";
+import { offsetText } from "./localTime";
 import type { Participant, Rec, Run, Study } from "./model";
 import { stoppedAt, surveysStarted } from "./partialRuns";
 import type { Destination } from "./snapshot";
@@ -21,6 +22,18 @@ export function companionColumn(option: string): string {
 }
 
 export const COMPANION_COLUMNS = COMPANION_OPTIONS.map(companionColumn);
+
+/** Columns analysts asked for, after every other column of responses.csv and surveys.csv. */
+export const MOMENT_COLUMNS = [
+  "utcOffset",
+  "localTime",
+  "studyDay",
+  "timeOfDay",
+  "gender",
+  "phoneOS",
+  "appVersion",
+  "appBuild",
+] as const;
 
 export const RESPONSE_COLUMNS = [
   "pID",
@@ -43,7 +56,48 @@ export const RESPONSE_COLUMNS = [
   "aloneWithOther",
   ...COMPANION_COLUMNS,
   "trial_index",
+  ...MOMENT_COLUMNS,
 ] as const;
+
+const DAY_MS = 86_400_000;
+const STUDY_DAYS = STUDY.surveyCountMax / STUDY.surveysPerDay;
+
+/** Night before 06:00, morning to 12:00, afternoon to 18:00, evening after. */
+export function timeOfDay(localTime: string): string {
+  const hour = Number(localTime.slice(11, 13));
+  if (hour < 6) return "night";
+  if (hour < 12) return "morning";
+  if (hour < 18) return "afternoon";
+  return "evening";
+}
+
+/** Where and when a moment was for the participant, and what the record says of the phone and the app. */
+export function momentColumns(
+  p: Participant | undefined,
+  at: number | undefined,
+  row: Readonly<Record<string, string>> | undefined,
+): Record<(typeof MOMENT_COLUMNS)[number], string> {
+  const local = at === undefined || p === undefined ? undefined : p.zone.localTime(at);
+  const first = p?.schedule[0];
+  let studyDay = "";
+  if (local !== undefined && p !== undefined && first !== undefined) {
+    const day =
+      Math.round(
+        (Date.parse(`${local.slice(0, 10)}Z`) - Date.parse(`${p.zone.localDate(first)}Z`)) / DAY_MS,
+      ) + 1;
+    if (day >= 1 && day <= STUDY_DAYS) studyDay = String(day);
+  }
+  return {
+    utcOffset: at === undefined || p === undefined ? "" : offsetText(p.zone.offsetAt(at)),
+    localTime: local ?? "",
+    studyDay,
+    timeOfDay: local === undefined ? "" : timeOfDay(local),
+    gender: p?.gender ?? "",
+    phoneOS: p?.phoneOS ?? "",
+    appVersion: row?.appVersion ?? "",
+    appBuild: row?.appBuild ?? "",
+  };
+}
 
 export const SURVEY_COLUMNS = [
   "pID",
@@ -73,6 +127,7 @@ export const SURVEY_COLUMNS = [
   "stoppedAt",
   "verified",
   "unverifiedReason",
+  ...MOMENT_COLUMNS,
 ] as const;
 
 export const PARTICIPANT_COLUMNS = [
@@ -141,7 +196,9 @@ function labelOf(item: CodebookItem | undefined, response: string): string {
 export function responsesTable(study: Study): Table {
   const byCode = itemsByCode();
   const rows: Record<string, string>[] = [];
+  const people = new Map(study.participants.map((p) => [p.pID, p]));
   for (const run of tabulated(study)) {
+    const who = people.get(run.pID);
     const answers = answersOf(run, byCode);
     const responseOf = (code: string) =>
       answers.find((a) => a.rec.row.WhatWasRating === code)?.rec.row.response;
@@ -186,6 +243,7 @@ export function responsesTable(study: Study): Table {
         aloneWithOther: run.kind === "setup" ? "" : (company ?? ""),
         ...(run.kind === "setup" ? {} : companions),
         trial_index: String(rec.index),
+        ...momentColumns(who, rec.shownAt, rec.row),
       });
     }
   }
@@ -211,6 +269,7 @@ export function expectsUpload(run: Run): boolean {
 
 export function surveysTable(study: Study): Table {
   const byCode = itemsByCode();
+  const people = new Map(study.participants.map((p) => [p.pID, p]));
   const rows = tabulated(study).map((run) => ({
     pID: run.pID,
     wave: text(run.wave),
@@ -237,6 +296,11 @@ export function surveysTable(study: Study): Table {
     stoppedAt: stoppedAt(run),
     verified: run.verified === undefined ? "" : run.verified ? "1" : "0",
     unverifiedReason: run.unverifiedReason ?? "",
+    ...momentColumns(
+      people.get(run.pID),
+      run.start,
+      run.records.find((r) => r.row.appVersion !== undefined)?.row ?? run.records[0]?.row,
+    ),
   }));
   return { columns: SURVEY_COLUMNS, rows };
 }
