@@ -21,7 +21,7 @@ describe("the analysts' columns", () => {
   // The last survey recorded by a release that says its version.
   const lastSave = source.snapshots.filter((s) => s.destination === "firestore").at(-1);
   const snapshots = source.snapshots.map((s) =>
-    s === lastSave
+    s.surveyID === lastSave?.surveyID
       ? { ...s, rows: s.rows.map((r) => ({ ...r, appVersion: "1.2.0", appBuild: "study" })) }
       : s,
   );
