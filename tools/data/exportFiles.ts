@@ -6,6 +6,7 @@ import type { Study } from "./model";
 import { csvText } from "./output";
 import { paymentsTable, rejectedTable } from "./payments";
 import { participantsTable, responsesTable, surveysTable } from "./tables";
+import { watchTable } from "./watch";
 
 export const EXPORT_FILES = [
   "responses.csv",
@@ -15,6 +16,7 @@ export const EXPORT_FILES = [
   "codebook.md",
   "payments.csv",
   "rejected.csv",
+  "watch.csv",
 ] as const;
 
 export function exportFiles(study: Study): Map<(typeof EXPORT_FILES)[number], string> {
@@ -26,5 +28,6 @@ export function exportFiles(study: Study): Map<(typeof EXPORT_FILES)[number], st
     ["codebook.md", codebookMarkdown()],
     ["payments.csv", csvText(paymentsTable(study))],
     ["rejected.csv", csvText(rejectedTable(study))],
+    ["watch.csv", csvText(watchTable(study))],
   ]);
 }

@@ -17,6 +17,7 @@ import {
   surveysTable,
   tabulated,
 } from "./tables";
+import { watchTable } from "./watch";
 
 export interface DayCell {
   readonly pID: string;
@@ -343,6 +344,7 @@ export async function reportHtml(study: Study): Promise<string> {
     late.minutes.length > 0 ? svgOf(arrivalSpec(late.minutes)) : undefined,
   ]);
   const people = participantsTable(study);
+  const watching = watchTable(study);
   const counts = study.participants.map((p) => status(p, compliance(p, study.asOf), study.asOf));
   const reconciliation = !both
     ? `<p class="note">Only ${escapeHtml(study.destinations.join(", "))} was read; give both sources to compare them.</p>`
@@ -372,6 +374,18 @@ figure.plot { margin: 0.5rem 0; overflow-x: auto; }
 <h1>Tamblewick data report</h1>
 <p class="meta">As of ${escapeHtml(new Date(study.asOf).toISOString())} (${escapeHtml(study.asOfSaid)}); read from ${escapeHtml(study.destinations.join(" and "))};
 ${study.participants.length} participants (${escapeHtml(summaryOf(counts))}), ${surveys.length} completed surveys.</p>
+<section id="watch">
+<h2>Who to contact today</h2>
+${watching.rows.length === 0 ? '<p class="ok" id="no-one-to-watch">No participant needs a word today.</p>' : htmlTable(watching.columns, watching.rows)}
+</section>
+${
+  study.rejected.length === 0
+    ? ""
+    : `<section id="set-aside"><h2>Set aside</h2><p class="note">${study.rejected.length} documents or files are not of the app's making or disagree with an earlier save; the rest is reported without them.</p>${htmlTable(
+        ["path", "reason"],
+        study.rejected.map((r) => ({ path: r.where, reason: r.reason })),
+      )}</section>`
+}
 <h2>Compliance</h2>
 <p class="note">Submitted / assigned windows per study day: red below 30 %, yellow 30 % to 80 %, green above 80 %.</p>
 ${figure("compliance-heatmap", heatmap)}

@@ -36,8 +36,8 @@ describe("the analysts' columns", () => {
     expect(last).toMatchObject({ utcOffset: "-04:00", studyDay: "21" });
     for (const row of [first, last]) {
       const utc = Date.parse(row?.start ?? "");
-      const sign = row?.utcOffset.startsWith("-") ? -1 : 1;
-      const offsetMs = sign * (Number(row?.utcOffset.slice(1, 3)) * 3_600_000);
+      const sign = row?.utcOffset?.startsWith("-") ? -1 : 1;
+      const offsetMs = sign * (Number(row?.utcOffset?.slice(1, 3)) * 3_600_000);
       expect(new Date(utc + offsetMs).toISOString().slice(0, 19)).toBe(row?.localTime);
       expect(row?.timeOfDay).toBe(timeOfDay(row?.localTime ?? ""));
     }
