@@ -139,6 +139,8 @@ async function pilotReport(
       datapipe: options.datapipeDir,
       asOf,
       strict: false,
+      port: 0,
+      everyMin: 5,
     });
     return { ok: true, html: await reportHtml(study) };
   } catch (error) {

@@ -8,6 +8,7 @@ import { exportFiles } from "./exportFiles";
 import { buildStudy, type Study } from "./model";
 import { writeFileAtomically, writeFolderAtomically } from "./output";
 import { reportHtml } from "./report";
+import { serveReport } from "./serve";
 import { mergeSources, type SourceData } from "./snapshot";
 import { readDataPipeFolder } from "./sources/datapipe";
 import { type FirestoreTarget, readFirestore } from "./sources/firestore";
@@ -19,6 +20,8 @@ Commands:
                           codebook.csv, codebook.md
   report --out FILE.html  one self-contained HTML report with the plots
   codebook --out FOLDER   codebook.csv and codebook.md only (no data needed)
+  serve                   the report at http://127.0.0.1:PORT/, made again every few minutes
+                          (--port N, default 8090; --every MINUTES, default 5); Ctrl+C stops it
 
 Where the data come from (Firestore on the local emulator unless told otherwise):
   --emulator HOST:PORT    the Firestore emulator (default: $FIRESTORE_EMULATOR_HOST, else npm start's:
@@ -39,7 +42,11 @@ export const COMMANDS = {
   export: exportCommand,
   report: reportCommand,
   codebook: codebookCommand,
+  serve: serveCommand,
 } as const satisfies Record<string, Command>;
+
+/** Commands that write no file, so take no --out. */
+const WITHOUT_OUT: ReadonlySet<CommandName> = new Set(["serve"]);
 
 export type CommandName = keyof typeof COMMANDS;
 type Command = (options: Options, log: (line: string) => void) => Promise<void>;
@@ -52,6 +59,9 @@ export interface Options {
   /** Count prompts due up to this instant; undefined: now, or on an emulator the pilot clock's time. */
   readonly asOf: number | undefined;
   readonly strict: boolean;
+  /** serve: the local port (0: any free one) and the minutes between refreshes. */
+  readonly port: number;
+  readonly everyMin: number;
 }
 
 const isCommand = (name: string | undefined): name is CommandName =>
@@ -71,7 +81,14 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   }
   if (positionals.length > 1)
     throw new DataToolError("usage", `Unexpected ${positionals.slice(1).join(" ")}\n\n${USAGE}`);
-  if (!values.out) throw new DataToolError("usage", `${command} needs --out.\n\n${USAGE}`);
+  if (!values.out && !WITHOUT_OUT.has(command))
+    throw new DataToolError("usage", `${command} needs --out.\n\n${USAGE}`);
+  const port = Number(values.port ?? 8090);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    throw new DataToolError("usage", `--port ${values.port} is not a port number.`);
+  const everyMin = Number(values.every ?? 5);
+  if (!Number.isFinite(everyMin) || everyMin < 1)
+    throw new DataToolError("usage", `--every ${values.every} is not a number of minutes (at least 1).`);
   const asOf = values["as-of"] === undefined ? undefined : Date.parse(values["as-of"]);
   if (asOf !== undefined && Number.isNaN(asOf))
     throw new DataToolError("usage", `--as-of ${values["as-of"]} is not a date and time.`);
@@ -101,11 +118,13 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   }
   return {
     command,
-    out: values.out,
+    out: values.out ?? "",
     firestore,
     datapipe: values.datapipe,
     asOf,
     strict: values.strict === true,
+    port,
+    everyMin,
   };
 }
 
@@ -135,6 +154,8 @@ function parse(argv: readonly string[]) {
       "datapipe-only": { type: "boolean" },
       "as-of": { type: "string" },
       strict: { type: "boolean" },
+      port: { type: "string" },
+      every: { type: "string" },
     },
   });
 }
@@ -208,6 +229,18 @@ async function reportCommand(options: Options, log: (line: string) => void): Pro
   const study = await readForOutput(options, log);
   await writeFileAtomically(options.out, await reportHtml(study));
   log(summaryLine(study, "report", options.out));
+}
+
+async function serveCommand(options: Options, log: (line: string) => void): Promise<void> {
+  const serving = await serveReport({
+    make: async () => reportHtml(await readForOutput({ ...options, strict: false }, log)),
+    port: options.port,
+    everyMs: options.everyMin * 60_000,
+    log,
+  });
+  log(`serving the report at ${serving.url}, made again every ${options.everyMin} min; Ctrl+C stops`);
+  await new Promise<void>((done) => process.once("SIGINT", () => done()));
+  await serving.close();
 }
 
 /** Says how many documents and files were set aside; with --strict, any stops the command. */
