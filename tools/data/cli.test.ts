@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { asOfFor, COMMANDS, parseOptions } from "./cli";
-import type { Snapshot } from "./snapshot";
 
 describe("command line", () => {
   it.each([
@@ -84,14 +83,7 @@ describe("command line", () => {
   ])("counts prompts up to %s", (_case, argv, ahead, expected, said) => {
     const now = Date.now();
     const made = now + ahead;
-    const snapshots = [{ madeAt: made } as Snapshot, {} as Snapshot];
-    const got = asOfFor(parseOptions(argv, {}), {
-      snapshots,
-      summaries: [],
-      destinations: [],
-      notes: [],
-      rejected: [],
-    });
+    const got = asOfFor(parseOptions(argv, {}), made);
     if (expected === "later") expect(got.at).toBe(made);
     else if (expected === "given") expect(got.at).toBe(Date.parse("2025-03-24T12:00Z"));
     else expect(Math.abs(got.at - now)).toBeLessThan(5_000);

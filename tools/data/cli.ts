@@ -3,13 +3,16 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { START_ENV } from "../../scripts/startEnv";
+import { latest } from "./chunks";
 import { DataToolError } from "./errors";
+import { exportByParts } from "./exportChunks";
 import { exportFiles } from "./exportFiles";
 import { buildStudy, type Study } from "./model";
 import { writeFileAtomically, writeFolderAtomically } from "./output";
 import { reportHtml } from "./report";
 import { serveReport } from "./serve";
-import { mergeSources, type SourceData } from "./snapshot";
+import { mergeSources, type Rejection, type SourceData } from "./snapshot";
+import { withChunkedSource } from "./sources/chunked";
 import { readDataPipeFolder } from "./sources/datapipe";
 import { type FirestoreTarget, readFirestore } from "./sources/firestore";
 
@@ -169,7 +172,7 @@ export async function loadStudy(options: Options): Promise<Study> {
   }
   if (options.datapipe !== undefined) parts.push(await readDataPipeFolder(options.datapipe));
   const source = mergeSources(parts);
-  const asOf = asOfFor(options, source);
+  const asOf = asOfFor(options, latest(source.snapshots.map((s) => s.madeAt)));
   return buildStudy(source, asOf.at, asOf.said);
 }
 
@@ -178,11 +181,11 @@ export async function loadStudy(options: Options): Promise<Study> {
  * clock that can stand days ahead of this computer's: read from an emulator,
  * the latest time a phone made a save is taken when it is later than now.
  */
-export function asOfFor(options: Options, source: SourceData): { at: number; said: string } {
+export function asOfFor(options: Options, latestMadeAt: number | undefined): { at: number; said: string } {
   if (options.asOf !== undefined) return { at: options.asOf, said: "--as-of" };
   const now = Date.now();
   if (options.firestore?.kind !== "emulator") return { at: now, said: "now" };
-  const latest = Math.max(...source.snapshots.map((s) => s.madeAt ?? Number.NEGATIVE_INFINITY));
+  const latest = latestMadeAt ?? Number.NEGATIVE_INFINITY;
   return latest > now
     ? { at: latest, said: "the pilot clock: the latest save a phone made, ahead of this computer's clock" }
     : { at: now, said: "now" };
@@ -206,7 +209,7 @@ async function codebookCommand(options: Options, log: (line: string) => void): P
 async function readForOutput(options: Options, log: (line: string) => void): Promise<Study> {
   const study = await loadStudy(options);
   for (const note of study.notes) log(`note: ${note}`);
-  reportSetAside(study, options, log);
+  setAside(study.rejected, options, log);
   return study;
 }
 
@@ -219,10 +222,20 @@ function summaryLine(study: Study, what: string, out: string): string {
   );
 }
 
+/** The export, read and written participant by participant. */
 async function exportCommand(options: Options, log: (line: string) => void): Promise<void> {
-  const study = await readForOutput(options, log);
-  await writeFolderAtomically(options.out, exportFiles(study));
-  log(summaryLine(study, "export", options.out));
+  if (options.firestore?.kind === "project") delete process.env.FIRESTORE_EMULATOR_HOST;
+  await withChunkedSource(options.firestore, options.datapipe, async (source) => {
+    const asOf = asOfFor(options, source.latestMadeAt);
+    const counts = await exportByParts(source, asOf, options.out, (found) => {
+      for (const note of found.notes) log(`note: ${note}`);
+      setAside(found.rejected, options, log);
+    });
+    log(
+      `${counts.participants} participants, ${counts.surveys} completed surveys (${counts.verified} verified), ` +
+        `as of ${new Date(asOf.at).toISOString()} (${asOf.said}): export written to ${options.out}`,
+    );
+  });
 }
 
 async function reportCommand(options: Options, log: (line: string) => void): Promise<void> {
@@ -244,10 +257,10 @@ async function serveCommand(options: Options, log: (line: string) => void): Prom
 }
 
 /** Says how many documents and files were set aside; with --strict, any stops the command. */
-function reportSetAside(study: Study, options: Options, log: (line: string) => void): void {
-  const n = study.rejected.length;
+function setAside(rejected: readonly Rejection[], options: Options, log: (line: string) => void): void {
+  const n = rejected.length;
   if (n === 0) return;
-  const list = study.rejected.map((r) => `  ${r.where}: ${r.reason}`);
+  const list = rejected.map((r) => `  ${r.where}: ${r.reason}`);
   if (options.strict) {
     throw new DataToolError(
       "format",

@@ -93,7 +93,19 @@ export interface Study {
 
 const MARKERS_OF_SURVEY = new Set(["WELCOMEBACK", "SNOOZE"]);
 
-export function buildStudy(source: SourceData, asOf: number, asOfSaid = "given"): Study {
+/** Survey id → owner → the server's first write of a document of theirs holding it. */
+export type FirstWrites = ReadonlyMap<string, ReadonlyMap<string, number>>;
+
+/**
+ * The study from its saves. `firstWrites`, known from the whole study, lets a
+ * part of it (one participant's saves) tell a copy from its original.
+ */
+export function buildStudy(
+  source: SourceData,
+  asOf: number,
+  asOfSaid = "given",
+  firstWrites: FirstWrites = new Map(),
+): Study {
   const notes = [...source.notes];
   const rejected: Rejection[] = [...source.rejected];
   const runs: Run[] = [];
@@ -108,7 +120,7 @@ export function buildStudy(source: SourceData, asOf: number, asOfSaid = "given")
         rejected.push({ where: s.where, reason: `could not be read: ${String(error)}` });
     }
   }
-  markCopies(runs);
+  markCopies(runs, firstWrites);
 
   const byParticipant = new Map<string, Run[]>();
   for (const run of runs) byParticipant.set(run.pID, [...(byParticipant.get(run.pID) ?? []), run]);
@@ -178,8 +190,9 @@ export function ownerGroups(snapshots: readonly Snapshot[]): OwnerGroup[] {
 }
 
 /** One survey id under two owners: the later-written copy is not its owner's evidence. */
-function markCopies(runs: readonly Run[]): void {
+function markCopies(runs: readonly Run[], known: FirstWrites): void {
   const firstWrite = new Map<string, Map<string, number>>();
+  for (const [sid, owners] of known) firstWrite.set(sid, new Map(owners));
   for (const run of runs) {
     for (const s of run.own.firestore) {
       const owners = firstWrite.get(run.surveyID) ?? new Map<string, number>();

@@ -15,10 +15,11 @@ import type { Table } from "./tables";
 export const FORMULA_CELL = /^(?![+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$)(?:\s*[=+\-@]|[\t\r])/;
 
 /** The table as CSV, each line ending in a newline; a formula-like cell is written with a leading apostrophe. */
-export function csvText(table: Table): string {
+export function csvText(table: Table, header = true): string {
+  if (!header && table.rows.length === 0) return "";
   const text = Papa.unparse(
     { fields: [...table.columns], data: table.rows.map((r) => table.columns.map((c) => r[c] ?? "")) },
-    { newline: "\n", escapeFormulae: FORMULA_CELL },
+    { newline: "\n", escapeFormulae: FORMULA_CELL, header },
   );
   return `${text}\n`;
 }
@@ -28,9 +29,31 @@ export async function writeFolderAtomically(
   folder: string,
   files: ReadonlyMap<string, string>,
 ): Promise<void> {
+  await fillFolderAtomically(folder, new Set(files.keys()), async (fresh) => {
+    try {
+      for (const [name, text] of files) await writeFile(join(fresh, name), text, "utf8");
+    } catch (error) {
+      throw new DataToolError(
+        "output",
+        `${folder} could not be written (${String(error)}); it is as it was before.`,
+      );
+    }
+  });
+}
+
+/**
+ * Makes the folder's files with `fill` in a fresh folder beside it and swaps
+ * it in once `fill` is done; when `fill` fails, the folder is as it was.
+ * `names` are the files an earlier export there may hold.
+ */
+export async function fillFolderAtomically(
+  folder: string,
+  names: ReadonlySet<string>,
+  fill: (fresh: string) => Promise<void>,
+): Promise<void> {
   const existing = await listIfFolder(folder);
   if (existing !== undefined) {
-    const foreign = existing.filter((f) => !files.has(f));
+    const foreign = existing.filter((f) => !names.has(f));
     if (foreign.length > 0) {
       throw new DataToolError(
         "output",
@@ -44,9 +67,16 @@ export async function writeFolderAtomically(
   const fresh = join(parent, `.${basename(folder)}.partial-${process.pid}-${Date.now()}`);
   const old = `${fresh}.old`;
   let moved = false;
+  let filling: unknown;
   try {
     await mkdir(fresh);
-    for (const [name, text] of files) await writeFile(join(fresh, name), text, "utf8");
+    try {
+      await fill(fresh);
+    } catch (error) {
+      // What the filling found (a source that cannot be read, --strict) is said as it is.
+      filling = error;
+      throw error;
+    }
     if (existing !== undefined) {
       await rename(folder, old);
       moved = true;
@@ -67,7 +97,7 @@ export async function writeFolderAtomically(
       }
     }
     await rm(fresh, { recursive: true, force: true });
-    throw error instanceof DataToolError
+    throw error instanceof DataToolError || (filling !== undefined && error === filling)
       ? error
       : new DataToolError(
           "output",

@@ -2,7 +2,7 @@
 // report's section of the same name. Each reason looks at the time before
 // the export's as-of moment.
 
-import { NOTIFICATIONS_OFF_RATING } from "../../src/shell/notificationsOffContent";
+import { NOTIFICATIONS_OFF_RATING } from "../../src/enrolment/notificationsOffContent";
 import type { Participant, Study } from "./model";
 import { STUDY } from "./study";
 import type { Table } from "./tables";

@@ -20,29 +20,10 @@ import {
 const FILE_NAME = /^([0-9a-z]+)(?:_(\d+))?\.csv$/;
 
 export async function readDataPipeFolder(folder: string): Promise<SourceData> {
-  let info: Awaited<ReturnType<typeof stat>>;
-  try {
-    info = await stat(folder);
-  } catch {
-    throw new DataToolError("folder", `The DataPipe folder ${folder} does not exist.`);
-  }
-  if (!info.isDirectory())
-    throw new DataToolError("folder", `${folder} is a file, not a folder of CSV files.`);
-  const files = await listFiles(folder);
-  const csvs = files.filter((f) => f.toLowerCase().endsWith(".csv"));
-  if (csvs.length === 0) {
-    throw new DataToolError(
-      "folder",
-      `${folder} holds no CSV files${files.length > 0 ? ` (only ${files.length} other files)` : ""}. ` +
-        "Download the DataPipe component's files from OSF and unpack them there.",
-    );
-  }
-  const notes = files
-    .filter((f) => !f.toLowerCase().endsWith(".csv"))
-    .map((f) => `skipped ${relative(folder, f)}: not a CSV file`);
+  const { csvs, notes } = await listCsvFiles(folder);
   const snapshots: Snapshot[] = [];
   const rejected: Rejection[] = [];
-  for (const file of csvs.sort()) {
+  for (const file of csvs) {
     try {
       snapshots.push(await readUpload(folder, file));
     } catch (error) {
@@ -136,4 +117,66 @@ function deliveryColumn(
   }
   const only = values[0];
   return deliveryValue(where, name, only !== undefined && /^\d+$/.test(only) ? Number(only) : only, least);
+}
+
+/** A DataPipe folder listed, its files read only when a participant's part asks for them. */
+export interface DataPipeIndex {
+  /** Survey id → the files of its uploads. */
+  readonly bySurvey: ReadonlyMap<string, readonly string[]>;
+  readonly notes: readonly string[];
+  /** Files that could not be placed by name or by their rows, set aside. */
+  readonly rejected: readonly Rejection[];
+  read(path: string): Promise<Snapshot | Rejection>;
+}
+
+export async function indexDataPipeFolder(folder: string): Promise<DataPipeIndex> {
+  const files = await listCsvFiles(folder);
+  const bySurvey = new Map<string, string[]>();
+  const rejected: Rejection[] = [];
+  const read = async (path: string): Promise<Snapshot | Rejection> => {
+    try {
+      return await readUpload(folder, path);
+    } catch (error) {
+      if (!(error instanceof ShapeError)) throw error;
+      return { where: error.where, reason: error.reason };
+    }
+  };
+  for (const file of files.csvs) {
+    let surveyID = FILE_NAME.exec(file.split(/[\\/]/).at(-1) ?? "")?.[1];
+    if (surveyID === undefined) {
+      // Named otherwise: its rows say which process it is.
+      const got = await read(file);
+      if (!("rows" in got)) {
+        rejected.push(got);
+        continue;
+      }
+      surveyID = got.surveyID;
+    }
+    bySurvey.set(surveyID, [...(bySurvey.get(surveyID) ?? []), file]);
+  }
+  return { bySurvey, notes: files.notes, rejected, read };
+}
+
+async function listCsvFiles(folder: string): Promise<{ csvs: string[]; notes: string[] }> {
+  let info: Awaited<ReturnType<typeof stat>>;
+  try {
+    info = await stat(folder);
+  } catch {
+    throw new DataToolError("folder", `The DataPipe folder ${folder} does not exist.`);
+  }
+  if (!info.isDirectory())
+    throw new DataToolError("folder", `${folder} is a file, not a folder of CSV files.`);
+  const files = await listFiles(folder);
+  const csvs = files.filter((f) => f.toLowerCase().endsWith(".csv")).sort();
+  if (csvs.length === 0) {
+    throw new DataToolError(
+      "folder",
+      `${folder} holds no CSV files${files.length > 0 ? ` (only ${files.length} other files)` : ""}. ` +
+        "Download the DataPipe component's files from OSF and unpack them there.",
+    );
+  }
+  const notes = files
+    .filter((f) => !f.toLowerCase().endsWith(".csv"))
+    .map((f) => `skipped ${relative(folder, f)}: not a CSV file`);
+  return { csvs, notes };
 }

@@ -25,6 +25,11 @@ export type FirestoreTarget =
   | { readonly kind: "project"; readonly projectId: string; readonly keyFile?: string };
 
 export async function readFirestore(target: FirestoreTarget): Promise<SourceData> {
+  return withFirestore(target, (db) => readStudy(db, target));
+}
+
+/** Opens the project, hands it to `use` and closes it again; the SDK's failures are told plainly. */
+async function withFirestore<T>(target: FirestoreTarget, use: (db: Firestore) => Promise<T>): Promise<T> {
   if (target.kind === "emulator") {
     await checkEmulator(target.host);
     // Without credentials the Google auth library probes for a cloud machine's metadata server
@@ -35,7 +40,7 @@ export async function readFirestore(target: FirestoreTarget): Promise<SourceData
   try {
     const db = getFirestore(app);
     if (target.kind === "emulator") db.settings({ host: target.host, ssl: false });
-    return await readStudy(db, target);
+    return await use(db);
   } catch (error) {
     throw explain(error, target);
   } finally {
@@ -89,7 +94,11 @@ async function checkEmulator(host: string): Promise<void> {
   }
 }
 
-async function readStudy(db: Firestore, target: FirestoreTarget): Promise<SourceData> {
+/** The study's full-data collections of the project, or an error saying none is there. */
+async function studyCollections(
+  db: Firestore,
+  target: FirestoreTarget,
+): Promise<{ fullData: string[]; names: string[] }> {
   const names = (await db.listCollections()).map((c) => c.id);
   const fullData = names.filter((n) => n === STUDY.setupOrSnooze || waveOfCollection(n) !== undefined);
   if (fullData.length === 0) {
@@ -102,10 +111,27 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
         "Is the project id right?",
     );
   }
+  return { fullData: fullData.sort(), names };
+}
+
+async function readSummaries(db: Firestore, names: readonly string[]): Promise<Summary[]> {
+  const summaries: Summary[] = [];
+  if (names.includes(STUDY.summary)) {
+    for (const doc of (await db.collection(STUDY.summary).get()).docs) {
+      const fields = doc.data();
+      const count = fields.surveyCount;
+      summaries.push({ pID: doc.id, surveyCount: typeof count === "number" ? count : undefined, fields });
+    }
+  }
+  return summaries;
+}
+
+async function readStudy(db: Firestore, target: FirestoreTarget): Promise<SourceData> {
+  const { fullData, names } = await studyCollections(db, target);
   const snapshots: Snapshot[] = [];
   const notes: string[] = [];
   const rejected: Rejection[] = [];
-  for (const collection of fullData.sort()) {
+  for (const collection of fullData) {
     const wave = waveOfCollection(collection);
     const docs = await db.collection(collection).get();
     const read = readCollection(
@@ -116,14 +142,7 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
     snapshots.push(...read.snapshots);
     rejected.push(...read.rejected);
   }
-  const summaries: Summary[] = [];
-  if (names.includes(STUDY.summary)) {
-    for (const doc of (await db.collection(STUDY.summary).get()).docs) {
-      const fields = doc.data();
-      const count = fields.surveyCount;
-      summaries.push({ pID: doc.id, surveyCount: typeof count === "number" ? count : undefined, fields });
-    }
-  }
+  const summaries = await readSummaries(db, names);
   return { snapshots, summaries, destinations: ["firestore"], notes, rejected };
 }
 
@@ -278,4 +297,74 @@ export function explain(error: unknown, target: FirestoreTarget): unknown {
 
 function firstLine(text: string): string {
   return text.split("\n")[0] ?? text;
+}
+
+/** The project's documents by owner, read by name and write time only; each owner's read whole on asking. */
+export interface FirestoreIndex {
+  /** Owner (by document name; "" for names that give none) → collection → document ids, parts included. */
+  readonly owners: ReadonlyMap<string, ReadonlyMap<string, readonly string[]>>;
+  readonly firstWrites: Map<string, Map<string, number>>;
+  readonly latestMadeAt: number | undefined;
+  readonly summaries: readonly Summary[];
+  read(owner: string): Promise<{ snapshots: Snapshot[]; rejected: Rejection[] }>;
+}
+
+const PART = /^(.+)~part[1-9][0-9]*$/;
+const BATCH = 100;
+
+export async function withFirestoreIndex<T>(
+  target: FirestoreTarget,
+  use: (index: FirestoreIndex) => Promise<T>,
+): Promise<T> {
+  return withFirestore(target, async (db) => {
+    const { fullData, names } = await studyCollections(db, target);
+    const owners = new Map<string, Map<string, string[]>>();
+    const firstWrites = new Map<string, Map<string, number>>();
+    let latestMadeAt: number | undefined;
+    for (const collection of fullData) {
+      // Names, write times and when the phone made each: a few bytes a document.
+      const listed = await db.collection(collection).select(DELIVERY_MADE_AT).get();
+      for (const doc of listed.docs) {
+        const base = PART.exec(doc.id)?.[1] ?? doc.id;
+        const named = parseDocumentName(base);
+        const owner = named?.pID ?? "";
+        const byCollection = owners.get(owner) ?? new Map<string, string[]>();
+        byCollection.set(collection, [...(byCollection.get(collection) ?? []), doc.id]);
+        owners.set(owner, byCollection);
+        const made = doc.get(DELIVERY_MADE_AT) as unknown;
+        if (typeof made === "number" && (latestMadeAt === undefined || made > latestMadeAt))
+          latestMadeAt = made;
+        if (named === undefined || base !== doc.id) continue;
+        const at = doc.updateTime.toMillis();
+        const writes = firstWrites.get(named.surveyID) ?? new Map<string, number>();
+        writes.set(owner, Math.min(at, writes.get(owner) ?? Number.POSITIVE_INFINITY));
+        firstWrites.set(named.surveyID, writes);
+      }
+    }
+    const summaries = await readSummaries(db, names);
+    return use({
+      owners,
+      firstWrites,
+      latestMadeAt,
+      summaries,
+      async read(owner) {
+        const snapshots: Snapshot[] = [];
+        const rejected: Rejection[] = [];
+        for (const [collection, ids] of owners.get(owner) ?? []) {
+          const docs: StoredDoc[] = [];
+          for (let i = 0; i < ids.length; i += BATCH) {
+            const refs = ids.slice(i, i + BATCH).map((id) => db.collection(collection).doc(id));
+            for (const doc of await db.getAll(...refs)) {
+              if (!doc.exists || doc.updateTime === undefined) continue;
+              docs.push({ id: doc.id, content: doc.data() ?? {}, updateTime: doc.updateTime.toMillis() });
+            }
+          }
+          const read = readCollection(collection, waveOfCollection(collection), docs);
+          snapshots.push(...read.snapshots);
+          rejected.push(...read.rejected);
+        }
+        return { snapshots, rejected };
+      },
+    });
+  });
 }
