@@ -352,7 +352,12 @@ describe("export from the DataPipe folder", () => {
     const both = (await exportTo("fs-only", ...emulatorFlag())).responses;
     const pipe = (await exportTo("dp-only", "--datapipe", dataDir, "--datapipe-only")).responses;
     // The folder has no setup (so no schedule) and no collection names: windows and waves stay empty.
-    const strip = (rows: Rows) => rows.map(({ wave: _, promptIndex: __, promptTime: ___, ...rest }) => rest);
+    // Nor gender, phone or study day, which come from setup.
+    const strip = (rows: Rows) =>
+      rows.map(
+        ({ wave: _w, promptIndex: _i, promptTime: _t, gender: _g, phoneOS: _o, studyDay: _d, ...rest }) =>
+          rest,
+      );
     const held = new Set(pipe.map((r) => r.surveyID));
     const fromFirestore = both.filter((r) => r.kind === "survey" && held.has(r.surveyID));
     expect(pipe.length).toBeGreaterThan(60);
@@ -403,7 +408,8 @@ describe("reconciliation", () => {
       () => undefined,
     );
     const html = await readFile(report, "utf8");
-    const listed = html.slice(html.indexOf('id="reconciliation"'), html.indexOf("</section>"));
+    const from = html.indexOf('id="reconciliation"');
+    const listed = html.slice(from, html.indexOf("</section>", from));
     expect(listed).toContain(`<td>${third?.surveyID}</td>`);
     expect(listed.match(/<tr><td>/g)).toHaveLength(1);
     // Its answers are still there, from DataPipe.

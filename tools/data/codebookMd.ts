@@ -170,7 +170,7 @@ export function codebookMarkdown(): string {
     "Every CSV file is UTF-8 with a header line, each line ending in a newline. A text cell that a " +
       "spreadsheet would run as a formula (one starting, after any blanks, with `=`, `+`, `-` or `@`, or with a " +
       "tab or carriage return) is written with a leading apostrophe (`'=HYPERLINK(...)`), which spreadsheets " +
-      "show as text; plain numbers such as `-3` are written as they are. Remove the apostrophe to get the text " +
+      "show as text; plain numbers and offsets such as `-3` or `-05:00` are written as they are. Remove the apostrophe to get the text " +
       "the participant typed.",
     "",
     "## responses.csv",

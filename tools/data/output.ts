@@ -12,7 +12,7 @@ import type { Table } from "./tables";
  * blanks) with =, +, - or @, or with a tab or carriage return. Plain numbers
  * ("-3", "+1.5") stay numbers.
  */
-export const FORMULA_CELL = /^(?![+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$)(?:\s*[=+\-@]|[\t\r])/;
+export const FORMULA_CELL = /^(?![+-]?\d+(?:[.:]\d+)*(?:[eE][+-]?\d+)?$)(?:\s*[=+\-@]|[\t\r])/;
 
 /** The table as CSV, each line ending in a newline; a formula-like cell is written with a leading apostrophe. */
 export function csvText(table: Table, header = true): string {
