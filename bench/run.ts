@@ -23,7 +23,7 @@ async function main(): Promise<void> {
 
   await reportJournal();
   reportCsvExport();
-  reportDataExport();
+  await reportDataExport();
 }
 
 const only = process.argv[2];

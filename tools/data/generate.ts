@@ -24,16 +24,27 @@ export interface GenerateOptions {
 }
 
 export function generateStudy(options: GenerateOptions): SourceData {
+  const snapshots: Snapshot[] = [];
+  const summaries: Summary[] = [];
+  for (const part of generateParticipants(options)) {
+    snapshots.push(...part.snapshots);
+    summaries.push(...part.summaries);
+  }
+  return { snapshots, summaries, destinations: ["firestore", "datapipe"], notes: [], rejected: [] };
+}
+
+/** The same study one participant at a time, made only as it is asked for. */
+export function* generateParticipants(options: GenerateOptions): Generator<SourceData> {
   const random = seedrandom(options.seed ?? "generated study");
   // Deliveries draw from their own source, so the study itself is the same with or without them.
   const sent = delivering(seedrandom(`${options.seed ?? "generated study"} delivery`));
   const start = options.start ?? Date.UTC(2025, 2, 3, 14, 0, 0);
-  const snapshots: Snapshot[] = [];
-  const summaries: Summary[] = [];
   const surveyItems = codebookItems().filter(
     (i) => i.isAnswer && i.block !== "setup" && i.block !== "gate" && i.block !== "endOfStudy",
   );
   for (let p = 0; p < options.participants; p++) {
+    const snapshots: Snapshot[] = [];
+    const summaries: Summary[] = [];
     const pID = `P${String(p + 1).padStart(3, "0")}XX`;
     const wave = (p % 5) + 1;
     const first = start + (p % 7) * DAY;
@@ -103,8 +114,8 @@ export function generateStudy(options: GenerateOptions): SourceData {
       });
     }
     summaries.push({ pID, surveyCount: count, fields: { pID, surveyCount: count } });
+    yield { snapshots, summaries, destinations: ["firestore", "datapipe"], notes: [], rejected: [] };
   }
-  return { snapshots, summaries, destinations: ["firestore", "datapipe"], notes: [], rejected: [] };
 }
 
 /**

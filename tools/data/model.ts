@@ -192,7 +192,11 @@ export function ownerGroups(snapshots: readonly Snapshot[]): OwnerGroup[] {
 /** One survey id under two owners: the later-written copy is not its owner's evidence. */
 function markCopies(runs: readonly Run[], known: FirstWrites): void {
   const firstWrite = new Map<string, Map<string, number>>();
-  for (const [sid, owners] of known) firstWrite.set(sid, new Map(owners));
+  // Only the survey ids of these runs: a part of the study looks up its own.
+  for (const run of runs) {
+    const owners = known.get(run.surveyID);
+    if (owners !== undefined && !firstWrite.has(run.surveyID)) firstWrite.set(run.surveyID, new Map(owners));
+  }
   for (const run of runs) {
     for (const s of run.own.firestore) {
       const owners = firstWrite.get(run.surveyID) ?? new Map<string, number>();
