@@ -173,15 +173,18 @@ describe("processes that outgrow one full-data document", () => {
       const stored = await storedParts(WAVE1, fullName(w, count));
       expect(rows).toEqual(stored.flatMap((part) => part.fields.data as Rows));
     }
-    expect((await readFirestore(study)).notes).toEqual([]);
-    // A part gone missing leaves its save out of the export, and says so.
+    expect((await readFirestore(study)).rejected).toEqual([]);
+    // A part gone missing sets its save aside, and says why.
     await fetch(
       `${emulatorUrl()}/v1/projects/${TEST_PROJECT}/databases/(default)/documents/${WAVE1}/${partId(fullName(w, 20), 2)}`,
       { method: "DELETE", headers: { Authorization: "Bearer owner" } },
     );
     expect((await saves()).has(20)).toBe(false);
-    expect((await readFirestore(study)).notes).toEqual([
-      `${WAVE1}: ${fullName(w, 20)} is missing 1 of its 2 parts; it is left out.`,
+    expect((await readFirestore(study)).rejected).toEqual([
+      {
+        where: `${WAVE1}/${fullName(w, 20)}`,
+        reason: `${fullName(w, 20)} is missing 1 of its 2 parts; it is left out.`,
+      },
     ]);
   }, 120_000);
 
