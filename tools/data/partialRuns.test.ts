@@ -58,6 +58,7 @@ describe("partial runs", () => {
       summaries: [{ pID: "ESS01LL", surveyCount: 1, fields: {} }],
       destinations: ["firestore"],
       notes: [],
+      rejected: [],
     },
     Date.UTC(2027, 5, 1),
   );
