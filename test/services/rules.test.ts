@@ -471,6 +471,8 @@ describe("partial runs", () => {
     answered: n,
     deliveryMadeAt: 1767600000000,
     deliveryAttempts: 1,
+    appVersion: "0.1.0",
+    appBuild: "study",
   });
   beforeEach(async () => {
     await admin(WAVE1, PARTIAL, partial() as unknown as AdminMap);
@@ -497,6 +499,7 @@ describe("partial runs", () => {
     ["a partial run not saying so", put(WAVE1, `${NEW}_partial1`, { ...partial(), partial: false })],
     ["a partial run miscounting its records", put(WAVE1, `${NEW}_partial1`, { ...partial(), answered: 9 })],
     ["a partial run with another member", put(WAVE1, `${NEW}_partial1`, { ...partial(), extra: "x" })],
+    ["a partial run of no build", put(WAVE1, `${NEW}_partial1`, { ...partial(), appBuild: "beta" })],
     ["a partial run with no rows", put(WAVE1, `${NEW}_partial1`, partial(0))],
     ["a partial run under the name of a complete one", put(WAVE1, NEW, partial())],
     ["a complete run under a partial name", put(WAVE1, `${NEW}_partial1`, known)],
