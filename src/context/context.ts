@@ -3,6 +3,7 @@
 
 import type { ScreenEngine } from "../engine/core/api";
 import type { AlertDialog } from "../platform/alert/definitions";
+import type { BatteryOptimisation } from "../platform/battery/definitions";
 import type { Clock } from "../platform/clock/definitions";
 import type { CloudStore } from "../platform/cloud/definitions";
 import type { DeviceInfo } from "../platform/device/definitions";
@@ -26,6 +27,8 @@ export interface Services {
   readonly notifications: LocalNotifications;
   readonly permissions: PermissionService;
   readonly exactAlarm: ExactAlarmOpener;
+  /** Android's battery optimisation of the app. */
+  readonly battery: BatteryOptimisation;
   /** Read before start-up. */
   readonly device: DeviceInfo;
   readonly alert: AlertDialog;

@@ -16,7 +16,7 @@ export interface PromptLedger {
   generation: number;
   /** Notifications restored at the current launch or resume. */
   restored: number;
-  /** The notifications-off screen the current launch or resume found needed, not yet shown. */
+  /** The notifications-off or battery screen the current launch or resume found needed, not yet shown. */
   notice: TimelineNode | undefined;
   /**
    * The prompt of the run the gate built last; undefined outside every

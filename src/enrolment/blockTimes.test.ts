@@ -92,9 +92,9 @@ describe("block-time stretch", () => {
     const passes = (rating: string) =>
       recordsOf(w, rating).map((r) => [r.get("response"), r.get("internal_node_id")]);
     expect(passes("Setup_Survey1Start")).toEqual([
-      ["", "0.0-0.0-14.0-0.0"],
-      ["21:00", "0.0-0.0-14.0-0.1"],
-      ["09:30", "0.0-0.0-14.0-0.2"],
+      ["", "0.0-0.0-15.0-0.0"],
+      ["21:00", "0.0-0.0-15.0-0.1"],
+      ["09:30", "0.0-0.0-15.0-0.2"],
     ]);
     expect(passes("Setup_Survey2Start").map(([r]) => r)).toEqual(["12:29", "11:45", "12:30"]);
 

@@ -1,10 +1,12 @@
-// Making sure prompts will arrive: exact alarms on Android 14 and later, the
-// notification permission, and a test notification the participant confirms.
+// Making sure prompts will arrive: exact alarms on Android 14 and later,
+// battery optimisation where it is on, the notification permission, and a
+// test notification the participant confirms.
 
 import type { Context } from "../context/context";
 import { buttonScreen } from "../context/screens";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../engine/data/types";
 import { pressedButton } from "./answers";
+import { batteryConditional } from "./battery";
 import {
   EXACT_ALARM,
   NOTIF_PERMISSION,
@@ -59,6 +61,7 @@ export function permissionScreens(ctx: Context, relaunch: Relaunch): TimelineNod
   const answer: PermissionAnswer = { refused: false };
   return [
     exactAlarmConditional(ctx),
+    batteryConditional(ctx),
     permissionScreen(ctx, answer),
     testScreen(ctx, answer),
     testSuccessScreen(ctx),

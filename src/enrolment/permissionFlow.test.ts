@@ -130,6 +130,44 @@ describe("permission paths", () => {
   });
 });
 
+describe("battery optimisation at setup", () => {
+  it.each([
+    ["optimised", "optimised", true],
+    ["exempt", "exempt", false],
+    ["without the setting (iOS, a browser)", "notApplicable", false],
+  ] as const)("%s", async (_case, battery, shown) => {
+    const w = startSetup({
+      battery,
+      device: { userAgent: ANDROID_UA, osVersion: "13", manufacturer: "Xiaomi" },
+    });
+    await throughProfile(w, 0, 0, 1);
+    expect(showing(w)).toBe(shown ? "battery" : "permission");
+    if (!shown) return;
+    expect(w.host.stimulus).toContain("Autostart");
+    // The settings page covers the app; the resume it brings leaves setup where it was.
+    await press(w, 0);
+    w.lifecycle.fire("load");
+    w.lifecycle.fire("ready");
+    w.lifecycle.fire("resume");
+    await pass();
+    expect(w.battery.opened).toBe(1);
+    expect(showing(w)).toBe("permission");
+    expect(recordsOf(w, "Setup_BatteryOptimisation")[0]?.get("batteryMaker")).toBe("xiaomi");
+    expect(w.log.texts("warn")).toContain("Battery optimisation is on for the app at setup.");
+  });
+
+  it("'Go on' opens nothing, and setup goes on", async () => {
+    const w = startSetup({ battery: "optimised", device: { userAgent: ANDROID_UA, osVersion: "14" } });
+    await throughProfile(w, 0, 0, 1);
+    await press(w, 0);
+    expect(showing(w)).toBe("battery");
+    expect(w.host.stimulus).not.toContain("also go to");
+    await press(w, 1);
+    expect(w.battery.opened).toBe(0);
+    expect(showing(w)).toBe("permission");
+  });
+});
+
 describe("the test question", () => {
   it("'Yes' stores setupcomplete 0 and goes on to the first block time", async () => {
     const w = startSetup();

@@ -32,7 +32,7 @@ function rows(node: TimelineNode, depth = 0): Row[] {
 }
 
 describe("loadSetup", () => {
-  it("appends Setup_Timeline with its sixteen nodes, ratings, styles, gaps and buttons in order", () => {
+  it("appends Setup_Timeline with its seventeen nodes, ratings, styles, gaps and buttons in order", () => {
     const { ctx } = createTestWorld();
     const before = { kind: "call", name: "earlier", fn: () => undefined } as const;
     ctx.state.timeline = [before];
@@ -86,6 +86,15 @@ describe("loadSetup", () => {
         "trial",
         0,
         ["Enable permission to set alarms & reminders"],
+      ],
+      ["  Setup_8d_BatteryOptimisationCheckIf", "conditional"],
+      [
+        "    Setup_8d_BatteryOptimisation",
+        "button",
+        "Setup_BatteryOptimisation",
+        "trial",
+        undefined,
+        ["Open settings", "Go on"],
       ],
       [
         "  Setup_8_RequestNotifPermission",

@@ -8,6 +8,7 @@ import { createDomHost } from "../engine/dom/domHost";
 import { HOST_STYLE_ID } from "../engine/dom/hostStyleId";
 import { isPrepainted } from "../engine/dom/prepaint";
 import { createWebAlert } from "../platform/alert/web";
+import { createWebBattery } from "../platform/battery/web";
 import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import { createLazyCloudStore } from "../platform/cloud/lazy";
@@ -31,7 +32,7 @@ import type { PilotAids } from "./pilot/aids";
 
 type PhoneServices = Pick<
   Services,
-  "localStore" | "notifications" | "permissions" | "exactAlarm" | "device" | "alert" | "lifecycle"
+  "localStore" | "notifications" | "permissions" | "exactAlarm" | "battery" | "device" | "alert" | "lifecycle"
 > & { readonly durable: DurableStore };
 
 interface CapacitorGlobal {
@@ -64,6 +65,7 @@ async function browserServices(clock: Clock, pilot: PilotAids | undefined): Prom
     }),
     permissions: createWebPermissions(),
     exactAlarm: createWebExactAlarm(log),
+    battery: createWebBattery(log),
     device: await createWebDeviceInfo(settings.browserOsVersion).load(),
     alert: createWebAlert(),
     lifecycle,

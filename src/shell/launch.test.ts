@@ -309,3 +309,75 @@ describe("overlapping windows in the study build (blocks three hours apart)", ()
     expect(ledgerOf(await answerRun(s))).toMatchObject({ promptIndex: 2, promptRepeat: 0 });
   });
 });
+
+describe("battery optimisation on during the study", () => {
+  const now = (NOTIFS[6] as number) + 60_000;
+
+  it("the screen comes first with the maker's line, opens the page, lands in the data, the study goes on", async () => {
+    const w = await phone(enrolled(), now, (p) => (p.battery.current = "optimised"));
+    (w.ctx.services.device as { manufacturer?: string }).manufacturer = "samsung";
+    const s = await start(w);
+    expect(shown(w)).toContain("Let Tamblewick send its prompts on time");
+    expect(shown(w)).toContain("Sleeping apps");
+    expect(w.host.screen.view.kind === "button" && w.host.screen.view.choices).toEqual([
+      "Open settings",
+      "Go on",
+    ]);
+    w.host.press(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.battery.opened).toBe(1);
+    expect(shown(w)).toContain("Welcome back to the study!");
+    const record = s.recordsNow().find((r) => r.WhatWasRating === "BatteryOptimised");
+    expect(record).toMatchObject({
+      response: 0,
+      batteryMaker: "samsung",
+      promptIndex: 7,
+      openedFrom: "launch",
+    });
+    // The maker's key comes after the screen's own keys, the ledger after it.
+    const keys = Object.keys(record ?? {});
+    expect(keys.indexOf("batteryMaker")).toBeLessThan(keys.indexOf("promptIndex"));
+    expect(keys.indexOf("batteryMaker")).toBeGreaterThan(keys.indexOf("WhatWasRating"));
+    expect(w.store.read("batteryAskedAt")).toBe(String(now));
+    const saved = w.cloud.writes.filter((x) => x.collection === "001_Tamblewick_ExpSamp_SetupOrSnooze");
+    expect(JSON.stringify(saved[0]?.content)).toContain("BatteryOptimised");
+    expect(w.log.texts("warn")).toContain(
+      "Battery optimisation is on for the app: prompts may be held back.",
+    );
+  });
+
+  it.each([
+    ["asked an hour ago", String(now - 3_600_000), "optimised", false],
+    ["asked a day ago", String(now - 86_400_000), "optimised", true],
+    ["asked at a later time than the clock shows", String(now + 3_600_000), "optimised", true],
+    ["exempt", undefined, "exempt", false],
+    ["iOS", undefined, "notApplicable", false],
+  ] as const)("%s: the screen shows or not", async (_label, asked, state, expected) => {
+    const w = await phone(enrolled(asked === undefined ? {} : { batteryAskedAt: asked }), now, (p) => {
+      p.battery.current = state;
+    });
+    await start(w);
+    expect(shown(w).includes("Let Tamblewick send its prompts on time")).toBe(expected);
+  });
+
+  it("notifications off come first and alone; a failing check stops nothing", async () => {
+    const off = await start(
+      await phone(enrolled(), now, (p) => {
+        p.battery.current = "optimised";
+        p.permissions.state = "denied";
+      }),
+    );
+    expect(shown(off)).toContain("Notifications for Tamblewick are turned off");
+    off.host.press(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown(off)).toContain("Welcome back to the study!");
+
+    const failing = await start(
+      await phone(enrolled(), now, (p) => (p.battery.current = new Error("bridge down"))),
+    );
+    expect(shown(failing)).toContain("Welcome back to the study!");
+    expect(failing.log.texts("error")).toContainEqual(
+      expect.stringContaining("Battery optimisation could not be checked:"),
+    );
+  });
+});

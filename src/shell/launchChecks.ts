@@ -1,12 +1,15 @@
 // The launch checks themselves, loaded only once a launch or resume of an
 // enrolled participant needs them, after the first screen: the restore of
-// lost notifications, the permission check, and the notifications-off screen.
-// A finding that prompts are off rebuilds the gate's run with that screen
-// first, as long as nothing of the run has been answered.
+// lost notifications, the permission check with the notifications-off screen,
+// and the battery optimisation check with the battery screen. A finding
+// rebuilds the gate's run with its screen first (notifications off before
+// battery: without them the battery does not matter), as long as nothing of
+// the run has been answered.
 
 import { NOTIFICATION_DEFAULTS } from "../enrolment/content";
 import { readExpected, type StoredPrompts } from "../scheduling/expected";
 import { restoreNotifications } from "../scheduling/restoreRun";
+import { batteryNoticeDue, batteryNoticeScreen } from "./batteryNotice";
 import { reinitScreenEngine } from "./current";
 import { notificationsOffScreen } from "./notificationsOffScreen";
 import { findPromptsOff } from "./promptCheck";
@@ -21,7 +24,7 @@ export interface LaunchCheck {
 
 export async function runLaunchChecks({ ctx, gate }: AppProcess, check: LaunchCheck): Promise<void> {
   const { services, ledger } = ctx;
-  const [restored, off] = await Promise.all([
+  const [restored, off, battery] = await Promise.all([
     restoreNotifications(
       {
         notifications: services.notifications,
@@ -32,18 +35,21 @@ export async function runLaunchChecks({ ctx, gate }: AppProcess, check: LaunchCh
       readExpected(check.stored, services.log),
     ),
     check.duringStudy ? findPromptsOff(services) : undefined,
+    check.duringStudy ? batteryNoticeDue(services, services.clock.now()) : false,
   ]);
   // A later launch or resume has begun: its own checks answer for it.
   if (check.generation !== ledger.generation) return;
   ledger.restored = restored;
-  if (off === undefined) return;
+  if (off === undefined && !battery) return;
   if (ledger.runStart !== ctx.engine.records().length) {
     services.log.warn(
-      "Prompts are off, but the run on screen has begun; the next launch tells the participant.",
+      off === undefined
+        ? "Battery optimisation is on, but the run on screen has begun; the next launch tells the participant."
+        : "Prompts are off, but the run on screen has begun; the next launch tells the participant.",
     );
     return;
   }
-  ledger.notice = notificationsOffScreen(ctx, off);
+  ledger.notice = off === undefined ? batteryNoticeScreen(ctx) : notificationsOffScreen(ctx, off);
   reinitScreenEngine(ctx);
   gate.checkAccess();
 }

@@ -59,6 +59,10 @@ async function phone(platform: "android" | "ios", state: PhoneState, stored: Rec
     },
     notifications: notifications.plugin,
     settings: { open: async () => ({ status: true }) },
+    battery: {
+      isBatteryOptimizationEnabled: async () => ({ enabled: false }),
+      openBatteryOptimizationSettings: async () => {},
+    },
     device: { getInfo: async () => ({ osVersion: "14" }) as never },
     app: {
       addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins["app"]["addListener"],

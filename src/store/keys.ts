@@ -29,6 +29,8 @@ export const STORE_KEYS = [
   "answeredWindows",
   "reminderDue",
   "snoozeDue",
+  // When the battery screen was last shown.
+  "batteryAskedAt",
   // The format of everything above, so a later release reads what this one wrote.
   "storeFormat",
 ] as const;

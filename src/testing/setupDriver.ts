@@ -51,6 +51,7 @@ export type Showing =
   | "status"
   | "device"
   | "exactAlarm"
+  | "battery"
   | "permission"
   | "test"
   | "received"
@@ -77,6 +78,7 @@ export function showing(w: TestWorld): Showing {
   if (view.kind === "form") return (view.fields[0]?.name ?? "other") as Showing;
   if (view.kind !== "button") return "other";
   if (view.choices[0] === "NEXT") return view.choices.length === 1 ? "welcome" : "confirm";
+  if (w.host.stimulus.includes("Let Tamblewick send its prompts on time")) return "battery";
   return BY_FIRST_BUTTON[view.choices[0] ?? ""] ?? "other";
 }
 

@@ -6,6 +6,7 @@ import type { Context, Services } from "../context/context";
 import type { AppState } from "../context/state";
 import { createRandomSource, type RandomSource } from "../engine/core/random";
 import type { AlertDialog } from "../platform/alert/definitions";
+import type { BatteryState } from "../platform/battery/definitions";
 import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import type { DeviceInfo } from "../platform/device/definitions";
@@ -25,6 +26,7 @@ import { createAppSender } from "../shell/sending";
 import { createProcess, startApp } from "../shell/startup";
 import { FakeDataPipe } from "./engineFakes";
 import { RecordingLog } from "./logs";
+import { createMemoryBattery, type MemoryBattery } from "./memory/battery";
 import { createMemoryCloud, type MemoryCloud } from "./memory/cloud";
 import { createMemoryDurableStore, type MemoryDurableStore } from "./memory/durable";
 import { createMemoryExactAlarm, type MemoryExactAlarm } from "./memory/exactAlarm";
@@ -98,6 +100,8 @@ export interface TestWorldOptions {
   readonly store?: Record<string, string>;
   readonly profile?: ScheduleProfile;
   readonly device?: Partial<DeviceInfo>;
+  /** The phone's battery optimisation ("notApplicable" otherwise). */
+  readonly battery?: BatteryState;
   readonly seed?: string;
   readonly cloud?: Record<string, Record<string, unknown>>;
   readonly deployment?: DeploymentSettings;
@@ -136,6 +140,7 @@ export interface TestWorld {
   /** How many times the alarm settings were opened. */
   readonly alarmSettingsOpened: { readonly count: number };
   readonly exactAlarm: MemoryExactAlarm;
+  readonly battery: MemoryBattery;
   /** Every record of the process as plain objects, in writing order. */
   records(): Record<string, unknown>[];
   /** Sets the world's own clock (only for a world made with `now`). */
@@ -161,6 +166,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
   const permissions = new TestPermissions();
   const alerts: string[] = [];
   const exactAlarm = createMemoryExactAlarm();
+  const battery = createMemoryBattery(options.battery);
   const alarmSettingsOpened = {
     get count() {
       return exactAlarm.opened;
@@ -184,6 +190,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       notifications,
       permissions,
       exactAlarm,
+      battery,
       device: {
         osVersion: "17.4",
         userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)",
@@ -226,6 +233,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
     alerts,
     alarmSettingsOpened,
     exactAlarm,
+    battery,
     records,
     setNow: (ms) => {
       if (now === undefined) throw new Error("This world runs on the system clock: make it with `now`.");

@@ -204,6 +204,41 @@ describe.each(BUILDS)("%s", (build) => {
     await app.close();
   });
 
+  it("gate: battery optimisation, before the outcome", async () => {
+    const app = await open(build, { ...ENROLLED, ...PLAYED_BATTERY }, INSIDE_WINDOW);
+    const { page } = app;
+    await arrive(page, "Let Tamblewick send its prompts on time");
+    await audit(page, "gate: battery optimisation");
+    await press(page, "Go on");
+    await arrive(page, "Welcome back to the study!");
+    await app.close();
+  });
+
+  it("setup: battery optimisation, before the permission request", async () => {
+    const app = await open(build, PLAYED_BATTERY, T0 - DAY_BEFORE);
+    const { page } = app;
+    await arrive(page, "Thank you for participating");
+    await press(page, "NEXT");
+    for (const fragment of ["ess", "01", "ll"]) {
+      await arrive(page);
+      await typeAndContinue(fragment)(page);
+    }
+    for (const label of [
+      "NEXT",
+      "Woman",
+      "I am expecting my first child",
+      "Android phone or Android device",
+    ]) {
+      await arrive(page);
+      await press(page, label);
+    }
+    await arrive(page, "Let Tamblewick send its prompts on time");
+    await audit(page, "setup: battery optimisation");
+    await press(page, "Open settings");
+    await arrive(page, "request permission");
+    await app.close();
+  });
+
   it("snooze: welcome back, the snooze question and the snooze message", async () => {
     const app = await open(build, ENROLLED, INSIDE_WINDOW);
     const { page } = app;
@@ -276,6 +311,8 @@ describe.each(BUILDS)("%s", (build) => {
 });
 
 const DAY_BEFORE = 86_400_000;
+/** The browser plays an Android phone by Samsung whose battery optimisation is on. */
+const PLAYED_BATTERY = { "tamblewick:pilotBattery": "optimised", "tamblewick:pilotMaker": "samsung" };
 
 function typeAndContinue(text: string) {
   return async (page: Page) => {

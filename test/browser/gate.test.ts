@@ -78,3 +78,30 @@ describe("the study page decides by the stored state and the clock", () => {
     await page.context().close();
   });
 });
+
+describe("a browser that plays an Android phone with battery optimisation on", () => {
+  const PLAYED = { ...ENROLLED, "tamblewick:pilotBattery": "optimised", "tamblewick:pilotMaker": "Xiaomi" };
+
+  it("shows the battery screen before the outcome once a day, with the maker's line", async () => {
+    const page = await launch(PLAYED, T0 + 60_000);
+    await expect.poll(() => content(page).innerText()).toContain("Let Tamblewick send its prompts on time");
+    expect(await content(page).innerText()).toContain("Autostart");
+    await page.getByRole("button", { name: "Open settings" }).click();
+    await expect.poll(() => content(page).innerText()).toContain("Welcome back to the study!");
+    // The page's clock runs on from where the test set it.
+    const asked = Number(await page.evaluate(() => localStorage.getItem("batteryAskedAt")));
+    expect(asked).toBeGreaterThanOrEqual(T0 + 60_000);
+    expect(asked).toBeLessThan(T0 + 3_600_000);
+    // Asked within the day: the next launch goes straight to the outcome.
+    await page.reload();
+    await expect.poll(() => content(page).innerText()).toContain("Welcome back to the study!");
+    expect(await content(page).innerText()).not.toContain("Let Tamblewick");
+    await page.context().close();
+  });
+
+  it("a browser that plays no such phone never shows it", async () => {
+    const page = await launch(ENROLLED, T0 + 60_000);
+    await expect.poll(() => content(page).innerText()).toContain("Welcome back to the study!");
+    await page.context().close();
+  });
+});

@@ -13,6 +13,7 @@ import {
   END_OF_SURVEY,
 } from "../../src/delivery/content";
 import type { DisplayStyle } from "../../src/engine/data/types";
+import { BATTERY_RATING, batteryButtons, batteryText } from "../../src/enrolment/batteryContent";
 import {
   BLOCK_TIMES,
   CONFIRMATION,
@@ -220,6 +221,15 @@ function setupItems(): CodebookItem[] {
       EXACT_ALARM.choices,
       "trial",
       "setup, on Android 14 or later",
+    ),
+    button(
+      BATTERY_RATING.setup,
+      "Setup_8d_BatteryOptimisation",
+      "setup",
+      batteryText(true, undefined),
+      batteryButtons(true),
+      "trial",
+      "setup, on Android when battery optimisation is on for the app (a line for the phone's maker follows on Samsung, Xiaomi, Huawei, OnePlus, OPPO and vivo phones; batteryMaker says which)",
     ),
     button(
       "Setup_RequestNotifPermission",

@@ -35,6 +35,10 @@ function fakePlugins(overrides: Partial<CapacitorPlugins> = {}): CapacitorPlugin
       addListener: async () => ({ remove: async () => {} }),
     },
     settings: { open: async () => ({ status: true }) },
+    battery: {
+      isBatteryOptimizationEnabled: async () => ({ enabled: false }),
+      openBatteryOptimizationSettings: async () => {},
+    },
     device: { getInfo: async () => ({ osVersion: "17.2" }) as Awaited<ReturnType<DevicePlugin["getInfo"]>> },
     app: {
       addListener: (async () => ({ remove: async () => {} })) as CapacitorPlugins["app"]["addListener"],

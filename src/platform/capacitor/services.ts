@@ -10,9 +10,12 @@ import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
+import { BatteryOptimization } from "@capawesome-team/capacitor-android-battery-optimization";
 import { NativeSettings } from "capacitor-native-settings";
 import { createWebViewAlert } from "../alert/capacitor";
 import type { AlertDialog } from "../alert/definitions";
+import { type BatteryPluginApi, createCapacitorBattery } from "../battery/capacitor";
+import type { BatteryOptimisation } from "../battery/definitions";
 import type { Clock } from "../clock/definitions";
 import { createCapacitorDeviceInfo } from "../device/capacitor";
 import type { DeviceInfo } from "../device/definitions";
@@ -40,6 +43,7 @@ export interface CapacitorServices {
   readonly notifications: NotificationService;
   readonly permissions: PermissionService;
   readonly exactAlarm: ExactAlarmOpener;
+  readonly battery: BatteryOptimisation;
   readonly device: DeviceInfo;
   readonly alert: AlertDialog;
   readonly lifecycle: LifecycleEvents;
@@ -55,6 +59,7 @@ export interface CapacitorPlugins {
   readonly filesystem: FilesystemApi;
   readonly notifications: LocalNotificationsApi & PermissionPluginApi & ExactAlarmPluginApi;
   readonly settings: SettingsPluginApi;
+  readonly battery: BatteryPluginApi;
   readonly device: Parameters<typeof createCapacitorDeviceInfo>[0];
   readonly app: Parameters<typeof createCapacitorLifecycle>[0];
   readonly platform: PhonePlatform;
@@ -72,6 +77,7 @@ export function capacitorPlugins(): CapacitorPlugins {
     filesystem: Filesystem,
     notifications: LocalNotifications,
     settings: NativeSettings,
+    battery: BatteryOptimization,
     device: Device,
     app: App,
     platform: platform === "android" || platform === "ios" ? platform : "web",
@@ -120,6 +126,7 @@ export async function createCapacitorServices(
     }),
     permissions: createCapacitorPermissions(plugins.notifications, plugins.settings, plugins.platform),
     exactAlarm: createCapacitorExactAlarm(plugins.notifications, plugins.platform),
+    battery: createCapacitorBattery(plugins.battery, plugins.platform),
     device,
     alert: createWebViewAlert(plugins.showAlert),
     lifecycle,

@@ -16,7 +16,11 @@ describe("device information over the device plugin", () => {
   it("takes the OS version from the plugin and the user agent from the web view", async () => {
     const device: Pick<DevicePlugin, "getInfo"> = { getInfo: async () => pixel };
     const info = await createCapacitorDeviceInfo(device, () => "Mozilla/5.0 (Linux; Android 14)").load();
-    expect(info).toEqual({ osVersion: "14", userAgent: "Mozilla/5.0 (Linux; Android 14)" });
+    expect(info).toEqual({
+      osVersion: "14",
+      userAgent: "Mozilla/5.0 (Linux; Android 14)",
+      manufacturer: "Google",
+    });
   });
 
   it("rejects when the plugin fails, so start-up can log it", async () => {

@@ -3,6 +3,8 @@ export interface DeviceInfo {
   readonly osVersion: string;
   /** The web view's user-agent text. */
   readonly userAgent: string;
+  /** The phone's maker as it reports itself ("samsung", "Xiaomi"); absent where unknown. */
+  readonly manufacturer?: string;
 }
 
 export interface DeviceInfoService {

@@ -7,7 +7,7 @@
 import type { DurableStore } from "../durable/definitions";
 import type { DebugLog } from "../log/definitions";
 
-/** What kind of run made the entry, for the log and the researcher; "notice": the notifications-off screen. */
+/** What kind of run made the entry, for the log and the researcher; "notice": the notifications-off or battery screen. */
 export type EntryRun = "setup" | "survey" | "snooze" | "notice";
 
 const ENTRY_RUNS: readonly EntryRun[] = ["setup", "survey", "snooze", "notice"];

@@ -53,6 +53,17 @@ describe("phone services on Capacitor's web layer", () => {
     expect(await harness((h) => h.events)).toEqual(["load", "ready"]);
   });
 
+  it("say there is no battery optimisation, where the plugin itself has no web layer", async () => {
+    await page.goto(url);
+    await ready();
+    expect(await harness((h) => h.battery())).toEqual({
+      state: "notApplicable",
+      canOpen: false,
+      opening: "unavailable",
+      plugin: "UNIMPLEMENTED",
+    });
+  });
+
   it("keep every write across a reload made right after it, and nothing a clear removed", async () => {
     await page.goto(url);
     await ready();
