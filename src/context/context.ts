@@ -7,6 +7,7 @@ import type { BatteryOptimisation } from "../platform/battery/definitions";
 import type { Clock } from "../platform/clock/definitions";
 import type { CloudStore } from "../platform/cloud/definitions";
 import type { DeviceInfo } from "../platform/device/definitions";
+import type { DiagnosticsRing } from "../platform/diagnostics/ring";
 import type { ExactAlarmOpener } from "../platform/exactAlarm/definitions";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { Journal } from "../platform/journal/journal";
@@ -43,6 +44,8 @@ export interface Services {
   /** The runs' journals, in the outbox's durable storage. */
   readonly journal: Journal;
   readonly network: NetworkEvents;
+  /** The debug log's warnings and errors, kept for the study team; loaded before start-up. */
+  readonly diagnostics: DiagnosticsRing;
 }
 
 /** The journal of the run on screen, as the gate and the save path use it. */

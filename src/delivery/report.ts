@@ -14,6 +14,7 @@ export function cloudWriteReport(log: DebugLog): Report {
     }
     const error = outcome.error ?? outcome.reason;
     if (part.kind === "summary") log.error("Error writing document: ", error, ...refusal(error, part.id));
+    else if (part.kind === "fields") log.error(`Error writing ${part.collection}/${part.id}: `, error);
     else
       log.error(
         `Error writing full data ${part.collection}/${part.id}: `,

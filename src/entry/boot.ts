@@ -13,6 +13,7 @@ import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import { createLazyCloudStore } from "../platform/cloud/lazy";
 import { createWebDeviceInfo } from "../platform/device/web";
+import { createDiagnosticsRing } from "../platform/diagnostics/ring";
 import type { DurableStore } from "../platform/durable/definitions";
 import { createWebDurableStore } from "../platform/durable/web";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
@@ -20,6 +21,7 @@ import { createDataPipeSender } from "../platform/http/datapipe";
 import { createJournal } from "../platform/journal/journal";
 import { createWebLifecycle } from "../platform/lifecycle/web";
 import { createConsoleLog } from "../platform/log/console";
+import { withDiagnostics } from "../platform/log/diagnostics";
 import { createWebNetwork } from "../platform/network/web";
 import { createWebNotifications } from "../platform/notifications/web";
 import { createOutbox, type Outbox } from "../platform/outbox/outbox";
@@ -30,10 +32,13 @@ import { startApp } from "../shell/startup";
 import { FIRST_SCREEN_KEYS, isAppKey } from "../store/keys";
 import type { PilotAids } from "./pilot/aids";
 
+/** The diagnostics ring's place in a browser's storage, apart from the outbox's. */
+const WEB_DIAGNOSTICS_PREFIX = "tamblewick.diagnostics/";
+
 type PhoneServices = Pick<
   Services,
   "localStore" | "notifications" | "permissions" | "exactAlarm" | "battery" | "device" | "alert" | "lifecycle"
-> & { readonly durable: DurableStore };
+> & { readonly durable: DurableStore; readonly diagnosticsStore: DurableStore };
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -50,7 +55,13 @@ let firstScreenDrawn: () => void = () => undefined;
 const firstFrame = new Promise<void>((drawn) => {
   firstScreenDrawn = drawn;
 }).then(() => afterNextFrame());
-const log = createConsoleLog(firstFrame);
+const consoleLines = createConsoleLog(firstFrame);
+// Its warnings and errors are kept for the study team; the ring writes to storage once start-up gives it one.
+const diagnostics = createDiagnosticsRing(undefined, {
+  onFailure: (error) => consoleLines.warn("The diagnostics ring could not be saved:", error),
+});
+let appClock: Pick<Clock, "now"> = systemClock;
+const log = withDiagnostics(consoleLines, diagnostics, { now: () => appClock.now() });
 
 async function browserServices(clock: Clock, pilot: PilotAids | undefined): Promise<PhoneServices> {
   const lifecycle = createWebLifecycle();
@@ -70,6 +81,7 @@ async function browserServices(clock: Clock, pilot: PilotAids | undefined): Prom
     alert: createWebAlert(),
     lifecycle,
     durable: createWebDurableStore(),
+    diagnosticsStore: createWebDurableStore(window.localStorage, WEB_DIAGNOSTICS_PREFIX),
   };
 }
 
@@ -103,9 +115,16 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
     const aids = phone ? undefined : pilot;
     // Every service and the app itself read this one clock.
     const clock: Clock = aids?.clock ?? systemClock;
+    appClock = clock;
     const platform = phone ? await phoneServices() : await browserServices(clock, aids);
-    const { durable, ...services } = platform;
-    const outbox = await loadOutbox(createOutbox(durable, log));
+    const { durable, diagnosticsStore, ...services } = platform;
+    const [outbox] = await Promise.all([
+      loadOutbox(createOutbox(durable, log)),
+      diagnostics.load(diagnosticsStore).catch((error: unknown) => {
+        // Start afresh; what the file held stays there for whoever looks at the phone.
+        consoleLines.error("The diagnostics ring could not be read:", error);
+      }),
+    ]);
     // With the first screen up already, a tap on it comes before the rest of start-up.
     if (isPrepainted(root)) await yieldToPage();
     startApp({
@@ -124,6 +143,7 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
         // the first screen's frame) and set up in slices.
         cloud: createLazyCloudStore(settings, log, undefined, firstFrame, () => yieldToPage()),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
+        diagnostics,
       },
     });
     if (aids) {

@@ -70,7 +70,7 @@ describe("restoring lost notifications at a launch", () => {
     expect(await p.launch()).toBe(0);
     expect(p.store.read("notifs")).toBe(NOTIFS.join(","));
     if (restored > 0)
-      expect(p.log.texts("log").some((t) => t.startsWith(`Notifications restored: ${restored} (`))).toBe(
+      expect(p.log.texts("warn").some((t) => t.startsWith(`Notifications restored: ${restored} (`))).toBe(
         true,
       );
   });

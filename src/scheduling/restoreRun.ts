@@ -50,7 +50,8 @@ export async function restoreNotifications(deps: RestoreDeps, expected: Expected
     log.error(`Restoring ${plan.requests.length} notifications failed:`, error);
     return 0;
   }
-  log.log(
+  // The phone lost what it had been given: worth the study team's eye.
+  log.warn(
     `Notifications restored: ${plan.requests.length} (${plan.requests.map((r) => idKey(r.id)).join(",")}); ` +
       `${pending.length} were pending.`,
   );

@@ -96,7 +96,7 @@ describe("a launch of an enrolled participant", () => {
       NOTIFS.flatMap((t, j) => (t > now ? [surveyRequest(j, t).id] : [])),
     );
     expect(w.store.read("notifs")).toBe(NOTIFS.join(","));
-    expect(w.log.texts("log")).toContain("Notifications restored: 3 (402,501,1101); 34 were pending.");
+    expect(w.log.texts("warn")).toContain("Notifications restored: 3 (402,501,1101); 34 were pending.");
     w.host.press(0);
     expect(ledgerOf(w.recordsNow().at(-1) ?? {})).toEqual({
       promptIndex: 5,

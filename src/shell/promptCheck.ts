@@ -10,7 +10,7 @@ import type { PermissionService } from "../platform/permissions/definitions";
 export interface PromptCheckDeps {
   readonly permissions: Pick<PermissionService, "checkNotificationPermission">;
   readonly exactAlarm: Pick<ExactAlarmOpener, "exactAlarmState">;
-  readonly log: Pick<DebugLog, "log" | "error">;
+  readonly log: Pick<DebugLog, "warn" | "error">;
 }
 
 export async function findPromptsOff(deps: PromptCheckDeps): Promise<NotificationsOff | undefined> {
@@ -26,11 +26,11 @@ export async function findPromptsOff(deps: PromptCheckDeps): Promise<Notificatio
   ]);
   // Android's "prompt" after a withdrawal means the same as "denied" here: nothing shows.
   if (permission === "denied" || permission === "prompt") {
-    deps.log.log(`Notifications are off for the app (permission ${permission}).`);
+    deps.log.warn(`Notifications are off for the app (permission ${permission}).`);
     return "permission";
   }
   if (exact === "denied") {
-    deps.log.log("Exact alarms are off for the app: prompts cannot arrive on time.");
+    deps.log.warn("Exact alarms are off for the app: prompts cannot arrive on time.");
     return "exactAlarm";
   }
   return undefined;

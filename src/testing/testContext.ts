@@ -10,9 +10,11 @@ import type { BatteryState } from "../platform/battery/definitions";
 import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import type { DeviceInfo } from "../platform/device/definitions";
+import { createDiagnosticsRing, type DiagnosticsRing } from "../platform/diagnostics/ring";
 import type { DataPipeSender } from "../platform/http/definitions";
 import { createJournal } from "../platform/journal/journal";
 import type { LifecycleEvent, LifecycleEvents } from "../platform/lifecycle/definitions";
+import { withDiagnostics } from "../platform/log/diagnostics";
 import type { NetworkEvents } from "../platform/network/definitions";
 import { createOutbox, type Outbox } from "../platform/outbox/outbox";
 import type {
@@ -141,6 +143,9 @@ export interface TestWorld {
   readonly alarmSettingsOpened: { readonly count: number };
   readonly exactAlarm: MemoryExactAlarm;
   readonly battery: MemoryBattery;
+  /** The ring the world's log keeps its warnings and errors in, and its storage. */
+  readonly diagnostics: DiagnosticsRing;
+  readonly diagnosticsStore: MemoryDurableStore;
   /** Every record of the process as plain objects, in writing order. */
   records(): Record<string, unknown>[];
   /** Sets the world's own clock (only for a world made with `now`). */
@@ -167,6 +172,9 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
   const alerts: string[] = [];
   const exactAlarm = createMemoryExactAlarm();
   const battery = createMemoryBattery(options.battery);
+  const diagnosticsStore = createMemoryDurableStore();
+  const diagnostics = createDiagnosticsRing(diagnosticsStore);
+  void diagnostics.load();
   const alarmSettingsOpened = {
     get count() {
       return exactAlarm.opened;
@@ -199,11 +207,12 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       alert,
       lifecycle,
       clock,
-      log,
+      log: withDiagnostics(log, diagnostics, { now: () => clock.now() }),
       cloud,
       dataPipe,
       network,
       journal: createJournal(durable),
+      diagnostics,
       ...options.services,
       outbox,
     },
@@ -234,6 +243,8 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
     alarmSettingsOpened,
     exactAlarm,
     battery,
+    diagnostics,
+    diagnosticsStore,
     records,
     setNow: (ms) => {
       if (now === undefined) throw new Error("This world runs on the system clock: make it with `now`.");

@@ -44,7 +44,7 @@ async function world(
   w.dataPipe.autoReply = () => ({ result: { message: "Success" }, success: true });
   // An enrolled launch restores the notifications in code it loads apart: it answers before the first press.
   if (store.notifs !== undefined) {
-    for (let i = 0; !w.log.texts("log").some((t) => t.startsWith("Notifications restored")); i++) {
+    for (let i = 0; !w.log.texts("warn").some((t) => t.startsWith("Notifications restored")); i++) {
       // Counted in real turns, not time: the test's own timeout is the deadline on a busy machine.
       if (i > 100_000) throw new Error("the launch checks did not answer");
       await realTick();

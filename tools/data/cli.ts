@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { START_ENV } from "../../scripts/startEnv";
 import { latest } from "./chunks";
+import { DIAGNOSTICS_COLLECTION, diagnosticsCsv, diagnosticsView, readDiagnostics } from "./diagnostics";
 import { DataToolError } from "./errors";
 import { exportByParts } from "./exportChunks";
 import { exportFiles } from "./exportFiles";
@@ -14,7 +15,9 @@ import { serveReport } from "./serve";
 import { mergeSources, type Rejection, type SourceData } from "./snapshot";
 import { withChunkedSource } from "./sources/chunked";
 import { readDataPipeFolder } from "./sources/datapipe";
+import { readFieldDocs } from "./sources/fieldDocs";
 import { type FirestoreTarget, readFirestore } from "./sources/firestore";
+import { compliance } from "./tables";
 
 export const USAGE = `Usage: npm run data -- <command> [options]
 
@@ -25,6 +28,7 @@ Commands:
   codebook --out FOLDER   codebook.csv and codebook.md only (no data needed)
   serve                   the report at http://127.0.0.1:PORT/, made again every few minutes
                           (--port N, default 8090; --every MINUTES, default 5); Ctrl+C stops it
+  diagnostics [--out FILE.csv]  each participant's field diagnostics per day, beside compliance
 
 Where the data come from (Firestore on the local emulator unless told otherwise):
   --emulator HOST:PORT    the Firestore emulator (default: $FIRESTORE_EMULATOR_HOST, else npm start's:
@@ -46,10 +50,11 @@ export const COMMANDS = {
   report: reportCommand,
   codebook: codebookCommand,
   serve: serveCommand,
+  diagnostics: diagnosticsCommand,
 } as const satisfies Record<string, Command>;
 
-/** Commands that write no file, so take no --out. */
-const WITHOUT_OUT: ReadonlySet<CommandName> = new Set(["serve"]);
+/** Commands that need no --out: they write no file, or print a view and write it only when asked. */
+const WITHOUT_OUT: ReadonlySet<CommandName> = new Set(["serve", "diagnostics"]);
 
 export type CommandName = keyof typeof COMMANDS;
 type Command = (options: Options, log: (line: string) => void) => Promise<void>;
@@ -271,6 +276,24 @@ function setAside(rejected: readonly Rejection[], options: Options, log: (line: 
   log(`${n} ${n === 1 ? "document or file" : "documents or files"} set aside, with the reasons in ${where}:`);
   for (const line of list.slice(0, 10)) log(line);
   if (n > 10) log(`  ... and ${n - 10} more`);
+}
+
+async function diagnosticsCommand(options: Options, log: (line: string) => void): Promise<void> {
+  if (!options.firestore)
+    throw new DataToolError("usage", "diagnostics reads Firestore: leave out --datapipe-only.");
+  const read = readDiagnostics(await readFieldDocs(options.firestore, DIAGNOSTICS_COLLECTION));
+  const study = await loadStudy(options);
+  const rates = new Map(
+    study.participants.map((p) => {
+      const c = compliance(p, study.asOf);
+      return [p.pID, { answered: c.answeredWindows.size, prompts: c.promptsSoFar }] as const;
+    }),
+  );
+  log(diagnosticsView(read, rates).trimEnd());
+  if (options.out !== "") {
+    await writeFileAtomically(options.out, diagnosticsCsv(read));
+    log(`${read.days.length} day(s) of diagnostics written to ${options.out}`);
+  }
 }
 
 async function main(): Promise<void> {

@@ -63,6 +63,7 @@ describe("the phone build's services", () => {
     expect(services.device).toEqual({
       osVersion: "17.2",
       userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X)",
+      platform: "ios",
     });
     await expect(services.exactAlarm.openAlarmSettings()).rejects.toMatchObject({ code: "unavailable" });
   });

@@ -49,6 +49,8 @@ export interface CapacitorServices {
   readonly lifecycle: LifecycleEvents;
   /** Files in the app's data directory, for the outbox. */
   readonly durable: DurableStore;
+  /** Files in the app's data directory, for the diagnostics ring. */
+  readonly diagnosticsStore: DurableStore;
 }
 
 export type PhonePlatform = "android" | "ios" | "web";
@@ -131,15 +133,19 @@ export async function createCapacitorServices(
     alert: createWebViewAlert(plugins.showAlert),
     lifecycle,
     durable: createFileDurableStore(plugins.filesystem, { folder: "outbox" }),
+    diagnosticsStore: createFileDurableStore(plugins.filesystem, { folder: "diagnostics" }),
   };
 }
 
 async function loadDevice(plugins: CapacitorPlugins, log: DebugLog): Promise<DeviceInfo> {
   try {
-    return await createCapacitorDeviceInfo(plugins.device, plugins.userAgent).load();
+    return {
+      ...(await createCapacitorDeviceInfo(plugins.device, plugins.userAgent).load()),
+      platform: plugins.platform,
+    };
   } catch (cause) {
     // An unknown version reads as no number, so the exact-alarm screen stays away; setup still runs.
     log.error("Device information could not be read", cause);
-    return { osVersion: "", userAgent: plugins.userAgent() };
+    return { osVersion: "", userAgent: plugins.userAgent(), platform: plugins.platform };
   }
 }

@@ -5,6 +5,8 @@ export interface DeviceInfo {
   readonly userAgent: string;
   /** The phone's maker as it reports itself ("samsung", "Xiaomi"); absent where unknown. */
   readonly manufacturer?: string;
+  /** Where the app runs; absent where unknown. */
+  readonly platform?: "android" | "ios" | "web";
 }
 
 export interface DeviceInfoService {

@@ -17,7 +17,12 @@ export function createWebDeviceInfo(
   return {
     load: async (): Promise<DeviceInfo> => {
       const manufacturer = storage?.getItem(PILOT_MAKER_KEY) ?? "";
-      return { osVersion, userAgent: userAgent(), ...(manufacturer === "" ? {} : { manufacturer }) };
+      return {
+        osVersion,
+        userAgent: userAgent(),
+        ...(manufacturer === "" ? {} : { manufacturer }),
+        platform: "web",
+      };
     },
   };
 }

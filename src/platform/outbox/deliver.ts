@@ -37,6 +37,14 @@ export function createDeliver(
             ...(entry.appBuild === undefined ? {} : { [APP_BUILD]: entry.appBuild }),
           }),
         );
+      case "fields":
+        return cloudOutcome(() =>
+          cloud.setDocument(part.collection, part.id, {
+            ...part.fields,
+            [DELIVERY_MADE_AT]: entry.madeAt,
+            [DELIVERY_ATTEMPTS]: attempt,
+          }),
+        );
       case "summary":
         return cloudOutcome(() =>
           cloud.mergeWithCount(part.collection, part.id, part.fields, part.countField, part.count),

@@ -8,9 +8,9 @@ import type { DurableStore } from "../durable/definitions";
 import type { DebugLog } from "../log/definitions";
 
 /** What kind of run made the entry, for the log and the researcher; "notice": the notifications-off or battery screen. */
-export type EntryRun = "setup" | "survey" | "snooze" | "notice";
+export type EntryRun = "setup" | "survey" | "snooze" | "notice" | "diagnostics" | "deviceCheck";
 
-const ENTRY_RUNS: readonly EntryRun[] = ["setup", "survey", "snooze", "notice"];
+const ENTRY_RUNS: readonly EntryRun[] = ["setup", "survey", "snooze", "notice", "diagnostics", "deviceCheck"];
 
 /** A full-data document, rebuilt from the export it was made of whenever it is sent. */
 export interface DocumentPart {
@@ -48,7 +48,16 @@ export interface UploadPart {
 
 export type Member = number | string | boolean;
 
-export type Part = DocumentPart | SummaryPart | UploadPart;
+/** A small document written whole as it stands (the day's diagnostics, a device check's result). */
+export interface FieldsPart {
+  readonly kind: "fields";
+  readonly key: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: Readonly<Record<string, unknown>>;
+}
+
+export type Part = DocumentPart | SummaryPart | UploadPart | FieldsPart;
 
 /** The entry format this app writes; it reads every older one and leaves a newer one alone. */
 export const ENTRY_FORMAT = 2;
@@ -384,6 +393,14 @@ function isPart(p: Part): boolean {
     case "upload":
       return (
         typeof p.experimentId === "string" && typeof p.filename === "string" && typeof p.csv === "string"
+      );
+    case "fields":
+      return (
+        typeof p.collection === "string" &&
+        typeof p.id === "string" &&
+        typeof p.fields === "object" &&
+        p.fields !== null &&
+        !Array.isArray(p.fields)
       );
     default:
       return false;

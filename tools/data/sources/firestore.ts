@@ -50,7 +50,7 @@ async function withFirestore<T>(target: FirestoreTarget, use: (db: Firestore) =>
 
 let apps = 0;
 
-async function openApp(target: FirestoreTarget): Promise<App> {
+export async function openApp(target: FirestoreTarget): Promise<App> {
   const name = `tamblewick-data-${++apps}`;
   if (target.kind === "emulator") return initializeApp({ projectId: target.projectId }, name);
   if (target.keyFile !== undefined) {
@@ -82,7 +82,7 @@ async function openApp(target: FirestoreTarget): Promise<App> {
   return initializeApp({ projectId: target.projectId, credential }, name);
 }
 
-async function checkEmulator(host: string): Promise<void> {
+export async function checkEmulator(host: string): Promise<void> {
   try {
     await fetch(`http://${host}/`, { signal: AbortSignal.timeout(3_000) });
   } catch {

@@ -6,6 +6,7 @@ import { createDomHost } from "../../../../src/engine/dom/domHost";
 import { installHostStyles } from "../../../../src/engine/dom/domHostStyles";
 import { createCapacitorServices } from "../../../../src/platform/capacitor/services";
 import { systemClock } from "../../../../src/platform/clock/system";
+import { createDiagnosticsRing } from "../../../../src/platform/diagnostics/ring";
 import { createJournal } from "../../../../src/platform/journal/journal";
 import { consoleLog } from "../../../../src/platform/log/console";
 import { createWebNetwork } from "../../../../src/platform/network/web";
@@ -22,6 +23,8 @@ const platform = await createCapacitorServices({ clock: systemClock, log: consol
 // The outbox on the Filesystem plugin's web layer, as the phone keeps it in files.
 const outbox = createOutbox(platform.durable, consoleLog);
 await outbox.load();
+const diagnostics = createDiagnosticsRing(platform.diagnosticsStore);
+await diagnostics.load();
 startApp({
   profile: "study",
   deployment: TEST_DEPLOYMENT,
@@ -35,5 +38,6 @@ startApp({
     log: consoleLog,
     cloud: createMemoryCloud(),
     dataPipe: { send: async () => ({ result: "offline", success: false }) },
+    diagnostics,
   },
 });

@@ -1,0 +1,134 @@
+// Field diagnostics on the emulator: a day on a phone that lost notifications
+// and had exact alarms taken back arrives, the next day, as one document the
+// rules take, and the study team's tool reads it back beside compliance. The
+// rules take that shape and nothing else.
+
+import { doc, getDocFromServer, setDoc } from "firebase/firestore";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { listDocumentIds, putDocument } from "../../scripts/emulatorRest";
+import { DIAGNOSTICS_COLLECTION } from "../../src/delivery/diagnostics";
+import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
+import { INTAKE } from "../../src/testing/collections";
+import { createTestWorld } from "../../src/testing/testContext";
+import { run } from "../../tools/data/cli";
+import { readDiagnostics } from "../../tools/data/diagnostics";
+import { readFieldDocs } from "../../tools/data/sources/fieldDocs";
+import { enrolled } from "./appRun";
+import {
+  clearData,
+  emulatorUrl,
+  openClient,
+  openLiteClient,
+  TEST_PROJECT,
+  testSettings,
+} from "./firestoreTestbed";
+
+const DAY = 86_400_000;
+const phone = openLiteClient("diagnostics-app");
+const attacker = openClient("diagnostics-attacker");
+afterAll(() => Promise.all([phone.close(), attacker.close()]));
+
+beforeEach(async () => {
+  await clearData();
+  await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL" });
+});
+
+const target = () =>
+  ({ kind: "emulator", host: emulatorUrl().replace("http://", ""), projectId: TEST_PROJECT }) as const;
+
+describe("a day of field diagnostics", () => {
+  it("with a restore of lost notifications and an exact-alarm warning lands as one document, read back by the tool", async () => {
+    const monday = Date.now();
+    const w = createTestWorld({
+      now: monday,
+      store: enrolled(2),
+      deployment: testSettings(),
+      device: { platform: "android" },
+      services: { cloud: createFirestoreCloudStore(phone.db) },
+      start: true,
+    });
+    // The phone lost every notification (a reboot on some makers' phones) and exact alarms were taken back.
+    w.exactAlarm.state = "denied";
+    await expect
+      .poll(() => w.diagnostics.lines().map((l) => l.text.slice(0, 24)))
+      .toEqual(["Notifications restored: ", "Exact alarms are off for"]);
+    // The participant goes on past the notifications-off screen; its record is the study's data of the day.
+    await expect.poll(() => w.host.stimulus).toContain("Alarms &amp; reminders");
+    w.host.press(1);
+
+    // The next day's first resume sends Monday's lines.
+    w.setNow(monday + DAY);
+    w.lifecycle.fire("load");
+    w.lifecycle.fire("ready");
+    w.lifecycle.fire("resume");
+    await expect.poll(() => w.outbox.held().filter((h) => h.entry.run === "diagnostics").length).toBe(0);
+
+    expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, DIAGNOSTICS_COLLECTION)).toHaveLength(1);
+    const read = readDiagnostics(await readFieldDocs(target(), DIAGNOSTICS_COLLECTION));
+    expect(read.notes).toEqual([]);
+    expect(read.days).toMatchObject([{ pID: "ESS01LL", platform: "android", dropped: 0 }]);
+    const [day] = read.days;
+    expect(day?.lines.map((l) => [l.grade, l.count])).toEqual([
+      ["warn", 1],
+      ["warn", 1],
+    ]);
+    expect(day?.lines[0]?.text).toMatch(/^Notifications restored: \d+ \(/);
+    expect(day?.lines[1]?.text).toBe("Exact alarms are off for the app: prompts cannot arrive on time.");
+
+    const printed: string[] = [];
+    await run(["diagnostics", "--emulator", target().host, "--project", TEST_PROJECT], (l) =>
+      printed.push(l),
+    );
+    const view = printed.join("\n");
+    expect(view).toMatch(/^ESS01LL: compliance \d+\/\d+/m);
+    expect(view).toContain(`  ${day?.day} (android): 2 warning(s), 0 error(s)`);
+    expect(view).toContain("Exact alarms are off for the app");
+  });
+});
+
+describe("the rules for field diagnostics", () => {
+  const line = { at: 1_790_000_000_000, grade: "warn", text: "Notifications restored: 2", count: 1 };
+  const day = (extra: Record<string, unknown> = {}) => ({
+    pID: "ESS01LL",
+    day: "2027-03-01",
+    platform: "android",
+    lines: [line],
+    dropped: 0,
+    deliveryMadeAt: 1_790_000_000_000,
+    deliveryAttempts: 1,
+    ...extra,
+  });
+  const write = (id: string, data: Record<string, unknown>) =>
+    setDoc(doc(attacker.db, DIAGNOSTICS_COLLECTION, id), data);
+
+  it("take the day's document of a known ID, and its rewrite", async () => {
+    await write("ESS01LL_2027-03-01", day());
+    await write("ESS01LL_2027-03-01", day({ deliveryAttempts: 2 }));
+  });
+
+  it.each([
+    ["another field", "ESS01LL_2027-03-01", day({ answers: "yes" })],
+    ["a name that is not its ID and day", "ESS01LL_2027-03-02", day()],
+    ["an ID the intake does not know", "NOONE01_2027-03-01", day({ pID: "NOONE01" })],
+    [
+      "more lines than the ring keeps",
+      "ESS01LL_2027-03-01",
+      day({ lines: Array.from({ length: 201 }, () => line) }),
+    ],
+    ["lines that are no list", "ESS01LL_2027-03-01", day({ lines: "x" })],
+    ["an unknown platform", "ESS01LL_2027-03-01", day({ platform: "desktop" })],
+    ["no dropped count", "ESS01LL_2027-03-01", { ...day(), dropped: undefined }],
+  ])("refuse %s", async (_case, id, data) => {
+    const clean = Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined));
+    await expect(write(id, clean)).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it("let nobody read a day back", async () => {
+    await write("ESS01LL_2027-03-01", day());
+    await expect(
+      getDocFromServer(doc(attacker.db, DIAGNOSTICS_COLLECTION, "ESS01LL_2027-03-01")),
+    ).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+});
