@@ -141,7 +141,10 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
         host: dataPipeUrl.hostname,
         port: Number(dataPipeUrl.port),
         dataDir: dirs.datapipe,
-        experimentIds: settings.osfExperimentIds,
+        experimentIds: [
+          ...settings.osfExperimentIds,
+          ...(settings.deviceCheckExperimentId ? [settings.deviceCheckExperimentId] : []),
+        ],
       }),
     );
     stops.push(receiver.close);

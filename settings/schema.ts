@@ -41,6 +41,7 @@ export const deploymentSettingsSchema = z
     contactAddress: z.email({ message: "must be an e-mail address" }),
     installCode: z.string().regex(/^\d{5}$/, { message: "must be five digits" }),
     browserOsVersion: z.string().min(1, { message: "must not be empty" }),
+    deviceCheckExperimentId: experimentId.optional(),
   })
   // A demo project lives only in the emulator; without one the app would talk to nothing.
   .refine((s) => !s.firebase.projectId.startsWith("demo-") || s.firestoreEmulator !== undefined, {

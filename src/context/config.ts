@@ -23,6 +23,8 @@ export interface DeploymentSettings {
   readonly installCode: string;
   /** OS version reported by the browser build's device information. */
   readonly browserOsVersion: string;
+  /** The DataPipe experiment the test build's device check uploads to, apart from the study's. */
+  readonly deviceCheckExperimentId?: string;
 }
 
 export interface StudyConfig {
@@ -40,6 +42,8 @@ export interface StudyConfig {
   readonly contactAddress: string;
   readonly installCode: string;
   readonly dataPipeBaseUrl: string;
+  /** The DataPipe experiment of the test build's device check, when the deployment names one. */
+  readonly deviceCheckExperimentId: string | undefined;
 }
 
 export function createStudyConfig(deployment: DeploymentSettings): StudyConfig {
@@ -58,6 +62,7 @@ export function createStudyConfig(deployment: DeploymentSettings): StudyConfig {
     contactAddress: deployment.contactAddress,
     installCode: deployment.installCode,
     dataPipeBaseUrl: deployment.dataPipeBaseUrl,
+    deviceCheckExperimentId: deployment.deviceCheckExperimentId,
   });
 }
 

@@ -8,6 +8,7 @@ import type { Clock } from "../platform/clock/definitions";
 import type { CloudStore } from "../platform/cloud/definitions";
 import type { DeviceInfo } from "../platform/device/definitions";
 import type { DiagnosticsRing } from "../platform/diagnostics/ring";
+import type { DurableStore } from "../platform/durable/definitions";
 import type { ExactAlarmOpener } from "../platform/exactAlarm/definitions";
 import type { DataPipeSender } from "../platform/http/definitions";
 import type { Journal } from "../platform/journal/journal";
@@ -18,6 +19,7 @@ import type { LocalNotifications } from "../platform/notifications/definitions";
 import type { Outbox } from "../platform/outbox/outbox";
 import type { Sender } from "../platform/outbox/sender";
 import type { PermissionService } from "../platform/permissions/definitions";
+import type { DeviceProbe } from "../platform/probe/definitions";
 import type { KeyValueStore } from "../platform/store/definitions";
 import type { ScheduleProfile, StudyConfig } from "./config";
 import type { PromptLedger } from "./promptLedger";
@@ -46,6 +48,9 @@ export interface Services {
   readonly network: NetworkEvents;
   /** The debug log's warnings and errors, kept for the study team; loaded before start-up. */
   readonly diagnostics: DiagnosticsRing;
+  /** The outbox's own folder, for the device check's file round trip. */
+  readonly outboxFiles: DurableStore;
+  readonly probe: DeviceProbe;
 }
 
 /** The journal of the run on screen, as the gate and the save path use it. */

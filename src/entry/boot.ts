@@ -27,6 +27,7 @@ import { createWebNotifications } from "../platform/notifications/web";
 import { createOutbox, type Outbox } from "../platform/outbox/outbox";
 import { afterNextFrame, yieldToPage } from "../platform/paint";
 import { createWebPermissions } from "../platform/permissions/web";
+import { createWebProbe } from "../platform/probe/web";
 import { createWebStore } from "../platform/store/web";
 import { startApp } from "../shell/startup";
 import { FIRST_SCREEN_KEYS, isAppKey } from "../store/keys";
@@ -37,7 +38,15 @@ const WEB_DIAGNOSTICS_PREFIX = "tamblewick.diagnostics/";
 
 type PhoneServices = Pick<
   Services,
-  "localStore" | "notifications" | "permissions" | "exactAlarm" | "battery" | "device" | "alert" | "lifecycle"
+  | "localStore"
+  | "notifications"
+  | "permissions"
+  | "exactAlarm"
+  | "battery"
+  | "device"
+  | "alert"
+  | "lifecycle"
+  | "probe"
 > & { readonly durable: DurableStore; readonly diagnosticsStore: DurableStore };
 
 interface CapacitorGlobal {
@@ -82,6 +91,7 @@ async function browserServices(clock: Clock, pilot: PilotAids | undefined): Prom
     lifecycle,
     durable: createWebDurableStore(),
     diagnosticsStore: createWebDurableStore(window.localStorage, WEB_DIAGNOSTICS_PREFIX),
+    probe: createWebProbe(),
   };
 }
 
@@ -144,6 +154,7 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
         cloud: createLazyCloudStore(settings, log, undefined, firstFrame, () => yieldToPage()),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
         diagnostics,
+        outboxFiles: durable,
       },
     });
     if (aids) {

@@ -9,6 +9,8 @@ import { addGlobalVars } from "../delivery/globals";
 import { waitingEntries, waitingLine } from "../delivery/outboxEntry";
 import { saveDataFirebase } from "../delivery/saveData";
 import { keepDraft, loadEndofSurvey, newDraft } from "../delivery/tails";
+import { DEVICE_CHECK_BUTTON } from "../deviceCheck/content";
+import { deviceCheckNodes } from "../deviceCheck/screens";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../engine/data/types";
 import { loadSetup } from "../enrolment/setup";
 import { snoozeNotif } from "../scheduling/snooze";
@@ -186,10 +188,18 @@ export function createGate(ctx: Context): Gate {
           pID: store.read("pID"),
           contactAddress: config.contactAddress,
         }),
-      choices: GATE_BUTTONS.diagnostic,
+      // The test build offers the device check beside the two ways on.
+      choices:
+        ctx.profile === "test" ? [...GATE_BUTTONS.diagnostic, DEVICE_CHECK_BUTTON] : GATE_BUTTONS.diagnostic,
       onFinish: (record) => {
         if (record.get("response") === 0) {
           endWithClose();
+          return;
+        }
+        if (record.get("response") === 2) {
+          engine.endCurrentSequence();
+          state.timeline = [];
+          startRun(deviceCheckNodes(ctx, endWithClose));
           return;
         }
         engine.endCurrentSequence();

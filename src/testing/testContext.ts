@@ -22,6 +22,7 @@ import type {
   PermissionResult,
   PermissionService,
 } from "../platform/permissions/definitions";
+import type { DeviceProbe } from "../platform/probe/definitions";
 import { initCurrent } from "../shell/current";
 import type { Gate } from "../shell/gate";
 import { createAppSender } from "../shell/sending";
@@ -172,6 +173,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
   const alerts: string[] = [];
   const exactAlarm = createMemoryExactAlarm();
   const battery = createMemoryBattery(options.battery);
+  const probe: DeviceProbe = { layer: "web", firstScreenCopy: () => "notApplicable", textScale: () => 1 };
   const diagnosticsStore = createMemoryDurableStore();
   const diagnostics = createDiagnosticsRing(diagnosticsStore);
   void diagnostics.load();
@@ -213,6 +215,8 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       network,
       journal: createJournal(durable),
       diagnostics,
+      outboxFiles: durable,
+      probe,
       ...options.services,
       outbox,
     },

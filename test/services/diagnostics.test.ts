@@ -132,3 +132,79 @@ describe("the rules for field diagnostics", () => {
     });
   });
 });
+
+describe("the rules for the test build's device check", () => {
+  const NAMES = [
+    "permission",
+    "notification",
+    "pending",
+    "exactAlarm",
+    "battery",
+    "files",
+    "store",
+    "textSize",
+    "firestore",
+    "dataPipe",
+  ];
+  const ID = "k3m9x2p7qa-mb1x2y3z";
+  const results = (extra: Record<string, unknown> = {}) => ({
+    ...Object.fromEntries(NAMES.map((n) => [n, { pass: true, detail: "fine" }])),
+    ...extra,
+  });
+  const result = (extra: Record<string, unknown> = {}) => ({
+    checkId: ID,
+    pID: null,
+    checkedAt: 1_790_000_000_000,
+    layer: "native",
+    platform: "android",
+    osVersion: "14",
+    manufacturer: "samsung",
+    results: results(),
+    deliveryMadeAt: 1_790_000_000_000,
+    deliveryAttempts: 1,
+    ...extra,
+  });
+  const write = (collection: string, id: string, data: Record<string, unknown>) =>
+    setDoc(doc(attacker.db, collection, id), data);
+
+  it("take the test write once, and the result in its shape", async () => {
+    await write("001_Tamblewick_DeviceCheck_Ping", ID, { checkId: ID, at: 1_790_000_000_000 });
+    await expect(
+      write("001_Tamblewick_DeviceCheck_Ping", ID, { checkId: ID, at: 1_790_000_000_001 }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    await write("001_Tamblewick_DeviceChecks", ID, result());
+    await write("001_Tamblewick_DeviceChecks", ID, result({ pID: "ESS01LL", deliveryAttempts: 2 }));
+  });
+
+  it.each([
+    ["a ping with more in it", "001_Tamblewick_DeviceCheck_Ping", ID, { checkId: ID, at: 1, data: "x" }],
+    [
+      "a ping under another name",
+      "001_Tamblewick_DeviceCheck_Ping",
+      "ESS01LL",
+      { checkId: "ESS01LL", at: 1 },
+    ],
+    ["a result with another field", "001_Tamblewick_DeviceChecks", ID, result({ answers: [] })],
+    ["a result naming another check", "001_Tamblewick_DeviceChecks", ID, result({ checkId: "other" })],
+    [
+      "a result with a check missing",
+      "001_Tamblewick_DeviceChecks",
+      ID,
+      result({ results: { permission: { pass: true, detail: "" } } }),
+    ],
+    [
+      "a result with an unknown check",
+      "001_Tamblewick_DeviceChecks",
+      ID,
+      result({ results: results({ extra: { pass: true, detail: "" } }) }),
+    ],
+    [
+      "a detail too long",
+      "001_Tamblewick_DeviceChecks",
+      ID,
+      result({ results: results({ battery: { pass: false, detail: "x".repeat(201) } }) }),
+    ],
+  ])("refuse %s", async (_case, collection, id, data) => {
+    await expect(write(collection, id, data)).rejects.toMatchObject({ code: "permission-denied" });
+  });
+});

@@ -49,7 +49,14 @@ export async function startPilotWorld(name: string): Promise<PilotWorld> {
     await seedPilot(emulator.url, pilot.firebase.projectId);
 
     const dataDir = join(work, "datapipe");
-    const receiver = await startReceiver({ port: 0, dataDir, experimentIds: pilot.osfExperimentIds });
+    const receiver = await startReceiver({
+      port: 0,
+      dataDir,
+      experimentIds: [
+        ...pilot.osfExperimentIds,
+        ...(pilot.deviceCheckExperimentId ? [pilot.deviceCheckExperimentId] : []),
+      ],
+    });
     stops.push(receiver.close);
 
     const settingsFile = join(work, "settings.json");

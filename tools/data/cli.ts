@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { START_ENV } from "../../scripts/startEnv";
 import { latest } from "./chunks";
+import { DEVICE_CHECKS_COLLECTION, devicesView, readDeviceChecks } from "./devices";
 import { DIAGNOSTICS_COLLECTION, diagnosticsCsv, diagnosticsView, readDiagnostics } from "./diagnostics";
 import { DataToolError } from "./errors";
 import { exportByParts } from "./exportChunks";
@@ -29,6 +30,7 @@ Commands:
   serve                   the report at http://127.0.0.1:PORT/, made again every few minutes
                           (--port N, default 8090; --every MINUTES, default 5); Ctrl+C stops it
   diagnostics [--out FILE.csv]  each participant's field diagnostics per day, beside compliance
+  devices                 the phones the test build's device check has looked at, and what failed
 
 Where the data come from (Firestore on the local emulator unless told otherwise):
   --emulator HOST:PORT    the Firestore emulator (default: $FIRESTORE_EMULATOR_HOST, else npm start's:
@@ -51,10 +53,11 @@ export const COMMANDS = {
   codebook: codebookCommand,
   serve: serveCommand,
   diagnostics: diagnosticsCommand,
+  devices: devicesCommand,
 } as const satisfies Record<string, Command>;
 
 /** Commands that need no --out: they write no file, or print a view and write it only when asked. */
-const WITHOUT_OUT: ReadonlySet<CommandName> = new Set(["serve", "diagnostics"]);
+const WITHOUT_OUT: ReadonlySet<CommandName> = new Set(["serve", "diagnostics", "devices"]);
 
 export type CommandName = keyof typeof COMMANDS;
 type Command = (options: Options, log: (line: string) => void) => Promise<void>;
@@ -294,6 +297,14 @@ async function diagnosticsCommand(options: Options, log: (line: string) => void)
     await writeFileAtomically(options.out, diagnosticsCsv(read));
     log(`${read.days.length} day(s) of diagnostics written to ${options.out}`);
   }
+}
+
+async function devicesCommand(options: Options, log: (line: string) => void): Promise<void> {
+  if (!options.firestore)
+    throw new DataToolError("usage", "devices reads Firestore: leave out --datapipe-only.");
+  log(
+    devicesView(readDeviceChecks(await readFieldDocs(options.firestore, DEVICE_CHECKS_COLLECTION))).trimEnd(),
+  );
 }
 
 async function main(): Promise<void> {

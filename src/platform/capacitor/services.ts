@@ -34,6 +34,8 @@ import {
   type SettingsPluginApi,
 } from "../permissions/capacitor";
 import type { PermissionService } from "../permissions/definitions";
+import { createCapacitorProbe } from "../probe/capacitor";
+import type { DeviceProbe } from "../probe/definitions";
 import { loadPreferencesStore, type PreferencesApi } from "../store/capacitor";
 import type { KeyValueStore } from "../store/definitions";
 
@@ -51,6 +53,7 @@ export interface CapacitorServices {
   readonly durable: DurableStore;
   /** Files in the app's data directory, for the diagnostics ring. */
   readonly diagnosticsStore: DurableStore;
+  readonly probe: DeviceProbe;
 }
 
 export type PhonePlatform = "android" | "ios" | "web";
@@ -134,6 +137,7 @@ export async function createCapacitorServices(
     lifecycle,
     durable: createFileDurableStore(plugins.filesystem, { folder: "outbox" }),
     diagnosticsStore: createFileDurableStore(plugins.filesystem, { folder: "diagnostics" }),
+    probe: createCapacitorProbe(plugins.webStorage),
   };
 }
 

@@ -39,5 +39,6 @@ startApp({
     cloud: createMemoryCloud(),
     dataPipe: { send: async () => ({ result: "offline", success: false }) },
     diagnostics,
+    outboxFiles: platform.durable,
   },
 });

@@ -1,0 +1,13 @@
+// A browser's own side of the device check: its store is the page's storage
+// itself, so there is no first-screen copy to compare.
+
+import type { DeviceProbe } from "./definitions";
+import { measureTextScale } from "./textSize";
+
+export function createWebProbe(): DeviceProbe {
+  return {
+    layer: "web",
+    firstScreenCopy: () => "notApplicable",
+    textScale: () => measureTextScale(),
+  };
+}
