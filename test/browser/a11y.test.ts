@@ -239,6 +239,28 @@ describe.each(BUILDS)("%s", (build) => {
     await app.close();
   });
 
+  it.runIf(build === "index_testversion.html")(
+    "device check: its start, its question and its results",
+    async () => {
+      const app = await open(build, ENROLLED, T0 + W);
+      const { page } = app;
+      await arrive(page, "It is not time for you to complete a survey now.");
+      await press(page, "Debug app");
+      await arrive(page, "The current time (epoch) is:");
+      await press(page, "Check this phone");
+      await arrive(page, "Device check (test build)");
+      await audit(page, "device check: start");
+      await press(page, "Start the check");
+      await arrive(page, "Wait for the notification");
+      await audit(page, "device check: notification question");
+      await page.clock.fastForward(61_000);
+      await press(page, "It appeared");
+      await arrive(page, "The result is being sent to the study team.");
+      await audit(page, "device check: results");
+      await app.close();
+    },
+  );
+
   it("snooze: welcome back, the snooze question and the snooze message", async () => {
     const app = await open(build, ENROLLED, INSIDE_WINDOW);
     const { page } = app;
