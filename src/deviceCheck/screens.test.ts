@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestWorld, TEST_DEPLOYMENT, type TestWorld } from "../testing/testContext";
 
 const W = 10_800_000;
@@ -15,6 +15,8 @@ const ENROLLED = {
   missedAnotherSurvey: "42",
 };
 
+// The gate loads the check's code when asked for it: loaded once here, the press finds it at hand.
+beforeAll(() => import("./screens"));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -10,7 +10,6 @@ import { waitingEntries, waitingLine } from "../delivery/outboxEntry";
 import { saveDataFirebase } from "../delivery/saveData";
 import { keepDraft, loadEndofSurvey, newDraft } from "../delivery/tails";
 import { DEVICE_CHECK_BUTTON } from "../deviceCheck/content";
-import { deviceCheckNodes } from "../deviceCheck/screens";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../engine/data/types";
 import { loadSetup } from "../enrolment/setup";
 import { snoozeNotif } from "../scheduling/snooze";
@@ -199,7 +198,10 @@ export function createGate(ctx: Context): Gate {
         if (record.get("response") === 2) {
           engine.endCurrentSequence();
           state.timeline = [];
-          startRun(deviceCheckNodes(ctx, endWithClose));
+          // Its code loads only when asked for: no launch of the study needs it.
+          import("../deviceCheck/screens")
+            .then(({ deviceCheckNodes }) => startRun(deviceCheckNodes(ctx, endWithClose)))
+            .catch((error: unknown) => log.error("The device check could not be loaded:", error));
           return;
         }
         engine.endCurrentSequence();

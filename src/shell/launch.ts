@@ -6,7 +6,6 @@
 import type { KeyValueStore } from "../platform/store/definitions";
 import type { StoredPrompts } from "../scheduling/expected";
 import { isParticipantIdMissing, isSetupIncompleteAtGate, readTime } from "../store/reading";
-import { deliverDiagnostics } from "./diagnosticsDelivery";
 import type { AppProcess } from "./startup";
 
 /** What should be pending, as texts: taken as the launch begins, before it schedules anything of its own. */
@@ -26,9 +25,6 @@ export function beginLaunch(app: AppProcess, kind: "launch" | "resume"): void {
   ledger.restored = 0;
   ledger.notice = undefined;
   const generation = ++ledger.generation;
-  deliverDiagnostics(app.ctx).catch((error: unknown) =>
-    services.log.error("The field diagnostics could not be handed to the outbox:", error),
-  );
   const enrolled =
     !isParticipantIdMissing(store.read("pID")) &&
     !isSetupIncompleteAtGate(store.read("setupcomplete")) &&

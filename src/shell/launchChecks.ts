@@ -1,7 +1,8 @@
 // The launch checks themselves, loaded only once a launch or resume of an
 // enrolled participant needs them, after the first screen: the restore of
 // lost notifications, the permission check with the notifications-off screen,
-// and the battery optimisation check with the battery screen. A finding
+// and the battery optimisation check with the battery screen; and the past
+// days' field diagnostics are handed to the outbox. A finding
 // rebuilds the gate's run with its screen first (notifications off before
 // battery: without them the battery does not matter), as long as nothing of
 // the run has been answered.
@@ -11,6 +12,7 @@ import { readExpected, type StoredPrompts } from "../scheduling/expected";
 import { restoreNotifications } from "../scheduling/restoreRun";
 import { batteryNoticeDue, batteryNoticeScreen } from "./batteryNotice";
 import { reinitScreenEngine } from "./current";
+import { deliverDiagnostics } from "./diagnosticsDelivery";
 import { notificationsOffScreen } from "./notificationsOffScreen";
 import { findPromptsOff } from "./promptCheck";
 import type { AppProcess } from "./startup";
@@ -24,6 +26,10 @@ export interface LaunchCheck {
 
 export async function runLaunchChecks({ ctx, gate }: AppProcess, check: LaunchCheck): Promise<void> {
   const { services, ledger } = ctx;
+  // The days before today go to the study team; nothing here waits for it.
+  deliverDiagnostics(ctx).catch((error: unknown) =>
+    services.log.error("The field diagnostics could not be handed to the outbox:", error),
+  );
   const [restored, off, battery] = await Promise.all([
     restoreNotifications(
       {
