@@ -61,7 +61,10 @@ describe("a day of field diagnostics", () => {
     w.lifecycle.fire("load");
     w.lifecycle.fire("ready");
     w.lifecycle.fire("resume");
-    await expect.poll(() => w.outbox.held().filter((h) => h.entry.run === "diagnostics").length).toBe(0);
+    // The hand-over runs with the launch checks, loaded apart: the document is what to wait for.
+    await expect
+      .poll(() => listDocumentIds(emulatorUrl(), TEST_PROJECT, DIAGNOSTICS_COLLECTION), { timeout: 20_000 })
+      .toHaveLength(1);
 
     expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, DIAGNOSTICS_COLLECTION)).toHaveLength(1);
     const read = readDiagnostics(await readFieldDocs(target(), DIAGNOSTICS_COLLECTION));
