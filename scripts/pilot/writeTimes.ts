@@ -5,7 +5,8 @@
 // stamp is still the import's own was not written since, and its kept time
 // stands.
 
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import { type AdminDocument, listCollectionIds, listDocuments } from "../emulatorRest";
 
 export interface WriteTimes {
@@ -79,6 +80,8 @@ export async function keepWriteTimes(
         out[key] = (untouched ? kept.get(key) : undefined) ?? time;
       }
       const saving = `${file}.saving`;
+      // A first pilot that made no DataPipe file has no data folder yet.
+      mkdirSync(dirname(file), { recursive: true });
       writeFileSync(saving, `${JSON.stringify(out, null, 2)}\n`);
       renameSync(saving, file);
     },

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { START_ENV } from "../../scripts/startEnv";
-import { pilotPorts } from "./npmStart";
+import { pilotPorts, startPilot } from "./npmStart";
 
 const repo = resolve(import.meta.dirname, "../..");
 let dataDir: string;
@@ -62,4 +62,13 @@ it.each([
   expect(output).not.toContain("Pilot data saved");
   expect(output).not.toContain("EADDRINUSE");
   expect(await readdir(dataDir)).toEqual([]);
+});
+
+it("a first pilot, on a data folder not made yet, saves its data when stopped", async () => {
+  const fresh = join(dataDir, "first-run", "pilot-data");
+  const pilot = await startPilot(await pilotPorts(), fresh);
+  await pilot.stop();
+  expect(pilot.output()).toContain("Pilot data saved in");
+  expect(pilot.output()).not.toContain("could not be saved");
+  expect(await readdir(fresh)).toEqual(expect.arrayContaining(["firestore", "firestore-write-times.json"]));
 });
