@@ -135,7 +135,11 @@ function chain(log: DebugLog = quiet) {
   return { outbox, sender };
 }
 
-async function until(done: () => boolean, ms = 120_000): Promise<void> {
+// A hanging or refused write ends only at the attempt timeout, and three entries may each meet one
+// before the services come back: the wait and the cases' own timeout leave room for all of them.
+const FAULT_CASE_MS = 6 * ATTEMPT_TIMEOUT_MS + 120_000;
+
+async function until(done: () => boolean, ms = FAULT_CASE_MS - 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!done()) {
     if (Date.now() > end) throw new Error("timed out");
@@ -187,29 +191,34 @@ const cases: Case[] = [
 ];
 
 describe("outbox delivery through faults", () => {
-  it.each(cases)("%s, then recovered: every part once, nothing doubled", async (_what, fault) => {
-    const { outbox, sender } = chain(process.env.OUTBOX_DEBUG ? consoleLog : quiet);
-    if (fault.firestore) firestoreProxy.decide = ({ path, body }) => fault.firestore?.(path, body) ?? "pass";
-    if (fault.pipe) pipeProxy.decide = () => fault.pipe ?? "pass";
-    for (const count of [1, 2, 3]) await outbox.add(surveyEntry(count));
-    await sender.drain("run");
-    const faulted = firestoreProxy.seen.length + pipeProxy.seen.length;
-    expect(faulted).toBeGreaterThan(0);
-    expect(outbox.held().length).toBeGreaterThan(0);
+  it.each(cases)(
+    "%s, then recovered: every part once, nothing doubled",
+    async (_what, fault) => {
+      const { outbox, sender } = chain(process.env.OUTBOX_DEBUG ? consoleLog : quiet);
+      if (fault.firestore)
+        firestoreProxy.decide = ({ path, body }) => fault.firestore?.(path, body) ?? "pass";
+      if (fault.pipe) pipeProxy.decide = () => fault.pipe ?? "pass";
+      for (const count of [1, 2, 3]) await outbox.add(surveyEntry(count));
+      await sender.drain("run");
+      const faulted = firestoreProxy.seen.length + pipeProxy.seen.length;
+      expect(faulted).toBeGreaterThan(0);
+      expect(outbox.held().length).toBeGreaterThan(0);
 
-    firestoreProxy.decide = () => "pass";
-    pipeProxy.decide = () => "pass";
-    await until(() => outbox.held().length === 0);
+      firestoreProxy.decide = () => "pass";
+      pipeProxy.decide = () => "pass";
+      await until(() => outbox.held().length === 0);
 
-    const held = await delivered();
-    expect(held.docs).toEqual([1, 2, 3].map((c) => `ESS01LL_T1_ExpSamp_${c}_${SURVEY_ID}`));
-    expect(held.count).toBe(3);
-    expect(held.files).toEqual([`${SURVEY_ID}.csv`, `${SURVEY_ID}_2.csv`, `${SURVEY_ID}_3.csv`]);
-    for (const rows of held.rows) expect(rows).toHaveLength(2);
-    expect(sender.refusals).toBe(0);
-    const doc = await getDocument(emulatorUrl(), TEST_PROJECT, WAVE1, `ESS01LL_T1_ExpSamp_1_${SURVEY_ID}`);
-    expect(doc).toMatchObject({ deliveryMadeAt: 1767600000001, deliveryAttempts: expect.any(Number) });
-  });
+      const held = await delivered();
+      expect(held.docs).toEqual([1, 2, 3].map((c) => `ESS01LL_T1_ExpSamp_${c}_${SURVEY_ID}`));
+      expect(held.count).toBe(3);
+      expect(held.files).toEqual([`${SURVEY_ID}.csv`, `${SURVEY_ID}_2.csv`, `${SURVEY_ID}_3.csv`]);
+      for (const rows of held.rows) expect(rows).toHaveLength(2);
+      expect(sender.refusals).toBe(0);
+      const doc = await getDocument(emulatorUrl(), TEST_PROJECT, WAVE1, `ESS01LL_T1_ExpSamp_1_${SURVEY_ID}`);
+      expect(doc).toMatchObject({ deliveryMadeAt: 1767600000001, deliveryAttempts: expect.any(Number) });
+    },
+    FAULT_CASE_MS,
+  );
 
   it("keeps a refused upload, and sends it once the service takes it", async () => {
     const { outbox, sender } = chain();
