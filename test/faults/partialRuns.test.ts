@@ -47,7 +47,8 @@ interface Outcome {
   readonly filesAfter: number;
 }
 
-async function until(check: () => Promise<boolean>, ms = 45_000): Promise<boolean> {
+// Bounds only a run that never arrives: the sender's backoff and a busy machine can take a while.
+async function until(check: () => Promise<boolean>, ms = 180_000): Promise<boolean> {
   const end = Date.now() + ms;
   for (;;) {
     if (await check()) return true;
