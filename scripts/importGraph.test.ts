@@ -91,7 +91,7 @@ describe("the graph script", () => {
         'import { r } from "../data/records";\nimport { e } from "../../platform/errors";',
       "engine/data/records.ts": 'import { c } from "../../survey/content";',
       "platform/outbox/outbox.ts": 'import { l } from "../log/definitions";\nimport { v } from "../values";',
-      "platform/outbox/deliver.ts": 'import { p } from "../../delivery/parsedExport";',
+      "platform/outbox/deliver.ts": 'import { p } from "../../delivery/save/parsedExport";',
     });
     const imports = fileImports(src);
     expect(engineReachingOut(imports)).toEqual([
@@ -99,7 +99,7 @@ describe("the graph script", () => {
       { from: "engine/data/records", to: "survey/content" },
     ]);
     expect(outboxIntoStudy(imports)).toEqual([
-      { from: "platform/outbox/deliver", to: "delivery/parsedExport" },
+      { from: "platform/outbox/deliver", to: "delivery/save/parsedExport" },
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deliveryWorld } from "../testing/testContext";
 import { catchUpSurveyCount, increaseSurveyCount, paymentAmount } from "./counter";
-import { makeEntry } from "./outboxEntry";
+import { assembleEntry } from "./save/assembleEntry";
 
 describe("paymentAmount", () => {
   it.each([
@@ -50,7 +50,7 @@ describe("increaseSurveyCount", () => {
 
 describe("catchUpSurveyCount", () => {
   const survey = (pID: string, count: number, sequence: number) =>
-    makeEntry({
+    assembleEntry({
       run: "survey",
       madeAt: 1,
       processId: "ABCDEFGHJK",

@@ -18,7 +18,7 @@ import {
 } from "../testing/setupDriver";
 import type { TestWorld } from "../testing/testContext";
 import { CLOSING_TEXT } from "./content";
-import { firestoreDocumentSize } from "./docSize";
+import { firestoreDocumentSize } from "./save/split/docSize";
 
 const MIB = 1024 * 1024;
 

@@ -3,7 +3,8 @@
 // location its Firestore check writes to, apart from the study's data.
 
 import type { Provenance } from "../context/version";
-import { ENTRY_FORMAT, type Entry, type FieldsPart } from "../platform/outbox/outbox";
+import { assembleEntry } from "../delivery/save/assembleEntry";
+import type { Entry, FieldsPart } from "../platform/outbox/outbox";
 import { CHECK_NAMES, type CheckResults } from "./content";
 
 export const DEVICE_CHECKS_COLLECTION = "001_Tamblewick_DeviceChecks";
@@ -45,13 +46,14 @@ export function deviceCheckPart(f: DeviceCheckFacts): FieldsPart {
   };
 }
 
-export function deviceCheckEntry(id: string, f: DeviceCheckFacts, madeBy: Provenance): Entry {
-  return {
-    format: ENTRY_FORMAT,
-    id,
+/** The check's entry, its id made of the check's id and when it was made. */
+export function deviceCheckEntry(f: DeviceCheckFacts, madeBy: Provenance): Entry {
+  return assembleEntry({
     run: "deviceCheck",
     madeAt: f.checkedAt,
-    parts: [deviceCheckPart(f)],
-    ...madeBy,
-  };
+    processId: f.checkId,
+    sequence: 0,
+    madeBy,
+    fields: [deviceCheckPart(f)],
+  });
 }

@@ -6,7 +6,6 @@ import type { Context } from "../context/context";
 import { buttonScreen } from "../context/screens";
 import { provenance } from "../context/version";
 import type { AsyncStep, ButtonScreen, TimelineNode } from "../engine/data/types";
-import { entryId } from "../platform/outbox/outbox";
 import { notificationResult, runServiceChecks, type ServiceCheck, scheduleCheckNotification } from "./checks";
 import {
   type CheckResult,
@@ -95,7 +94,6 @@ export function deviceCheckNodes(ctx: Context, finish: () => void): TimelineNode
       const pID = services.localStore.read("pID");
       await services.outbox.add(
         deviceCheckEntry(
-          entryId(startedAt, checkId, 0),
           {
             checkId,
             pID,

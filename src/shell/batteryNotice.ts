@@ -5,8 +5,8 @@
 // saved at once, whatever the outcome saves later.
 
 import type { Context } from "../context/context";
-import { addGlobalVars } from "../delivery/globals";
-import { saveDataFirebase } from "../delivery/saveData";
+import { addGlobalVars } from "../delivery/participantColumns";
+import { saveDataFirebase } from "../delivery/save/runSave";
 import type { ButtonScreen } from "../engine/data/types";
 import { BATTERY_ASKED_KEY, batteryScreen } from "../enrolment/battery";
 import { BATTERY_RATING } from "../enrolment/batteryContent";

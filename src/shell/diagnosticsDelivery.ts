@@ -5,9 +5,8 @@
 
 import type { Context } from "../context/context";
 import { provenance } from "../context/version";
-import { diagnosticsEntry } from "../delivery/diagnostics";
+import { diagnosticsEntry } from "../delivery/save/diagnosticsEntry";
 import { type DiagnosticLine, localDay } from "../platform/diagnostics/ring";
-import { entryId } from "../platform/outbox/outbox";
 import { isParticipantIdMissing } from "../store/reading";
 
 /** Returns how many day documents it handed to the outbox. */
@@ -29,7 +28,7 @@ export async function deliverDiagnostics(ctx: Context): Promise<number> {
   const dropped = diagnostics.dropped;
   for (const [k, day] of days.entries()) {
     const entry = diagnosticsEntry(
-      entryId(now, `${ctx.ids.surveyID}d${day.replaceAll("-", "")}`, 0),
+      ctx.ids.surveyID,
       now,
       {
         pID,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addGlobalVars } from "../delivery/globals";
-import { saveDataFirebase } from "../delivery/saveData";
-import { loadEndofSurvey } from "../delivery/tails";
+import { loadEndofSurvey } from "../delivery/closing";
+import { addGlobalVars } from "../delivery/participantColumns";
+import { saveDataFirebase } from "../delivery/save/runSave";
 import { loadSetup } from "../enrolment/setup";
 import { complianceNotif } from "../scheduling/reminder";
 import { snoozeNotif } from "../scheduling/snooze";
@@ -17,15 +17,15 @@ vi.mock("../enrolment/setup", () => ({
 vi.mock("../survey/build", () => ({
   loadSurvey: vi.fn(() => [{ kind: "button", name: "SURVEY", stimulus: "survey", choices: ["ok"] }]),
 }));
-vi.mock("../delivery/tails", () => ({
-  loadEndofSurvey: vi.fn(() => []),
+vi.mock("../delivery/closing", () => ({ loadEndofSurvey: vi.fn(() => []) }));
+vi.mock("../scheduling/reminder", () => ({ complianceNotif: vi.fn() }));
+vi.mock("../scheduling/snooze", () => ({ snoozeNotif: vi.fn() }));
+vi.mock("../delivery/participantColumns", () => ({ addGlobalVars: vi.fn() }));
+vi.mock("../delivery/save/runSave", () => ({
+  saveDataFirebase: vi.fn(),
   newDraft: vi.fn(() => ({ entry: undefined, experimentId: undefined })),
   keepDraft: vi.fn(),
 }));
-vi.mock("../scheduling/reminder", () => ({ complianceNotif: vi.fn() }));
-vi.mock("../scheduling/snooze", () => ({ snoozeNotif: vi.fn() }));
-vi.mock("../delivery/globals", () => ({ addGlobalVars: vi.fn() }));
-vi.mock("../delivery/saveData", () => ({ saveDataFirebase: vi.fn() }));
 
 const W = 10_800_000;
 const DAY = 86_400_000;

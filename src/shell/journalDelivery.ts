@@ -4,7 +4,7 @@
 
 import type { Context } from "../context/context";
 import { provenance } from "../context/version";
-import { journalOwner, partialEntry, replay } from "../delivery/partial";
+import { journalOwner, partialEntry, replay } from "../delivery/save/partialRun";
 import type { ReadJournal } from "../platform/journal/journal";
 
 const failed = (ctx: Context, what: string) => (error: unknown) =>

@@ -4,8 +4,8 @@
 // whatever the outcome saves later.
 
 import type { Context } from "../context/context";
-import { addGlobalVars } from "../delivery/globals";
-import { saveDataFirebase } from "../delivery/saveData";
+import { addGlobalVars } from "../delivery/participantColumns";
+import { saveDataFirebase } from "../delivery/save/runSave";
 import type { ButtonScreen } from "../engine/data/types";
 import {
   NOTIFICATIONS_OFF_RATING,

@@ -4,7 +4,7 @@
 // processes left is delivered or set aside at the next start.
 
 import { describe, expect, it, vi } from "vitest";
-import { makeEntry } from "../delivery/outboxEntry";
+import { assembleEntry } from "../delivery/save/assembleEntry";
 import { createJournal } from "../platform/journal/journal";
 import { answerScreens } from "../testing/answerScreens";
 import { SETUP_OR_SNOOZE, SUMMARY, WAVE1 } from "../testing/collections";
@@ -235,7 +235,7 @@ describe("journals earlier processes left", () => {
     await leave(w, "oldprocess", "ABCDEF", 5_000);
     const csv = "pID\r\nABCDEF";
     await w.outbox.add(
-      makeEntry({
+      assembleEntry({
         run: "snooze",
         madeAt: 6_000,
         processId: "oldprocess",

@@ -4,14 +4,14 @@
 // and a journal an earlier process left behind go out as partial runs.
 
 import type { Context, RunJournal } from "../context/context";
-import { globalVars } from "../delivery/globals";
-import type { JournalMeta } from "../delivery/partial";
+import { participantValues } from "../delivery/participantColumns";
+import type { JournalMeta } from "../delivery/save/partialRun";
 import type { ReadJournal } from "../platform/journal/journal";
 import type { JournalRecorder } from "../platform/journal/recorder";
 
 /** The participant-level values a partial run is stamped with; its end time is set from its last record. */
-export function journalStamp(ctx: Context): [string, ReturnType<typeof globalVars>[string]][] {
-  return Object.entries({ ...globalVars(ctx), Date_End_Time: undefined });
+export function journalStamp(ctx: Context): [string, ReturnType<typeof participantValues>[string]][] {
+  return Object.entries({ ...participantValues(ctx), Date_End_Time: undefined });
 }
 
 export function journalMeta(ctx: Context, kind: "setup" | "survey"): JournalMeta {

@@ -3,15 +3,15 @@
 // is on its way: nothing here is needed to draw it.
 
 import type { Services } from "../context/context";
-import { parsedExport } from "../delivery/parsedExport";
-import { cloudWriteReport } from "../delivery/report";
+import { cloudWriteReport } from "../delivery/cloudWriteLog";
+import { SENT_CONTENT } from "../delivery/save/sentContent";
 import { createDeliver } from "../platform/outbox/deliver";
 import { createSender, type Sender } from "../platform/outbox/sender";
 
 export function createAppSender(services: Services): Sender {
   return createSender(
     services.outbox,
-    createDeliver(services.cloud, services.dataPipe, parsedExport),
+    createDeliver(services.cloud, services.dataPipe, SENT_CONTENT),
     services.clock,
     services.log,
     {},

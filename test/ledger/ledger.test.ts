@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
 import { PILOT_INTAKE_IDS } from "../../scripts/seed";
 import { PROVENANCE_KEYS } from "../../src/context/version";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/delivery/save/deliveryStamp";
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
-import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/platform/outbox/deliver";
 import { SETUP_OR_SNOOZE, WAVE1 } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
 import {

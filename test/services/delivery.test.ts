@@ -9,8 +9,8 @@ import Papa from "papaparse";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
+import { loadEndofSurvey } from "../../src/delivery/closing";
 import { CLOSING_TEXT } from "../../src/delivery/content";
-import { loadEndofSurvey } from "../../src/delivery/tails";
 import { INTAKE, SETUP_OR_SNOOZE, SUMMARY, WAVE2 } from "../../src/testing/collections";
 import {
   type AppRun,

@@ -6,7 +6,7 @@
 import { doc, getDocFromServer, setDoc } from "firebase/firestore";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { listDocumentIds, putDocument } from "../../scripts/emulatorRest";
-import { DIAGNOSTICS_COLLECTION } from "../../src/delivery/diagnostics";
+import { DIAGNOSTICS_COLLECTION } from "../../src/delivery/save/diagnosticsEntry";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { INTAKE } from "../../src/testing/collections";
 import { createTestWorld } from "../../src/testing/testContext";

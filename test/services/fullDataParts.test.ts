@@ -12,7 +12,7 @@ import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-rece
 import { getDocument, listDocumentIds, listDocuments, putDocument } from "../../scripts/emulatorRest";
 import { type FaultProxy, startFaultProxy } from "../../scripts/faultProxy";
 import { CLOSING_TEXT } from "../../src/delivery/content";
-import { PART_SIZE_LIMIT, partId } from "../../src/delivery/docParts";
+import { PART_SIZE_LIMIT, partId } from "../../src/delivery/save/split/docParts";
 import type { Clock } from "../../src/platform/clock/definitions";
 import { DASHBOARD, INTAKE, SETUP_OR_SNOOZE, SUMMARY, WAVE1, WAVE2 } from "../../src/testing/collections";
 import { SETUP_TYPING } from "../../src/testing/setupDriver";

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningReceiver, startReceiver } from "../../scripts/datapipe-receiver";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
 import { type Fault, type FaultProxy, startFaultProxy } from "../../scripts/faultProxy";
-import { parsedExport } from "../../src/delivery/parsedExport";
+import { SENT_CONTENT } from "../../src/delivery/save/sentContent";
 import { systemClock } from "../../src/platform/clock/system";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
@@ -124,7 +124,7 @@ function chain(log: DebugLog = quiet) {
   const deliver = createDeliver(
     createFirestoreCloudStore(db),
     createDataPipeSender({ baseUrl: pipeProxy.url, timeoutMs: ATTEMPT_TIMEOUT_MS }),
-    parsedExport,
+    SENT_CONTENT,
   );
   const sender = createSender(outbox, deliver, systemClock, log, {
     firstBackoffMs: 20,

@@ -4,7 +4,7 @@
 // record says otherwise than the first-written save holding it is set aside,
 // with the records it disagrees on: nothing picks between them silently.
 
-import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/platform/outbox/deliver";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/delivery/save/deliveryStamp";
 import type { Rejection, Row, Snapshot } from "./snapshot";
 
 /** Keys every save writes anew on all records of its process. */

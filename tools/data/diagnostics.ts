@@ -4,7 +4,7 @@
 // the tool cannot read is set aside with its reason.
 
 import Papa from "papaparse";
-import { DIAGNOSTICS_COLLECTION } from "../../src/delivery/diagnostics";
+import { DIAGNOSTICS_COLLECTION } from "../../src/delivery/save/diagnosticsEntry";
 import type { FieldDoc } from "./sources/fieldDocs";
 
 export { DIAGNOSTICS_COLLECTION };

@@ -4,7 +4,7 @@
 // moves between participants, nothing stops the export".
 
 import Papa from "papaparse";
-import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/platform/outbox/deliver";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/delivery/save/deliveryStamp";
 import { exportFiles } from "./exportFiles";
 import { generateStudy } from "./generate";
 import { buildStudy } from "./model";

@@ -6,7 +6,7 @@
 // and, when DataPipe files are read, its upload matches the document row for
 // row. Pay counts these only.
 
-import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/platform/outbox/deliver";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/delivery/save/deliveryStamp";
 import type { Participant, Run } from "./model";
 import type { Destination, Row, Snapshot } from "./snapshot";
 import { STUDY } from "./study";

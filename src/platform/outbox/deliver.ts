@@ -5,56 +5,39 @@
 import type { CloudStore } from "../cloud/definitions";
 import type { DataPipeSender } from "../http/definitions";
 import type { Value } from "../values";
-import type { Entry, Part } from "./outbox";
+import type { DocumentPart, Entry, FieldsPart, Part, UploadPart } from "./outbox";
 import type { Deliver, Outcome } from "./sender";
 
-/** Columns and members added after the existing ones: when the phone made the entry, and the attempt that sent it. */
-export const DELIVERY_MADE_AT = "deliveryMadeAt";
-export const DELIVERY_ATTEMPTS = "deliveryAttempts";
-/** Members after those: the version and build of the app that made the entry. */
-export const APP_VERSION = "appVersion";
-export const APP_BUILD = "appBuild";
+/**
+ * What one attempt sends of a part, decided by the app: a full-data
+ * document's content, a small document's, and the file's text.
+ */
+export interface SentContent {
+  document(part: DocumentPart, entry: Entry, attempt: number): Record<string, unknown>;
+  fields(part: FieldsPart, entry: Entry, attempt: number): Record<string, unknown>;
+  file(part: UploadPart, entry: Entry, attempt: number): string;
+}
 
-/** A document's content from the CSV export it was made of (the parser's whole result). */
-export type DocumentContent = (csv: string) => Record<string, unknown>;
-
-export function createDeliver(
-  cloud: CloudStore,
-  dataPipe: DataPipeSender,
-  content: DocumentContent,
-): Deliver {
+export function createDeliver(cloud: CloudStore, dataPipe: DataPipeSender, content: SentContent): Deliver {
   return async (part: Part, entry: Entry, attempt: number): Promise<Outcome> => {
     switch (part.kind) {
       case "document":
         return cloudOutcome(() =>
-          cloud.setDocument(part.collection, part.id, {
-            ...content(part.csv),
-            ...part.members,
-            [DELIVERY_MADE_AT]: entry.madeAt,
-            [DELIVERY_ATTEMPTS]: attempt,
-            // The app that made the document, which need not be the one sending it.
-            [APP_VERSION]: entry.appVersion,
-            ...(entry.appBuild === undefined ? {} : { [APP_BUILD]: entry.appBuild }),
-          }),
+          cloud.setDocument(part.collection, part.id, content.document(part, entry, attempt)),
         );
       case "fields":
         return cloudOutcome(() =>
-          cloud.setDocument(part.collection, part.id, {
-            ...part.fields,
-            [DELIVERY_MADE_AT]: entry.madeAt,
-            [DELIVERY_ATTEMPTS]: attempt,
-          }),
+          cloud.setDocument(part.collection, part.id, content.fields(part, entry, attempt)),
         );
       case "summary":
         return cloudOutcome(() =>
           cloud.mergeWithCount(part.collection, part.id, part.fields, part.countField, part.count),
         );
       case "upload": {
-        const data = appendColumns(part.csv, [DELIVERY_MADE_AT, DELIVERY_ATTEMPTS], [entry.madeAt, attempt]);
         const outcome = await dataPipe.send({
           experimentId: part.experimentId,
           filename: part.filename,
-          data,
+          data: content.file(part, entry, attempt),
         });
         return { ...uploadOutcome(outcome.success, outcome.result), reply: outcome };
       }
@@ -124,37 +107,4 @@ export function uploadOutcome(success: boolean, result: Value): Outcome {
     return { kind: "refused", reason: `${reason} (${status})` };
   }
   return { kind: "retry", reason };
-}
-
-/**
- * Adds columns after the last one of a CSV text (header line first, lines
- * ending CR LF or LF, fields quoted with doubled quotes): each value goes into
- * every record line.
- */
-export function appendColumns(
-  csv: string,
-  names: readonly string[],
-  values: readonly (string | number)[],
-): string {
-  const header = `,${names.join(",")}`;
-  const row = `,${values.join(",")}`;
-  let out = "";
-  let from = 0;
-  let quoted = false;
-  let line = 0;
-  for (let i = 0; i < csv.length; i++) {
-    const c = csv[i];
-    if (c === '"') quoted = !quoted;
-    else if (!quoted && (c === "\n" || c === "\r")) {
-      out += csv.slice(from, i) + (line === 0 ? header : row);
-      line += 1;
-      // CR LF is one line break.
-      const end = c === "\r" && csv[i + 1] === "\n" ? i + 2 : i + 1;
-      out += csv.slice(i, end);
-      from = end;
-      i = end - 1;
-    }
-  }
-  if (from < csv.length) out += csv.slice(from) + (line === 0 ? header : row);
-  return out;
 }

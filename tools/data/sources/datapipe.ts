@@ -5,7 +5,7 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join, relative } from "node:path";
 import Papa from "papaparse";
-import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/platform/outbox/deliver";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/delivery/save/deliveryStamp";
 import { DataToolError } from "../errors";
 import {
   deliveryValue,

@@ -4,8 +4,8 @@
 import { readFile } from "node:fs/promises";
 import { type App, applicationDefault, cert, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Firestore, getFirestore } from "firebase-admin/firestore";
-import { joinParts, partId } from "../../../src/delivery/docParts";
-import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/platform/outbox/deliver";
+import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/delivery/save/deliveryStamp";
+import { joinParts, partId } from "../../../src/delivery/save/split/docParts";
 import { DataToolError } from "../errors";
 import { partialOf } from "../partialRuns";
 import {

@@ -1,7 +1,7 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
-import { firestoreSize, fullDataDocument } from "../../test/services/fullDataSize";
-import { WAVE1 } from "../testing/collections";
+import { firestoreSize, fullDataDocument } from "../../../../test/services/fullDataSize";
+import { WAVE1 } from "../../../testing/collections";
 import {
   type DocumentWrite,
   joinParts,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { checkEntry } from "../platform/outbox/outbox";
-import { makeEntry, uploadFilename, waitingLine } from "./outboxEntry";
+import { checkEntry } from "../../platform/outbox/outbox";
+import { assembleEntry } from "./assembleEntry";
+import { uploadFilename } from "./buildSaveEntry";
 
 const MADE_BY = { appVersion: "1.2.3", appBuild: "study" } as const;
 
@@ -8,7 +9,7 @@ describe("outbox entries", () => {
   const document = { collection: "Wave1", id: "ESS01LL_T1_ExpSamp_3_k3m9x2p7qa", csv: "a\r\n1" };
 
   it("holds a survey's document, counter and upload, each under its fixed name", () => {
-    const entry = makeEntry({
+    const entry = assembleEntry({
       run: "survey",
       madeAt: 1767600000000,
       processId: "k3m9x2p7qa",
@@ -38,7 +39,7 @@ describe("outbox entries", () => {
       id: k === 1 ? document.id : `${document.id}~part${k}`,
       members: { part: k, partCount: 3, rowCount: 900 },
     });
-    const entry = makeEntry({
+    const entry = assembleEntry({
       run: "setup",
       madeAt: 1,
       processId: "k3m9x2p7qa",
@@ -58,7 +59,7 @@ describe("outbox entries", () => {
   });
 
   it("keeps an upload whose experiment id is unknown, to be refused and kept", () => {
-    const entry = makeEntry({
+    const entry = assembleEntry({
       run: "survey",
       madeAt: 1,
       processId: "k3m9x2p7qa",
@@ -73,7 +74,7 @@ describe("outbox entries", () => {
   it("sorts by the time it was made, whatever the number's length", () => {
     const ids = [9, 10_000_000_000_000, 1767600000000].map(
       (t) =>
-        makeEntry({
+        assembleEntry({
           run: "setup",
           madeAt: t,
           processId: "p",
@@ -83,13 +84,5 @@ describe("outbox entries", () => {
         }).id,
     );
     expect([...ids].sort()).toEqual([ids[0], ids[2], ids[1]]);
-  });
-
-  it.each([
-    [0, ""],
-    [1, "1 response is saved on this phone and will be sent when you are online."],
-    [2, "2 responses are saved on this phone and will be sent when you are online."],
-  ])("with %i waiting the screens say %j", (n, line) => {
-    expect(waitingLine(n)).toBe(line);
   });
 });

@@ -5,7 +5,6 @@ import type { Context } from "../context/context";
 import { buttonScreen } from "../context/screens";
 import type { AsyncStep, ButtonScreen, CallStep, TextScreen, TimelineNode } from "../engine/data/types";
 import { parGenPronouns } from "../enrolment/pronouns";
-import type { Entry } from "../platform/outbox/outbox";
 import { readCount } from "../store/reading";
 import {
   CLOSING_TEXT,
@@ -16,11 +15,17 @@ import {
   END_OF_SURVEY,
 } from "./content";
 import { increaseSurveyCount, paymentAmount } from "./counter";
-import { addGlobalVars, globalVars } from "./globals";
-import { waitingEntries, waitingLine } from "./outboxEntry";
-import type { RunKind, SaveKind } from "./runKind";
-import { keepSave, saveDataFirebase, saveEntry } from "./saveData";
-import { type Draft, outboxUploadStep } from "./upload";
+import { addGlobalVars } from "./participantColumns";
+import type { RunKind } from "./runKind";
+import {
+  cloudWriteStep,
+  type Draft,
+  keepDraft,
+  newDraft,
+  outboxUploadStep,
+  saveDataFirebase,
+} from "./save/runSave";
+import { waitingEntries, waitingLine } from "./waiting";
 
 export type Tail = "endOfSetup" | "endOfSurvey" | "endOfStudy" | "none";
 
@@ -49,42 +54,18 @@ export function loadEndofSurvey(ctx: Context, kind: RunKind, draft: Draft = newD
   return tailNodes(ctx, tail, draft);
 }
 
-/** A run's draft, empty until kept. The experiment id is copied now: the run uploads to the experiment known when it was built. */
-export function newDraft(ctx: Context): Draft {
-  return { entry: undefined, experimentId: ctx.services.localStore.read("osf_DataComponent_Name") };
-}
-
-/**
- * Keeps what the run has so far as the draft of its entry. Its rows already
- * carry the participant-level properties that Add_Variables adds, so a draft
- * sent as it stands (the app closed before the tail was done) is complete.
- */
-export function keepDraft(ctx: Context, kind: SaveKind, draft: Draft): void {
-  const csv = ctx.engine.exportCsv(globalVars(ctx));
-  const experimentId = draft.experimentId;
-  const entry = saveEntry(ctx, {
-    kind,
-    csv,
-    ...(kind === "survey" && experimentId ? { upload: { csv, experimentId } } : {}),
-  });
-  draft.entry = entry;
-  void keepSave(ctx, entry, { draft: true }).catch((error: unknown) =>
-    ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error),
-  );
-}
-
 export function tailNodes(ctx: Context, tail: Tail, draft: Draft = newDraft(ctx)): TimelineNode[] {
   // The counter step keeps the run's entry as a draft, the upload step brings its
   // export up to date and the cloud-write step completes it.
   switch (tail) {
     case "endOfSetup":
-      return [addVariables(ctx), cloudWrite(ctx, "setup", draft), endOfSetup(ctx)];
+      return [addVariables(ctx), cloudWriteStep(ctx, "setup", draft), endOfSetup(ctx)];
     case "endOfSurvey":
       return [
         increaseCounter(ctx, draft),
         addVariables(ctx),
         uploadOsf(ctx, draft),
-        cloudWrite(ctx, "survey", draft),
+        cloudWriteStep(ctx, "survey", draft),
         endOfSurvey(ctx),
       ];
     case "endOfStudy":
@@ -93,7 +74,7 @@ export function tailNodes(ctx: Context, tail: Tail, draft: Draft = newDraft(ctx)
         endOfStudyFeedback(),
         addVariables(ctx),
         uploadOsf(ctx, draft),
-        cloudWrite(ctx, "survey", draft),
+        cloudWriteStep(ctx, "survey", draft),
         endOfStudy(ctx),
         debriefing(ctx),
       ];
@@ -131,55 +112,10 @@ const increaseCounter = (ctx: Context, draft: Draft) =>
     { atOnce: true },
   );
 const addVariables = (ctx: Context) => call("Add_Variables", () => addGlobalVars(ctx));
-/** How long the closing screen waits for the run's data to be acknowledged, so its line tells the truth. */
-export const CLOSING_WAIT_MS = 2_000;
-
-/**
- * The cloud-write step: the run's entry is completed with the export taken
- * now and kept on the phone before the closing screen shows; then the step
- * gives the sender a moment. Recorded as the function-call step it has
- * always been.
- */
-function cloudWrite(ctx: Context, kind: SaveKind, draft: Draft): AsyncStep {
-  const fields = () => [["value", undefined]] as const;
-  return {
-    kind: "async",
-    name: "save_data_Firebase",
-    trialType: "call-function",
-    start: async () => {
-      const entry: Entry = saveEntry(ctx, {
-        kind,
-        csv: ctx.engine.exportCsv(),
-        ...(draft.entry ? { completes: draft.entry } : {}),
-      });
-      await keepSave(ctx, entry).catch((error: unknown) =>
-        ctx.services.log.error(`Outbox: the data of ${entry.id} could not be kept:`, error),
-      );
-      await shortly(ctx, ctx.sender.drain("run"));
-      return fields();
-    },
-    failed: (error) => {
-      ctx.services.log.error("Saving the run's data failed:", error);
-      return fields();
-    },
-  };
-}
-
-/** Resolves with `work` or after CLOSING_WAIT_MS, whichever comes first. */
-function shortly(ctx: Context, work: Promise<void>): Promise<void> {
-  return new Promise((done) => {
-    const timer = ctx.services.clock.setTimeout(done, CLOSING_WAIT_MS);
-    work.then(() => {
-      ctx.services.clock.clearTimeout(timer);
-      done();
-    }, done);
-  });
-}
-
 const waiting = (ctx: Context) => () => waitingLine(waitingEntries(ctx.services.outbox.held()));
 
 function uploadOsf(ctx: Context, draft: Draft): AsyncStep {
-  return outboxUploadStep(ctx, { name: "save_data_OSF", experimentId: draft.experimentId, draft });
+  return outboxUploadStep(ctx, { name: "save_data_OSF", draft });
 }
 
 /** Ends the run at once, leaving the run's usual closing text on screen. */

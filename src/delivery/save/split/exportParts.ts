@@ -4,9 +4,9 @@
 // phone and be parsed again each time it is sent.
 
 import Papa from "papaparse";
+import { parsedExport } from "../parsedExport";
 import { type ParseResult, type PartMembers, splitFullData } from "./docParts";
 import { PART_SIZE_LIMIT, sizeBound } from "./docSize";
-import { parsedExport } from "./parsedExport";
 
 export interface ExportPart {
   readonly id: string;

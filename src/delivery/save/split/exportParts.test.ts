@@ -1,12 +1,12 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
-import { firestoreSize, fullDataDocument } from "../../test/services/fullDataSize";
-import { WAVE1 } from "../testing/collections";
+import { firestoreSize, fullDataDocument } from "../../../../test/services/fullDataSize";
+import { WAVE1 } from "../../../testing/collections";
+import { parsedExport as parse } from "../parsedExport";
 import type { ParseResult } from "./docParts";
 import { PART_SIZE_LIMIT, partId } from "./docParts";
 import { sizeBound } from "./docSize";
 import { exportParts } from "./exportParts";
-import { parsedExport as parse } from "./parsedExport";
 
 const parsedExport = (csv: string) => parse(csv) as ParseResult;
 

@@ -4,7 +4,7 @@ import type { DataPipeSender } from "../platform/http/definitions";
 import type { DebugLog } from "../platform/log/definitions";
 import { createTestEngine } from "../testing/engineFakes";
 import type { TestHost } from "../testing/testHost";
-import { type UploadStepOptions, uploadStep } from "./upload";
+import { type UploadStepOptions, uploadStep } from "./uploadStep";
 
 const btn = (stimulus: string): ButtonScreen => ({ kind: "button", stimulus, choices: ["A", "B"] });
 const upload = (sender: DataPipeSender, log: DebugLog, extra: Partial<UploadStepOptions> = {}) =>

@@ -2,9 +2,10 @@
 // go, once the day is over, as one small document per participant and day
 // through the outbox. A line names no participant ID but the phone's own.
 
-import type { Provenance } from "../context/version";
-import type { DiagnosticLine } from "../platform/diagnostics/ring";
-import { ENTRY_FORMAT, type Entry, type FieldsPart } from "../platform/outbox/outbox";
+import type { Provenance } from "../../context/version";
+import type { DiagnosticLine } from "../../platform/diagnostics/ring";
+import type { Entry, FieldsPart } from "../../platform/outbox/outbox";
+import { assembleEntry } from "./assembleEntry";
 
 export const DIAGNOSTICS_COLLECTION = "001_Tamblewick_Diagnostics";
 
@@ -45,6 +46,20 @@ export function diagnosticsPart({ pID, day, platform, lines, dropped }: Diagnost
   };
 }
 
-export function diagnosticsEntry(id: string, madeAt: number, day: DiagnosticsDay, madeBy: Provenance): Entry {
-  return { format: ENTRY_FORMAT, id, run: "diagnostics", madeAt, parts: [diagnosticsPart(day)], ...madeBy };
+/** The entry of one day's document, made by the process `processId` at `madeAt`. */
+export function diagnosticsEntry(
+  processId: string,
+  madeAt: number,
+  day: DiagnosticsDay,
+  madeBy: Provenance,
+): Entry {
+  return assembleEntry({
+    run: "diagnostics",
+    madeAt,
+    // One entry per day: its id names the day.
+    processId: `${processId}d${day.day.replaceAll("-", "")}`,
+    sequence: 0,
+    madeBy,
+    fields: [diagnosticsPart(day)],
+  });
 }

@@ -11,9 +11,9 @@ import {
   TEST_SURVEY_ID,
   type TestWorld,
 } from "../testing/testContext";
+import { loadEndofSurvey } from "./closing";
 import { CLOSING_TEXT } from "./content";
 import type { RunKind } from "./runKind";
-import { loadEndofSurvey } from "./tails";
 
 // Enrolment's pronoun forms are not this module's: only the call is watched.
 vi.mock("../enrolment/pronouns", () => ({ parGenPronouns: vi.fn() }));

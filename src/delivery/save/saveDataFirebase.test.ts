@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { AppState } from "../context/state";
-import { flush } from "../testing/async";
-import { SETUP_OR_SNOOZE, SUMMARY, WAVE2 } from "../testing/collections";
-import { deliveryWorld, TEST_SURVEY_ID } from "../testing/testContext";
-import type { SaveKind } from "./runKind";
-import { saveDataFirebase } from "./saveData";
+import type { AppState } from "../../context/state";
+import { flush } from "../../testing/async";
+import { SETUP_OR_SNOOZE, SUMMARY, WAVE2 } from "../../testing/collections";
+import { deliveryWorld, TEST_SURVEY_ID } from "../../testing/testContext";
+import type { SaveKind } from "../runKind";
+import { saveDataFirebase } from "./runSave";
 
 const ENROLLED = {
   pID: "ABCDEF",

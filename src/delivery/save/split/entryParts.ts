@@ -3,21 +3,10 @@
 // on its own. Nearly every save is far from the limit and is kept as it is;
 // the code that cuts one (and the CSV parser it needs) loads only then.
 
-import type { DebugLog } from "../platform/log/definitions";
-import type { DocumentPart, Entry, Part } from "../platform/outbox/outbox";
+import type { DebugLog } from "../../../platform/log/definitions";
+import type { DocumentPart, Entry, Part } from "../../../platform/outbox/outbox";
+import { SENT_WITH } from "../deliveryStamp";
 import { PART_SIZE_LIMIT, sizeBound } from "./docSize";
-
-/**
- * The members the sender adds to every document (its made-at time and
- * attempt, numbers whose size is the same whatever their value, and the app's
- * version and build, at their longest).
- */
-export const SENT_WITH: Readonly<Record<string, number | string>> = {
-  deliveryMadeAt: 0,
-  deliveryAttempts: 0,
-  appVersion: "0".repeat(32),
-  appBuild: "study",
-};
 
 type Cutter = typeof import("./exportParts");
 let cutter: Cutter | undefined;

@@ -1,11 +1,11 @@
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
-import { fullDataDocument } from "../../test/services/fullDataSize";
-import { APP_BUILD, APP_VERSION, DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../platform/outbox/deliver";
-import type { Entry } from "../platform/outbox/outbox";
-import { WAVE1 } from "../testing/collections";
-import { RecordingLog } from "../testing/logs";
-import { SENT_WITH, withParts } from "./entryParts";
+import { fullDataDocument } from "../../../../test/services/fullDataSize";
+import type { Entry } from "../../../platform/outbox/outbox";
+import { WAVE1 } from "../../../testing/collections";
+import { RecordingLog } from "../../../testing/logs";
+import { APP_BUILD, APP_VERSION, DELIVERY_ATTEMPTS, DELIVERY_MADE_AT, SENT_WITH } from "../deliveryStamp";
+import { withParts } from "./entryParts";
 
 const NAME = "ESS01LL_T1_ExpSamp_20_k3m9x2p7qa";
 const entryOf = (surveys: number): Entry => ({

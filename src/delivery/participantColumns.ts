@@ -5,8 +5,8 @@ import type { ValueMap } from "../engine/data/types";
 import { usShortDateTime } from "../scheduling/dateText";
 import type { FixedStoreKey } from "../store/keys";
 
-/** The thirteen properties, in the order they are added. */
-export function globalVars(ctx: Context): ValueMap {
+/** The properties, in the order they are added. */
+export function participantValues(ctx: Context): ValueMap {
   const store = ctx.services.localStore;
   // A missing key is recorded as a property without a value.
   const stored = (key: FixedStoreKey) => store.read(key);
@@ -29,6 +29,6 @@ export function globalVars(ctx: Context): ValueMap {
 }
 
 export function addGlobalVars(ctx: Context): void {
-  ctx.engine.addProperties(globalVars(ctx));
+  ctx.engine.addProperties(participantValues(ctx));
   ctx.services.log.log("Global vars recorded");
 }

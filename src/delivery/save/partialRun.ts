@@ -5,16 +5,16 @@
 // says that it is partial, how many records it holds and where it stopped. It
 // has no summary step and no upload: it is never counted as a survey.
 
-import type { StudyConfig } from "../context/config";
-import type { Provenance } from "../context/version";
-import { toCsv } from "../engine/data/csv";
-import { ResponseRecord } from "../engine/data/records";
-import type { ValueMap } from "../engine/data/types";
-import type { Pairs, ReadJournal } from "../platform/journal/journal";
-import { type Entry, entryId } from "../platform/outbox/outbox";
-import { usShortDateTime } from "../scheduling/dateText";
-import { makeEntry } from "./outboxEntry";
-import type { SaveKind } from "./runKind";
+import type { StudyConfig } from "../../context/config";
+import type { Provenance } from "../../context/version";
+import { toCsv } from "../../engine/data/csv";
+import { ResponseRecord } from "../../engine/data/records";
+import type { ValueMap } from "../../engine/data/types";
+import type { Pairs, ReadJournal } from "../../platform/journal/journal";
+import type { Entry } from "../../platform/outbox/outbox";
+import { usShortDateTime } from "../../scheduling/dateText";
+import type { SaveKind } from "../runKind";
+import { assembleEntry } from "./assembleEntry";
 
 /** What the app says of a run when its journal begins. */
 export interface JournalMeta extends ValueMap {
@@ -110,12 +110,13 @@ export function partialEntry(
   return {
     kind: "entry",
     pID,
-    entry: makeEntry({
+    entry: assembleEntry({
       run: kind,
-      id: `${entryId(madeAt, journal.process, journal.run)}-partial`,
       madeAt,
       processId: journal.process,
       sequence: journal.run,
+      // Apart from the run's own entry, should that be kept too.
+      idSuffix: "-partial",
       madeBy,
       documents: [
         {

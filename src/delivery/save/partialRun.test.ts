@@ -2,12 +2,12 @@
 // must be what the record store held.
 
 import { describe, expect, it } from "vitest";
-import { toCsv } from "../engine/data/csv";
-import { RecordStore } from "../engine/data/records";
-import { createJournal } from "../platform/journal/journal";
-import { createJournalRecorder } from "../platform/journal/recorder";
-import { createMemoryDurableStore } from "../testing/memory/durable";
-import { replay } from "./partial";
+import { toCsv } from "../../engine/data/csv";
+import { RecordStore } from "../../engine/data/records";
+import { createJournal } from "../../platform/journal/journal";
+import { createJournalRecorder } from "../../platform/journal/recorder";
+import { createMemoryDurableStore } from "../../testing/memory/durable";
+import { replay } from "./partialRun";
 
 const quiet = { log() {}, warn() {}, error() {}, trace() {} };
 const turn = () => new Promise((done) => setImmediate(done));

@@ -2,7 +2,7 @@ process.env.TZ = "America/New_York";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deliveryWorld } from "../testing/testContext";
-import { addGlobalVars } from "./globals";
+import { addGlobalVars } from "./participantColumns";
 
 const ENROLLED = {
   pID: "ABCDEF",
