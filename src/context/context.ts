@@ -73,7 +73,6 @@ export interface RunJournal {
 
 export interface ProcessIds {
   readonly surveyID: string;
-  readonly filename: string;
   readonly Date_start_time: string;
 }
 

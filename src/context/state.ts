@@ -13,8 +13,6 @@ export interface AppState {
   timeline: Timeline;
   now: number | undefined;
   setupcomplete: string | undefined;
-  settingup: boolean | undefined;
-  surveytime: boolean | undefined;
   /** The snooze question's answer in this process: 1 snoozed, 0 survey taken. */
   snoozed: Flag | undefined;
   surveyCount: number | undefined;
@@ -23,8 +21,6 @@ export interface AppState {
   pID_2: string | undefined;
   pID_3: string | undefined;
   ParGen: number | undefined;
-  ParGen_FM: number | undefined;
-  ParGen_MF: number | undefined;
   ParGenPlural: string | undefined;
   ParGenSingular: string | undefined;
   ParGenPronoun: string | undefined;
@@ -37,13 +33,8 @@ export interface AppState {
   cond_WithChildOrNot: Flag | undefined;
   notifs: number[];
   pIDalreadyExists: LookupFlag;
-  recruitmentWave: number | undefined;
-  osf_DataComponent_Name: string | undefined;
-  firebase_FullCollection_Name: string | undefined;
   /** How long a survey stays open after its notification; the test schedule shortens it. */
   surveyWindow: number;
-  surveyStart: number | undefined;
-  surveyEnd: number | undefined;
   /** Outbox entries and DataPipe uploads this process has made: they fix entry ids and file names. */
   saves: number;
   uploads: number;
@@ -54,8 +45,6 @@ export function createAppState(): AppState {
     timeline: [],
     now: undefined,
     setupcomplete: undefined,
-    settingup: undefined,
-    surveytime: undefined,
     snoozed: undefined,
     surveyCount: undefined,
     pID: undefined,
@@ -63,8 +52,6 @@ export function createAppState(): AppState {
     pID_2: undefined,
     pID_3: undefined,
     ParGen: undefined,
-    ParGen_FM: undefined,
-    ParGen_MF: undefined,
     ParGenPlural: undefined,
     ParGenSingular: undefined,
     ParGenPronoun: undefined,
@@ -77,12 +64,7 @@ export function createAppState(): AppState {
     cond_WithChildOrNot: undefined,
     notifs: [],
     pIDalreadyExists: LOOKUP_PENDING,
-    recruitmentWave: undefined,
-    osf_DataComponent_Name: undefined,
-    firebase_FullCollection_Name: undefined,
     surveyWindow: STUDY_SURVEY_WINDOW_MS,
-    surveyStart: undefined,
-    surveyEnd: undefined,
     saves: 0,
     uploads: 0,
   };

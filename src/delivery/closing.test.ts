@@ -67,7 +67,7 @@ async function surveyRun(count: number, options: DeliveryWorldOptions = {}): Pro
   const f = deliveryWorld({
     store: enrolled(count),
     ...options,
-    state: { surveyCount: count, surveytime: true, settingup: false, ...options.state },
+    state: { surveyCount: count, ...options.state },
   });
   // The summary as the surveys before this one left it.
   f.cloud.docs.set(`${SUMMARY}/ABCDEF`, { pID: "ABCDEF", surveyCount: count });
@@ -84,24 +84,18 @@ const rows = (f: TestWorld, collection: string, id: string) =>
 
 describe("loadEndofSurvey: the tail chosen when the run is built", () => {
   it.each<[string, RunKind, Partial<AppState>, string[]]>([
-    ["setup run", "setup", { settingup: true, surveytime: false, surveyCount: 0 }, SETUP_TAIL],
-    ["count 0", "survey", { surveytime: true, surveyCount: 0 }, SURVEY_TAIL],
-    ["count 40", "survey", { surveytime: true, surveyCount: 40 }, SURVEY_TAIL],
-    ["count 41", "survey", { surveytime: true, surveyCount: 41 }, SURVEY_TAIL],
-    ["count 42", "survey", { surveytime: true, surveyCount: 42 }, STUDY_TAIL],
-    ["count 43", "survey", { surveytime: true, surveyCount: 43 }, []],
+    ["setup run", "setup", { surveyCount: 0 }, SETUP_TAIL],
+    ["count 0", "survey", { surveyCount: 0 }, SURVEY_TAIL],
+    ["count 40", "survey", { surveyCount: 40 }, SURVEY_TAIL],
+    ["count 41", "survey", { surveyCount: 41 }, SURVEY_TAIL],
+    ["count 42", "survey", { surveyCount: 42 }, STUDY_TAIL],
+    ["count 43", "survey", { surveyCount: 43 }, []],
     ["snoozed at 1, not a gate survey run", "snooze", { snoozed: 1, surveyCount: 1 }, []],
-    ["a closed run", "closed", { surveytime: false, surveyCount: 1 }, []],
+    ["a closed run", "closed", { surveyCount: 1 }, []],
     [
       "snoozed left at 1 by an earlier run, gate survey run",
       "survey",
-      { snoozed: 1, surveytime: true, surveyCount: 1 },
-      SURVEY_TAIL,
-    ],
-    [
-      "settingup left by an unfinished setup, gate survey run",
-      "survey",
-      { settingup: true, surveytime: true, surveyCount: 1 },
+      { snoozed: 1, surveyCount: 1 },
       SURVEY_TAIL,
     ],
   ])("%s", (_, kind, state, expected) => {
@@ -134,7 +128,7 @@ describe("end-of-survey tail", () => {
     );
     expect(f.store.read("surveyCount")).toBe(String(count));
     expect(f.store.read("snoozed")).toBe("0");
-    expect(f.ctx.state).toMatchObject({ snoozed: 0, settingup: false, surveyCount: count });
+    expect(f.ctx.state).toMatchObject({ snoozed: 0, surveyCount: count });
     f.host.press(0);
     expect(f.host.content).toEqual({ type: "message", html: CLOSING_TEXT });
   });
@@ -153,7 +147,7 @@ describe("end-of-survey tail", () => {
   });
 
   it("uploads the export taken at the step, then writes one row more to the wave collection", async () => {
-    const f = deliveryWorld({ store: enrolled(4), state: { surveyCount: 4, surveytime: true } });
+    const f = deliveryWorld({ store: enrolled(4), state: { surveyCount: 4 } });
     f.dataPipe.autoReply = undefined;
     f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
     // Copied at build: a later change of the stored id does not reach this run.
@@ -260,7 +254,7 @@ describe("end-of-setup tail", () => {
   it("saves to the setup-or-snooze collection without counting or uploading, then closes", async () => {
     const f = deliveryWorld({
       store: { pID: "ABCDEF", surveyCount: "0" },
-      state: { settingup: true, surveytime: false, snoozed: 1 },
+      state: { snoozed: 1 },
     });
     f.ctx.state.timeline = loadEndofSurvey(f.ctx, "setup");
     f.ctx.engine.run(f.ctx.state.timeline);
@@ -279,9 +273,7 @@ describe("end-of-setup tail", () => {
       ["set", SETUP_OR_SNOOZE, `ABCDEF_T1_ExpSamp_0_${TEST_SURVEY_ID}`],
     ]);
     expect(f.dataPipe.requests).toEqual([]);
-    expect(f.ctx.state.settingup).toBe(true);
     f.host.press(0);
-    expect(f.ctx.state.settingup).toBe(false);
     expect(f.host.content).toEqual({ type: "message", html: CLOSING_TEXT });
     expect(f.store.read("surveyCount")).toBe("0");
   });
@@ -298,7 +290,7 @@ describe("what the closing screen says of the data", () => {
   it("keeps the survey's data on the phone in the very step that counts it", async () => {
     const f = deliveryWorld({
       store: enrolled(41),
-      state: { surveyCount: 42, surveytime: true, settingup: false },
+      state: { surveyCount: 42 },
     });
     f.ctx.state.timeline = [yesToSnooze(f), ...loadEndofSurvey(f.ctx, "survey")];
     f.ctx.engine.run(f.ctx.state.timeline);
@@ -316,7 +308,7 @@ describe("what the closing screen says of the data", () => {
   it("offline: the data are on the phone before the closing screen, which says so in one line", async () => {
     const f = deliveryWorld({
       store: enrolled(4),
-      state: { surveyCount: 4, surveytime: true, settingup: false },
+      state: { surveyCount: 4 },
     });
     f.cloud.failWith = Object.assign(new Error("Request failed with error: fetch failed"), {
       code: "unknown",

@@ -138,7 +138,6 @@ function endOfSetup(ctx: Context): ButtonScreen {
     choices: [END_OF_SETUP.button],
     onStart: () => markNotSnoozed(ctx),
     onFinish: () => {
-      ctx.state.settingup = false;
       endWithClosingText(ctx);
     },
   });
@@ -157,7 +156,6 @@ function endOfSurvey(ctx: Context): ButtonScreen {
     choices: [END_OF_SURVEY.button],
     onStart: () => {
       markNotSnoozed(ctx);
-      ctx.state.settingup = false;
     },
     onFinish: () => endWithClosingText(ctx),
   });
@@ -189,7 +187,6 @@ function endOfStudy(ctx: Context): ButtonScreen {
       void saveDataFirebase(ctx, "survey", { summary: false });
       // Only the flag in memory: the stored `snoozed` stays as the survey left it.
       ctx.state.snoozed = 0;
-      ctx.state.settingup = false;
     },
   });
 }

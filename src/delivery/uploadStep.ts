@@ -17,7 +17,8 @@ export interface UploadStepOptions {
   readonly sender: DataPipeSender;
   readonly log: DebugLog;
   readonly experimentId: Param<string | undefined>;
-  readonly filename: Param<string | undefined>;
+  /** Absent when the sender names the file itself. */
+  readonly filename?: Param<string | undefined>;
   /** The CSV text, or a function called when the step starts. */
   readonly csv: Param<string | undefined>;
   /** Evaluated with the other parameters; see UploadRequest.retryFilename. */

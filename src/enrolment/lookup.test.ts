@@ -37,13 +37,11 @@ describe("setRecruitmentWave", () => {
     expect(w.log.texts("warn")).toHaveLength(warnings);
   });
 
-  it("a failing read stores nothing and leaves the in-memory names", async () => {
+  it("a failing read stores nothing", async () => {
     const w = createTestWorld();
-    w.ctx.state.osf_DataComponent_Name = "earlier";
     w.cloud.failWith = new Error("offline");
     await expect(setRecruitmentWave(w.ctx, DASHBOARD)).resolves.toBeUndefined();
     expect(w.store.snapshot()).toEqual({});
-    expect(w.ctx.state.osf_DataComponent_Name).toBe("earlier");
     expect(w.log.texts("error")).toEqual(["Error determining recruitment wave: Error: offline"]);
   });
 

@@ -26,7 +26,7 @@ export async function checkExistingDocument(
 
 /** The collection argument is not used: the dashboard is always the configured one. */
 export async function setRecruitmentWave(ctx: Context, _collection: string): Promise<number | undefined> {
-  const { config, services, state } = ctx;
+  const { config, services } = ctx;
   const dashboard = config.firebase_Dashboard_Name;
   let wave: number;
   try {
@@ -37,9 +37,6 @@ export async function setRecruitmentWave(ctx: Context, _collection: string): Pro
   }
   const experimentId = config.osf_DataComponent_nameVec[wave - 1];
   const collection = `${config.firebase_FullCollection_namePrefix}${wave}_${config.studyPhase}`;
-  state.recruitmentWave = wave;
-  state.osf_DataComponent_Name = experimentId;
-  state.firebase_FullCollection_Name = collection;
   services.localStore.write("recruitmentWave", String(wave));
   if (experimentId === undefined) {
     services.log.error(`No DataPipe experiment id is configured for wave ${wave}.`);

@@ -45,7 +45,5 @@ function welcomeScreen(ctx: Context): ButtonScreen {
 
 /** The setup sequence; the gate adds the end-of-setup tail and starts the run. */
 export function loadSetup(ctx: Context, relaunch: Relaunch, accepted?: () => void): TimelineNode[] {
-  ctx.state.settingup = true;
-  ctx.state.surveytime = false;
   return [buildSetupTimeline(ctx, relaunch, accepted)];
 }

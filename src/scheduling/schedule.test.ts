@@ -142,8 +142,6 @@ describe.each(ZONES)("survey schedule in %s", (zone) => {
       expect(store.read("notifs")).toBe(notifs.join(","));
       expect(store.read("surveyStart")).toBe(String(notifs[0]));
       expect(store.read("surveyEnd")).toBe(String((notifs[41] as number) + 10_800_000));
-      expect(ctx.state.surveyStart).toBe(notifs[0]);
-      expect(ctx.state.surveyEnd).toBe((notifs[41] as number) + 10_800_000);
     });
   });
 
@@ -346,7 +344,6 @@ describe("schedule failures", () => {
     expect(notifications.scheduled).toHaveLength(0);
     expect(store.snapshot()).toEqual(initial);
     expect(ctx.state.notifs).toEqual([]);
-    expect(ctx.state.surveyStart).toBeUndefined();
     expect(ctx.state.surveyWindow).toBe(10_800_000);
     expect(log.texts("error")).toHaveLength(1);
   });

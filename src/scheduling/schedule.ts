@@ -74,8 +74,6 @@ export function scheduleNotifs(ctx: Context): void {
   if (surveyStart === undefined || last === undefined) return;
   const surveyEnd = last + state.surveyWindow;
   state.notifs = notifs;
-  state.surveyStart = surveyStart;
-  state.surveyEnd = surveyEnd;
   store.write("surveyStart", String(surveyStart));
   store.write("surveyEnd", String(surveyEnd));
   store.write("notifs", notifs.join(","));

@@ -5,12 +5,6 @@ import type { Context } from "../context/context";
 import { complianceNotif } from "../scheduling/reminder";
 import { isParticipantIdMissing, isSetupIncompleteAtLaunch, parseCount, readCount } from "../store/reading";
 
-function storedCode(text: string | undefined): number | undefined {
-  if (text === undefined || text.trim() === "") return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 export function initCurrent(ctx: Context): void {
   const { state, services } = ctx;
   const store = services.localStore;
@@ -25,12 +19,9 @@ export function initCurrent(ctx: Context): void {
     const stored = store.read("surveyCount");
     state.surveyCount = stored === undefined || stored === "" ? 0 : parseCount(stored);
     store.write("surveyCount", String(state.surveyCount));
-    state.settingup = true;
     return;
   }
   state.surveyCount = readCount(store);
-  state.ParGen_FM = storedCode(store.read("ParGen_FM"));
-  state.ParGen_MF = storedCode(store.read("ParGen_MF"));
   state.ParGenPlural = store.read("ParGenPlural");
   state.ParGenSingular = store.read("ParGenSingular");
   state.ParGenPossessive = store.read("ParGenPossessive");

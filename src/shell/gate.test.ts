@@ -148,7 +148,6 @@ describe("gate outcomes and their screens", () => {
   it("survey: welcome back with count and ID, then the snooze question and the survey", async () => {
     const w = world(enrolled(), T0 + 1);
     launch(w);
-    expect(w.ctx.state.surveytime).toBe(true);
     expect(stimulus(w)).toBe(
       '<img src="img/icon_alt.png" width="50" height="50" alt=""><br><b>Tamblewick</b><br>Welcome back to the study!' +
         "<br>Your ID is ABC123. You have completed 3 out of 42 surveys so far during this phase of the study. " +
@@ -244,8 +243,6 @@ describe("gate outcomes and their screens", () => {
     launch(w);
     expect(loadSetup).toHaveBeenCalledOnce();
     expect(loadEndofSurvey).toHaveBeenCalledOnce();
-    expect(w.ctx.state.settingup).toBe(true);
-    expect(w.ctx.state.surveytime).toBe(false);
   });
 
   it("'Debug app' then reload just after a window opened: welcome back", async () => {
@@ -316,7 +313,6 @@ describe("initCurrent", () => {
     const w = world(store, T0);
     initCurrent(w.ctx);
     expect(w.store.read("surveyCount")).toBe(storedCount);
-    expect(w.ctx.state.settingup ?? false).toBe(settingup);
     expect(complianceNotif).toHaveBeenCalledTimes(settingup ? 0 : 1);
     expect(w.ctx.state.now).toBe(T0);
   });

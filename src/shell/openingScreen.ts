@@ -10,15 +10,10 @@ import type { DisplayStyle } from "../engine/data/types";
 import { WELCOME } from "../enrolment/welcome";
 import type { KeyValueStore } from "../platform/store/definitions";
 import { isCurrentFormat } from "../store/format";
-import {
-  isParticipantIdMissing,
-  isSetupIncompleteAtGate,
-  readCount,
-  readNumberList,
-  readTime,
-} from "../store/reading";
+import { readCount } from "../store/reading";
 import { decide, type Outcome } from "./accessDecision";
 import { endedText, GATE_BUTTONS, noSurveyText, notStartedText, welcomeBackText } from "./gateContent";
+import { readGateInput } from "./gateInputs";
 
 /** How far from a boundary the decision must lie: start-up decides again on its own clock. */
 export const BOUNDARY_MARGIN_MS = 5_000;
@@ -41,20 +36,12 @@ export function launchFirstScreen(
 ): FirstScreen | undefined {
   // Start-up brings an older store to its format first, and never opens a newer one.
   if (!isCurrentFormat(store)) return undefined;
-  const notifs = readNumberList(store, "notifs");
-  const surveyStart = readTime(store, "surveyStart");
-  const surveyEnd = readTime(store, "surveyEnd");
-  const decision = decide({
-    now,
-    participantIdMissing: isParticipantIdMissing(store.read("pID")),
-    setupIncomplete: isSetupIncompleteAtGate(store.read("setupcomplete")),
-    surveyStart,
-    surveyEnd,
-    notifs,
+  const input = readGateInput(store, now, {
     surveyWindow: STUDY_SURVEY_WINDOW_MS,
     surveyCountMax: config.surveyCountMax,
   });
-  const { outcome } = decision;
+  const { notifs, surveyStart, surveyEnd } = input;
+  const { outcome } = decide(input);
   if (outcome !== "setup") {
     const windows = (notifs ?? []).slice(0, config.surveyCountMax).filter(Number.isFinite);
     const boundaries = [

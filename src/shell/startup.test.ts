@@ -33,9 +33,8 @@ describe("start-up", () => {
     ["an enrolled participant", ENROLLED, "ESS01LL"],
   ])("%s: the process ids and the five properties on its first record", (_label, store, pID) => {
     const w = createTestWorld({ store, start: true });
-    const { surveyID, filename, Date_start_time } = w.ctx.ids;
+    const { surveyID, Date_start_time } = w.ctx.ids;
     expect(surveyID).toMatch(/^[0-9a-hj-z]{10}$/);
-    expect(filename).toBe(`${surveyID}.csv`);
     expect(Date_start_time).toBe("3/5/2024, 9:07:03 AM");
     w.host.press(0);
     const first = w.records()[0] ?? {};

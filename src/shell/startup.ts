@@ -70,7 +70,6 @@ export function createProcess(options: StartOptions): AppProcess {
   const surveyID = random.randomId(10);
   const ids: ProcessIds = Object.freeze({
     surveyID,
-    filename: `${surveyID}.csv`,
     Date_start_time: usShortDateTime(services.clock.now()),
   });
   // A closing screen's line on what waits to be sent follows the outbox while it shows.

@@ -65,8 +65,6 @@ describe("run completion on the emulator and the receiver", () => {
     const { surveyCount: _, notifs: __, ...partWay } = enrolled(0);
     const w = world({ ...partWay, surveyCount: "0" });
     // The gate's setup path: the setup sequence itself is enrolment's; its tail is what is tested here.
-    w.ctx.state.settingup = true;
-    w.ctx.state.surveytime = false;
     w.ctx.state.timeline = loadEndofSurvey(w.ctx, "setup");
     w.ctx.engine.run(w.ctx.state.timeline);
     expect(await answerAll(w)).toBe(CLOSING_TEXT);
@@ -97,11 +95,11 @@ describe("run completion on the emulator and the receiver", () => {
     await settled(w);
     const name = fullName(w, 1);
     expect(w.events).toEqual([
-      `upload ${w.ctx.ids.filename} true`,
+      `upload ${`${w.ctx.ids.surveyID}.csv`} true`,
       `write ${WAVE2}/${name}`,
       `merge ${SUMMARY}/ESS01LL`,
     ]);
-    const file = await uploaded(w.ctx.ids.filename);
+    const file = await uploaded(`${w.ctx.ids.surveyID}.csv`);
     const rows = await docRows(WAVE2, name);
     expect(rows).toHaveLength(file.length + 1);
     // The upload step's own record adds its row and its two columns; the file adds when the
@@ -155,7 +153,8 @@ describe("run completion on the emulator and the receiver", () => {
     launch(w);
     expect(await answerAll(w)).toBe(CLOSING_TEXT);
     await settled(w);
-    const { surveyID, filename } = w.ctx.ids;
+    const { surveyID } = w.ctx.ids;
+    const filename = `${surveyID}.csv`;
     expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, WAVE2)).toEqual([
       fullName(w, 6),
       fullName(w, 7),
@@ -215,7 +214,7 @@ describe("run completion on the emulator and the receiver", () => {
       expect(line).toMatch(/permission/i);
       expect(line.endsWith(refused)).toBe(true);
     }
-    const file = await uploaded(w.ctx.ids.filename);
+    const file = await uploaded(`${w.ctx.ids.surveyID}.csv`);
     expect(new Set(file.map((r) => r.pID))).toEqual(new Set(["NOTIN01"]));
     expect(file.some((r) => r.WhatWasRating === "openEndedComment")).toBe(true);
     expect(w.store.read("surveyCount")).toBe("5");

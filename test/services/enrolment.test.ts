@@ -99,7 +99,6 @@ describe("recruitment wave", () => {
       osf_DataComponent_Name: "TestWave3abc",
       firebase_FullCollection_Name: WAVE3,
     });
-    expect(ctx.state.osf_DataComponent_Name).toBe("TestWave3abc");
   });
 
   it("stores nothing when the second read fails after a full first wave", async () => {
@@ -110,7 +109,6 @@ describe("recruitment wave", () => {
       await expect(setRecruitmentWave(ctx, DASHBOARD)).resolves.toBeUndefined();
     });
     expect(store.snapshot()).toEqual({});
-    expect(ctx.state.recruitmentWave).toBeUndefined();
     expect(log.texts("error")).toEqual([expect.stringMatching(/^Error determining recruitment wave:/)]);
   });
 });

@@ -101,9 +101,8 @@ export function outboxUploadStep(
     name: options.name,
     sender: viaOutbox,
     log: ctx.services.log,
+    // The entry fixes the file name.
     experimentId: draft.experimentId,
-    // The entry fixes the file name; the step only needs one to be there.
-    filename: ctx.ids.filename,
     csv: () => ctx.engine.exportCsv(),
   });
 }

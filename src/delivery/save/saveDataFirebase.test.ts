@@ -30,10 +30,10 @@ function withRecords(options: Parameters<typeof deliveryWorld>[0]) {
 
 describe("saveDataFirebase", () => {
   it.each<[string, SaveKind, Partial<AppState>, string, boolean]>([
-    ["a setup run", "setup", { settingup: true, surveytime: false }, SETUP_OR_SNOOZE, false],
-    ["a snoozed run", "snooze", { snoozed: 1, surveytime: true, settingup: false }, SETUP_OR_SNOOZE, false],
-    ["a survey", "survey", { snoozed: 0, surveytime: true, settingup: false }, WAVE2, true],
-    ["a survey with no snooze answer", "survey", { surveytime: true, settingup: false }, WAVE2, false],
+    ["a setup run", "setup", {}, SETUP_OR_SNOOZE, false],
+    ["a snoozed run", "snooze", { snoozed: 1 }, SETUP_OR_SNOOZE, false],
+    ["a survey", "survey", { snoozed: 0 }, WAVE2, true],
+    ["a survey with no snooze answer", "survey", {}, WAVE2, false],
   ])("%s: full data to %s, summary %s", async (_, kind, state, collection, summary) => {
     const { ctx, cloud } = withRecords({ store: ENROLLED, state });
     saveDataFirebase(ctx, kind);
@@ -46,7 +46,7 @@ describe("saveDataFirebase", () => {
   });
 
   it("writes the parsed export whole, every row value a text", async () => {
-    const { ctx, cloud } = withRecords({ store: ENROLLED, state: { settingup: true } });
+    const { ctx, cloud } = withRecords({ store: ENROLLED, state: {} });
     ctx.engine.addProperties({ comment: 'tired, "very", ok', notifs_Epoch: [1, 2] });
     saveDataFirebase(ctx, "setup");
     await flush();
@@ -71,14 +71,14 @@ describe("saveDataFirebase", () => {
   });
 
   it("names the document with count 0 when no count is stored", async () => {
-    const { ctx, cloud } = withRecords({ store: { pID: "ABCDEF" }, state: { settingup: true } });
+    const { ctx, cloud } = withRecords({ store: { pID: "ABCDEF" }, state: {} });
     saveDataFirebase(ctx, "setup");
     await flush();
     expect(cloud.writes[0]?.id).toBe(`ABCDEF_T1_ExpSamp_0_${TEST_SURVEY_ID}`);
   });
 
   it("merges the summary with the five stored fields and the survey's count, once however often it is sent, logging each success", async () => {
-    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
+    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0 } });
     saveDataFirebase(ctx, "survey");
     saveDataFirebase(ctx, "survey");
     await flush();
@@ -97,7 +97,7 @@ describe("saveDataFirebase", () => {
   });
 
   it("logs failed writes and returns normally", async () => {
-    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
+    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0 } });
     cloud.failWith = new Error("permission-denied");
     expect(() => saveDataFirebase(ctx, "survey")).not.toThrow();
     await flush();
@@ -110,7 +110,7 @@ describe("saveDataFirebase", () => {
 
   it("a survey with no stored collection lands in the setup-or-snooze collection, with an error logged", async () => {
     const { firebase_FullCollection_Name: _, ...noWave } = ENROLLED;
-    const { ctx, cloud, log } = withRecords({ store: noWave, state: { snoozed: 0, surveytime: true } });
+    const { ctx, cloud, log } = withRecords({ store: noWave, state: { snoozed: 0 } });
     saveDataFirebase(ctx, "survey");
     await flush();
     expect(cloud.writes.map((w) => [w.op, w.collection])).toEqual([
@@ -134,7 +134,7 @@ describe("saveDataFirebase", () => {
     // The store refuses it; the entry keeps it on the phone, whole.
     ["a row too big for any document is logged and the export kept whole", 1_100_000, [""], [], true],
   ])("%s", async (_, padding, suffixes, logged, refused) => {
-    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0, surveytime: true } });
+    const { ctx, cloud, log } = withRecords({ store: ENROLLED, state: { snoozed: 0 } });
     ctx.engine.addProperties({ comment: "x".repeat(padding) });
     // The code that cuts an export loads when the first one comes near the limit.
     await saveDataFirebase(ctx, "survey");
