@@ -23,12 +23,12 @@ describe("addGlobalVars", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("stamps the thirteen properties in order on earlier records and keeps start-up keys in place", () => {
+  it("stamps the participant-level properties in order on earlier records and keeps start-up keys in place", () => {
     const { ctx, log } = deliveryWorld({
       store: ENROLLED,
       state: { cond_AloneWithOther: 1, cond_WithChildOrNot: 0, snoozed: 1 },
     });
-    // Start-up of the world's process has stamped its five properties already.
+    // Start-up of the world's process has stamped its own properties already.
     ctx.engine.run([{ kind: "call", fn: () => undefined }]);
     addGlobalVars(ctx);
 

@@ -1,4 +1,4 @@
-// `Setup_Timeline`: the seventeen nodes of enrolment, in their fixed order.
+// `Setup_Timeline`: the nodes of enrolment, in their fixed order.
 
 import type { Context } from "../context/context";
 import { buttonScreen } from "../context/screens";

@@ -31,7 +31,7 @@ describe("start-up", () => {
   it.each([
     ["a first launch", {}, undefined],
     ["an enrolled participant", ENROLLED, "ESS01LL"],
-  ])("%s: the process ids and the five properties on its first record", (_label, store, pID) => {
+  ])("%s: the process ids and the start-up properties on its first record", (_label, store, pID) => {
     const w = createTestWorld({ store, start: true });
     const { surveyID, Date_start_time } = w.ctx.ids;
     expect(surveyID).toMatch(/^[0-9a-hj-z]{10}$/);
