@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   engineReachingOut,
+  entriesMadeOutsideSave,
   fileImports,
   findCycle,
   folderArrows,
@@ -30,6 +31,10 @@ describe("the import graph of src/", () => {
     expect(engineReachingOut(imports)).toEqual([]);
     expect(imports.some((i) => i.from.startsWith("platform/outbox/"))).toBe(true);
     expect(outboxIntoStudy(imports)).toEqual([]);
+  });
+
+  it("makes outbox entries in delivery/save/ only", () => {
+    expect(entriesMadeOutsideSave(SRC)).toEqual([]);
   });
 });
 
@@ -101,6 +106,18 @@ describe("the graph script", () => {
     expect(outboxIntoStudy(imports)).toEqual([
       { from: "platform/outbox/deliver", to: "delivery/save/parsedExport" },
     ]);
+  });
+
+  it("finds an outbox entry made outside delivery/save/, not a type taken from the outbox", () => {
+    const src = tree({
+      "delivery/save/assembleEntry.ts":
+        'import { ENTRY_FORMAT, entryId } from "../../platform/outbox/outbox";',
+      "deviceCheck/result.ts": 'import { type Entry, ENTRY_FORMAT } from "../platform/outbox/outbox";',
+      "shell/send.ts": 'import { entryId as id } from "../platform/outbox/outbox";',
+      "shell/held.ts": 'import type { Entry, HeldEntry } from "../platform/outbox/outbox";',
+      "platform/outbox/outbox.ts": "export const ENTRY_FORMAT = 2;",
+    });
+    expect(entriesMadeOutsideSave(src)).toEqual(["deviceCheck/result.ts", "shell/send.ts"]);
   });
 
   it("passes a graph whose arrows all point one way; a folder imported by its name counts as that folder", () => {

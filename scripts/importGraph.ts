@@ -2,7 +2,8 @@
 // point one way (entry, shell, flows, down to the engine and platform), so the
 // graph has no cycle; src/platform/ imports nothing from the app nor from the
 // engine; the screen engine (src/engine/) reaches outside itself only for the
-// clock and log interfaces; the outbox imports no study module. Test files
+// clock and log interfaces; the outbox imports no study module; only
+// delivery/save/ makes outbox entries (their format and id). Test files
 // are left out: they may reach across to build their worlds.
 //
 // node --import tsx scripts/importGraph.ts   prints the arrows, then every rule broken.
@@ -114,6 +115,30 @@ export function outboxIntoStudy(imports: readonly FileImport[]): FileImport[] {
   return imports.filter((i) => inside("platform/outbox", i.from) && !inside("platform", i.to));
 }
 
+/** What only delivery/save/ may take from the outbox: an entry's format and id, which make an entry. */
+export const ENTRY_MAKING: readonly string[] = ["ENTRY_FORMAT", "entryId"];
+
+const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+
+/** Files outside delivery/save/ and the outbox itself that import what makes an outbox entry. */
+export function entriesMadeOutsideSave(srcDir: string): string[] {
+  return sourceFiles(srcDir)
+    .filter((file) => {
+      const from = posix(relative(srcDir, file));
+      if (inside("delivery/save", from) || inside("platform/outbox", from)) return false;
+      return [...readFileSync(file, "utf8").matchAll(NAMED_IMPORT)].some(
+        ([, names = "", path = ""]) =>
+          posix(relative(srcDir, resolve(dirname(file), path))) === "platform/outbox/outbox" &&
+          names
+            .split(",")
+            .map((n) => n.trim().split(/\s+as\s+/)[0] ?? "")
+            .some((n) => ENTRY_MAKING.includes(n)),
+      );
+    })
+    .map((file) => posix(relative(srcDir, file)))
+    .sort();
+}
+
 /** One cycle of folders (first folder repeated at the end), or undefined when there is none. */
 export function findCycle(arrows: readonly Arrow[]): string[] | undefined {
   const next = new Map<string, string[]>();
@@ -161,6 +186,7 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
   const engine = engineReachingOut(imports);
   const outbox = outboxIntoStudy(imports);
   const testSupport = intoTestSupport(arrows);
+  const makers = entriesMadeOutsideSave(src);
   console.log(cycle ? `cycle: ${cycle.join(" -> ")}` : "no cycle");
   console.log(
     engine.length > 0
@@ -180,7 +206,13 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
       : "the outbox imports no study module",
   );
   for (const i of outbox) console.log(`  ${i.from} -> ${i.to}`);
+  console.log(
+    makers.length > 0
+      ? `outbox entries are made outside delivery/save/: ${makers.length} files`
+      : "only delivery/save/ makes outbox entries",
+  );
+  for (const m of makers) console.log(`  ${m}`);
   for (const a of testSupport) console.log(`shipped code imports test support: ${a.example}`);
-  const broken = upward.length + engine.length + outbox.length + testSupport.length;
+  const broken = upward.length + engine.length + outbox.length + testSupport.length + makers.length;
   if (cycle || broken > 0) process.exitCode = 1;
 }
