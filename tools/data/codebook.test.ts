@@ -3,6 +3,7 @@
 // (codes, screen names, kinds, styles and options as the participant meets them).
 
 import { describe, expect, it } from "vitest";
+import { FILE_STAMP_COLUMNS, RECORD_COLUMNS } from "../../src/delivery/columns";
 import * as delivery from "../../src/delivery/content";
 import { resolve, type TimelineNode } from "../../src/engine/data/types";
 import * as enrolment from "../../src/enrolment/content";
@@ -10,7 +11,14 @@ import * as gate from "../../src/shell/gateContent";
 import * as survey from "../../src/survey/content";
 import { WAVE1 } from "../../src/testing/collections";
 import { createTestWorld } from "../../src/testing/testContext";
-import { type CodebookItem, codebookItems, codebookRows, itemsByCode, plainText } from "./codebook";
+import {
+  APP_COLUMN_MEANINGS,
+  type CodebookItem,
+  codebookItems,
+  codebookRows,
+  itemsByCode,
+  plainText,
+} from "./codebook";
 import { codebookMarkdown } from "./codebookMd";
 
 const HOUR = 3_600_000;
@@ -85,6 +93,15 @@ describe("codebook against the content modules", () => {
       coding: expect.stringContaining("3 = 4-Neutral (value 4)"),
       is_answer: "1",
     });
+  });
+});
+
+describe("the app's columns", () => {
+  it("each column of the app's full data and DataPipe files is explained, and no other", () => {
+    const columns = [...RECORD_COLUMNS, ...FILE_STAMP_COLUMNS];
+    expect(Object.keys(APP_COLUMN_MEANINGS).sort()).toEqual([...columns].sort());
+    const md = codebookMarkdown();
+    for (const column of columns) expect(md).toContain(`| ${column} | ${APP_COLUMN_MEANINGS[column]} |`);
   });
 });
 

@@ -5,6 +5,7 @@
 // display style, when a branch shows it) is named here beside the content
 // object, and the codebook test checks it against the built timelines.
 
+import type { FILE_STAMP_COLUMNS, RecordColumn } from "../../src/delivery/columns";
 import {
   DEBRIEFING,
   END_OF_SETUP,
@@ -523,6 +524,54 @@ export const PROVENANCE_MEANINGS = {
     "version of the app that wrote the record or made the document; records of release 0.1.0 do not have it",
   appBuild: "the build that wrote it: study, or test (the rapid same-day schedule)",
 } as const;
+
+/**
+ * The columns of the app's own full data, as its Firestore documents' rows
+ * and its DataPipe files hold them: what the export above is read from.
+ */
+export const APP_COLUMN_MEANINGS: Record<RecordColumn | (typeof FILE_STAMP_COLUMNS)[number], string> = {
+  rt: "reaction time in ms",
+  stimulus: "the screen's text as shown, with its markup",
+  response: "the pressed button's 0-based position, the typed text, or the ticked options",
+  WhatWasRating: "item code: see the items below",
+  trial_type: "the kind of screen or step (html-button-response, survey-text, call-function, pipe, ...)",
+  trial_index: "the record's position within its app process",
+  time_elapsed: "milliseconds from the start of the run to the record",
+  internal_node_id: "the screen's place in the run's timeline",
+  pID: "participant ID",
+  surveyID: "the app process that wrote the record (one per launch of the app)",
+  surveyCount: "the completed-survey count on the phone when the record was stamped",
+  studyPhase: "the study phase of the deployment",
+  Date_Start_Time: "when the app process started, as the phone's clock text",
+  notifs_Epoch: "the survey notification times setup scheduled, epoch ms",
+  notifs_Dates: "the same times as the phone's clock texts",
+  ParentStatus: "the answer at setup: ExpectingNewParent, AspiringParent or CurrentParent",
+  ParGen_FM: "gender code: 1 man, 0 woman, 2 some other way",
+  ParGen_MF: "gender code: 0 man, 1 woman, 2 some other way",
+  ParGen: "gender code as ParGen_FM",
+  studyStart: "first survey notification, epoch ms (the phone stores it as surveyStart)",
+  studyEnd: "end of the study, epoch ms (the phone stores it as surveyEnd)",
+  Date_End_Time: "when the run's participant-level values were last stamped, as the phone's clock text",
+  snoozed: "always 0 in records",
+  AloneWithOther: "the survey's social situation, as aloneWithOther above",
+  WithKid: "the survey's answer to Daily_WithChildOrNot, as withKid above",
+  value: "a function-call step's value (none)",
+  result: "DataPipe's answer to the survey's upload step, or the app's failure in its shape",
+  success: "true when DataPipe took the survey's upload",
+  batteryMaker: "the phone maker whose battery advice the battery screen showed; empty for none",
+  checkId: "the test build's device check that wrote the record",
+  checksFailed: "the device check's failed checks, comma-separated",
+  checkError: "why a device check step could not finish",
+  promptIndex: "1-based survey window the run opened in; empty outside a window",
+  promptDue: "that window's notification time, epoch ms",
+  openedFrom: "notification, launch or resume",
+  promptRepeat: "1 when an earlier survey had already answered that window",
+  notifsRestored: "notifications the launch found missing and set again",
+  appVersion: PROVENANCE_MEANINGS.appVersion,
+  appBuild: PROVENANCE_MEANINGS.appBuild,
+  deliveryMadeAt: "when the phone kept the save for delivery, epoch ms (DataPipe files and documents)",
+  deliveryAttempts: "the delivery attempt that sent it (DataPipe files and documents)",
+};
 
 export const CODEBOOK_COLUMNS = [
   "item",

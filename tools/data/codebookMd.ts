@@ -1,6 +1,12 @@
 // The readable codebook: what each column of the export means, then every item.
 
-import { CODEBOOK_COLUMNS, codebookItems, codingText, PROVENANCE_MEANINGS } from "./codebook";
+import {
+  APP_COLUMN_MEANINGS,
+  CODEBOOK_COLUMNS,
+  codebookItems,
+  codingText,
+  PROVENANCE_MEANINGS,
+} from "./codebook";
 import { PAYMENT_COLUMNS, REJECTED_COLUMNS } from "./payments";
 import { type COMPANION_COLUMNS, PARTICIPANT_COLUMNS, RESPONSE_COLUMNS, SURVEY_COLUMNS } from "./tables";
 
@@ -194,6 +200,12 @@ export function codebookMarkdown(): string {
     "Every record the app writes ends with these keys; every full-data document it makes has them as members.",
     "",
     meanings(Object.keys(PROVENANCE_MEANINGS), PROVENANCE_MEANINGS),
+    "",
+    "## The app's full data",
+    "",
+    "The columns of the records in the app's Firestore documents and DataPipe files, which the tables above are made from.",
+    "",
+    meanings(Object.keys(APP_COLUMN_MEANINGS), APP_COLUMN_MEANINGS),
     "",
     "## payments.csv",
     "",
