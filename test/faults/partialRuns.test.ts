@@ -1,7 +1,7 @@
 // Runs closed before their save, in Chromium against the Firestore emulator and
 // the DataPipe receiver: each reaches the cloud once, at the next launch, as a
 // partial run of exactly the answers given, with the count unchanged; a
-// complete run afterwards is delivered as it always is, and nothing is doubled.
+// complete run afterwards is delivered whole, and nothing is doubled.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
