@@ -4,17 +4,20 @@
 import { randomUUID } from "node:crypto";
 import type { Firestore } from "firebase/firestore/lite";
 import type { Context } from "../../src/context/context";
+import type { RandomSource } from "../../src/engine/core/random";
 import type { Clock } from "../../src/platform/clock/definitions";
 import type { CloudStore } from "../../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import type { DataPipeSender } from "../../src/platform/http/definitions";
+import type { Outbox } from "../../src/platform/outbox/outbox";
 import type { Gate } from "../../src/shell/gate";
 import { answerScreens, type ButtonView } from "../../src/testing/answerScreens";
 import { enrolledStore } from "../../src/testing/enrolled";
 import type { RecordingLog } from "../../src/testing/logs";
+import type { MemoryNotifications } from "../../src/testing/memory/notifications";
 import type { MemoryStore } from "../../src/testing/memory/store";
-import { createTestWorld } from "../../src/testing/testContext";
+import { createTestWorld, type TestLifecycle } from "../../src/testing/testContext";
 import type { TestHost } from "../../src/testing/testHost";
 import { testSettings } from "./firestoreTestbed";
 
@@ -41,6 +44,8 @@ export interface AppRun {
   readonly store: MemoryStore;
   readonly host: TestHost;
   readonly log: RecordingLog;
+  readonly notifications: MemoryNotifications;
+  readonly lifecycle: TestLifecycle;
   /** "upload <file> <success>", "write <collection>/<id>" and "merge …", in the order they happened. */
   readonly events: string[];
   /** The cloud writes handed over so far. */
@@ -55,6 +60,16 @@ export interface Services {
   readonly dataPipeUrl: string;
   /** The phone's clock, when not the machine's. */
   readonly clock?: Clock;
+  /** The phone's outbox, when the process starts on what an earlier one left in it. */
+  readonly outbox?: Outbox;
+  /**
+   * Runs the whole start-up as the page does (taps and lifecycle events
+   * heard, the launch checks, what the outbox holds sent) instead of only
+   * building the process for `launch`.
+   */
+  readonly start?: boolean;
+  /** The process's random source, when the test chooses its draws; else one seeded afresh. */
+  readonly random?: RandomSource;
 }
 
 export function appRun(services: Services, stored: Record<string, string>): AppRun {
@@ -99,10 +114,27 @@ export function appRun(services: Services, stored: Record<string, string>): AppR
   const w = createTestWorld({
     store: stored,
     deployment: testSettings(),
-    seed: randomUUID(),
-    services: { cloud, dataPipe, ...(services.clock ? { clock: services.clock } : {}) },
+    ...(services.random ? { random: services.random } : { seed: randomUUID() }),
+    services: {
+      cloud,
+      dataPipe,
+      ...(services.clock ? { clock: services.clock } : {}),
+      ...(services.outbox ? { outbox: services.outbox } : {}),
+    },
+    ...(services.start ? { start: true } : {}),
   });
-  return { ctx: w.ctx, gate: w.gate, store: w.store, host: w.host, log: w.log, events, writes, reads };
+  return {
+    ctx: w.ctx,
+    gate: w.gate,
+    store: w.store,
+    host: w.host,
+    log: w.log,
+    notifications: w.notifications,
+    lifecycle: w.lifecycle,
+    events,
+    writes,
+    reads,
+  };
 }
 
 /** The launch or resume restart: empty timeline, fresh clock, gate. */
