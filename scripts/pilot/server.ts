@@ -125,14 +125,14 @@ async function pilotReport(
   options: PilotServerOptions,
   asOf: number,
 ): Promise<{ ok: boolean; html: string }> {
-  const [{ loadStudy }, { reportHtml }, { DataToolError }] = await Promise.all([
+  const [{ loadStudy, withPilotWriteTimes }, { reportHtml }, { DataToolError }] = await Promise.all([
     import("../../tools/data/cli"),
     import("../../tools/data/report"),
     import("../../tools/data/errors"),
   ]);
   const host = new URL(options.emulatorUrl).host;
   try {
-    const study = await loadStudy({
+    const read = {
       command: "report",
       out: "",
       firestore: { kind: "emulator", host, projectId: options.projectId },
@@ -141,7 +141,9 @@ async function pilotReport(
       strict: false,
       port: 0,
       everyMin: 5,
-    });
+    } as const;
+    // The write times kept across restarts, as npm run data takes them.
+    const study = await loadStudy(withPilotWriteTimes(read, process.env, () => undefined));
     return { ok: true, html: await reportHtml(study) };
   } catch (error) {
     // No survey yet, or nothing of the study's: say so on the page.

@@ -16,7 +16,9 @@ import {
   PILOT_PARTICIPANTS,
   type PilotParticipant,
 } from "../../scripts/seed";
+import { START_ENV } from "../../scripts/startEnv";
 import { SUMMARY, WAVE1 } from "../../src/testing/collections";
+import { run } from "../../tools/data/cli";
 import { launchChromium } from "../browser/chromium";
 import { overlaps } from "../browser/overlaps";
 import {
@@ -81,6 +83,32 @@ async function dataView(): Promise<Map<string, { kind: string; written: string }
   }
   return shown;
 }
+
+/**
+ * The study team's export of the pilot as npm run data makes it beside this
+ * npm start (its variables name the ports and data folder): what it printed,
+ * and each run's firestoreDelayMin by survey id and kind.
+ */
+async function exportedDelays(): Promise<{ lines: string[]; delays: Map<string, string> }> {
+  const out = join(dataDir, `export-${++exports}`);
+  const lines: string[] = [];
+  await run(["export", "--out", out], (line) => lines.push(line), {
+    ...process.env,
+    [START_ENV.firestorePort]: String(ports.firestore),
+    [START_ENV.dataDir]: dataDir,
+  });
+  const surveys = Papa.parse<Record<string, string>>(await readFile(join(out, "surveys.csv"), "utf8"), {
+    header: true,
+    skipEmptyLines: true,
+  }).data;
+  await rm(out, { recursive: true, force: true });
+  return {
+    lines,
+    delays: new Map(surveys.map((s) => [`${s.surveyID} ${s.kind} ${s.run}`, s.firestoreDelayMin ?? ""])),
+  };
+}
+let exports = 0;
+
 const ids = (collection: string) => listDocumentIds(emulatorUrl(), PROJECT, collection);
 const readStore = (page: Page): Promise<Record<string, string>> => page.evaluate(() => ({ ...localStorage }));
 const participantDocs = async (pID: string): Promise<string[]> => {
@@ -348,9 +376,17 @@ describe("piloting in the browser against npm start", () => {
     expect([...shownBefore.values()].map((d) => d.kind).sort()).toEqual(
       expect.arrayContaining(["Participant summary", "Setup", "Snooze", "Survey"]),
     );
+    const exportedBefore = await exportedDelays();
+    expect([...exportedBefore.delays.values()].filter((d) => d !== "").length).toBeGreaterThanOrEqual(3);
     await pilot?.stop();
     pilot = await startPilot(ports, dataDir);
     expect(pilot.output()).toContain("with the pilot data of");
+    // The export after the restart takes the kept write times, and says where from.
+    const exportedAfter = await exportedDelays();
+    expect(exportedAfter.delays).toEqual(exportedBefore.delays);
+    expect(exportedAfter.lines.join("\n")).toMatch(
+      /^write times: the pilot's, kept across its restarts, from /m,
+    );
     expect(await participantDocs(first.id)).toEqual(before);
     expect(await getDocument(emulatorUrl(), PROJECT, SUMMARY, first.id)).toMatchObject({ surveyCount: 1 });
 

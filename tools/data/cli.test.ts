@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { asOfFor, COMMANDS, parseOptions } from "./cli";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { asOfFor, COMMANDS, parseOptions, withPilotWriteTimes } from "./cli";
+import { writeTime } from "./sources/firestore";
 
 describe("command line", () => {
   it.each([
@@ -88,5 +92,54 @@ describe("command line", () => {
     else if (expected === "given") expect(got.at).toBe(Date.parse("2025-03-24T12:00Z"));
     else expect(Math.abs(got.at - now)).toBeLessThan(5_000);
     expect(got.said).toMatch(said);
+  });
+});
+
+describe("the pilot's kept write times", () => {
+  const dir = mkdtempSync(join(tmpdir(), "kept-times-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const SETUP = "001_Tamblewick_T1_SetupOrSnooze/ESS01LL_T1_ExpSamp_0_abc";
+  const kept = Date.parse("2027-05-12T13:04:00.000Z");
+  writeFileSync(
+    join(dir, "firestore-write-times.json"),
+    JSON.stringify({ [SETUP]: new Date(kept).toISOString() }),
+  );
+  const env = { TAMBLEWICK_FIRESTORE_PORT: "9185", TAMBLEWICK_PILOT_DATA: dir };
+  const read = (argv: string[], e: NodeJS.ProcessEnv) => {
+    const lines: string[] = [];
+    const options = withPilotWriteTimes(parseOptions(["export", "--out", "x", ...argv], e), e, (l) =>
+      lines.push(l),
+    );
+    return { target: options.firestore, lines };
+  };
+
+  it("are taken on npm start's emulator only, and said so", () => {
+    const pilot = read([], env);
+    expect(pilot.lines).toEqual([
+      expect.stringMatching(/^write times: .*firestore-write-times\.json \(1 document\)/),
+    ]);
+    const target = pilot.target ?? { kind: "project", projectId: "" };
+    const [collection = "", id = ""] = SETUP.split("/");
+    // The restart's import stamp gives way to the kept time; a kept time after the stamp is another document's.
+    expect(writeTime(target, collection, id, kept + 15 * 60_000)).toBe(kept);
+    expect(writeTime(target, collection, id, kept - 1)).toBe(kept - 1);
+    expect(writeTime(target, collection, "other", kept + 60_000)).toBe(kept + 60_000);
+    for (const elsewhere of [
+      read(["--emulator", "127.0.0.1:9999"], env),
+      read([], { ...env, FIRESTORE_EMULATOR_HOST: "127.0.0.1:9186" }),
+    ]) {
+      expect(elsewhere).toEqual({
+        target: expect.not.objectContaining({ keptWriteTimes: expect.anything() }),
+        lines: [],
+      });
+    }
+  });
+
+  it("that cannot be read are said so, and the emulator's stamps are used", () => {
+    const bad = mkdtempSync(join(dir, "bad-"));
+    writeFileSync(join(bad, "firestore-write-times.json"), "[1, 2");
+    const { target, lines } = read([], { ...env, TAMBLEWICK_PILOT_DATA: bad });
+    expect(target).not.toHaveProperty("keptWriteTimes");
+    expect(lines).toEqual([expect.stringMatching(/^note: the pilot's write times in .* could not be read/)]);
   });
 });

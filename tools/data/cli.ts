@@ -1,7 +1,10 @@
 // npm run data -- <export|report> [options]: the study team's command line.
 
+import { relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { pilotDataDirs } from "../../scripts/pilot/persist";
+import { readKeptTimes } from "../../scripts/pilot/writeTimes";
 import { START_ENV } from "../../scripts/startEnv";
 import { latest } from "./chunks";
 import { DEVICE_CHECKS_COLLECTION, devicesView, readDeviceChecks } from "./devices";
@@ -199,9 +202,48 @@ export function asOfFor(options: Options, latestMadeAt: number | undefined): { a
     : { at: now, said: "now" };
 }
 
-export async function run(argv: readonly string[], log: (line: string) => void = console.log): Promise<void> {
-  const options = parseOptions(argv);
+export async function run(
+  argv: readonly string[],
+  log: (line: string) => void = console.log,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  const options = withPilotWriteTimes(parseOptions(argv, env), env, log);
   await COMMANDS[options.command](options, log);
+}
+
+const REPO = resolve(import.meta.dirname, "../..");
+
+/**
+ * On npm start's emulator, the write times the pilot kept across its
+ * restarts: the emulator stamps every document it loads at a restart with
+ * the time of loading, so its own stamps would make a delivery look late.
+ */
+export function withPilotWriteTimes(
+  options: Options,
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+): Options {
+  const target = options.firestore;
+  if (target?.kind !== "emulator" || target.host !== pilotEmulatorHost(env)) return options;
+  const file = pilotDataDirs(resolve(REPO, env[START_ENV.dataDir] || "pilot-data")).writeTimes;
+  const shown = relative(process.cwd(), file) || file;
+  let kept: Map<string, string>;
+  try {
+    kept = readKeptTimes(file);
+  } catch (error) {
+    log(
+      `note: the pilot's write times in ${shown} could not be read (${String(error)}); ` +
+        "the emulator's own stamps are used, and a pilot restart has reset those of the documents it loaded.",
+    );
+    return options;
+  }
+  if (kept.size === 0) return options;
+  log(
+    `write times: the pilot's, kept across its restarts, from ${shown} (${kept.size} ${kept.size === 1 ? "document" : "documents"}); ` +
+      "the emulator's own stamps for documents first written since",
+  );
+  const times = new Map([...kept].map(([path, iso]) => [path, Date.parse(iso)]));
+  return { ...options, firestore: { ...target, keptWriteTimes: { file, times } } };
 }
 
 async function codebookCommand(options: Options, log: (line: string) => void): Promise<void> {

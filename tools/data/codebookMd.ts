@@ -86,7 +86,9 @@ export const SURVEY_MEANINGS: Meanings<typeof SURVEY_COLUMNS> = {
   firestoreDelayMin:
     "minutes from the run's end (when the phone kept its save for delivery) to Firestore's write of its " +
     "document, one decimal; the phone's clock against the server's, so a phone clock set ahead shows " +
-    "as a negative delay; empty when the document does not say when it was made",
+    "as a negative delay; empty when the document does not say when it was made. Read from the local " +
+    "pilot's emulator, the write time is the one the pilot kept across its restarts " +
+    "(pilot-data/firestore-write-times.json), not the restart's",
   stoppedAt:
     "for a run that did not complete, its last answered screen (a partial run's document says it); empty when complete",
   verified:

@@ -21,8 +21,32 @@ import {
 import { parseDocumentName, STUDY, waveOfCollection } from "../study";
 
 export type FirestoreTarget =
-  | { readonly kind: "emulator"; readonly host: string; readonly projectId: string }
+  | {
+      readonly kind: "emulator";
+      readonly host: string;
+      readonly projectId: string;
+      /** The local pilot's write times, kept across its restarts (whose import stamps every document anew). */
+      readonly keptWriteTimes?: KeptWriteTimes;
+    }
   | { readonly kind: "project"; readonly projectId: string; readonly keyFile?: string };
+
+export interface KeptWriteTimes {
+  /** Where they were read from, to say so. */
+  readonly file: string;
+  /** "collection/id" → epoch ms. */
+  readonly times: ReadonlyMap<string, number>;
+}
+
+/**
+ * When the server wrote the document: its kept time where the pilot kept one,
+ * else its own stamp. A kept time later than the stamp belongs to another
+ * document that once had the name, and is not taken.
+ */
+export function writeTime(target: FirestoreTarget, collection: string, id: string, stamp: number): number {
+  if (target.kind !== "emulator") return stamp;
+  const kept = target.keptWriteTimes?.times.get(`${collection}/${id}`);
+  return kept !== undefined && kept <= stamp ? kept : stamp;
+}
 
 export async function readFirestore(target: FirestoreTarget): Promise<SourceData> {
   return withFirestore(target, (db) => readStudy(db, target));
@@ -137,7 +161,11 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
     const read = readCollection(
       collection,
       wave,
-      docs.docs.map((doc) => ({ id: doc.id, content: doc.data(), updateTime: doc.updateTime.toMillis() })),
+      docs.docs.map((doc) => ({
+        id: doc.id,
+        content: doc.data(),
+        updateTime: writeTime(target, collection, doc.id, doc.updateTime.toMillis()),
+      })),
     );
     snapshots.push(...read.snapshots);
     rejected.push(...read.rejected);
@@ -335,7 +363,7 @@ export async function withFirestoreIndex<T>(
         if (typeof made === "number" && (latestMadeAt === undefined || made > latestMadeAt))
           latestMadeAt = made;
         if (named === undefined || base !== doc.id) continue;
-        const at = doc.updateTime.toMillis();
+        const at = writeTime(target, collection, doc.id, doc.updateTime.toMillis());
         const writes = firstWrites.get(named.surveyID) ?? new Map<string, number>();
         writes.set(owner, Math.min(at, writes.get(owner) ?? Number.POSITIVE_INFINITY));
         firstWrites.set(named.surveyID, writes);
@@ -356,7 +384,11 @@ export async function withFirestoreIndex<T>(
             const refs = ids.slice(i, i + BATCH).map((id) => db.collection(collection).doc(id));
             for (const doc of await db.getAll(...refs)) {
               if (!doc.exists || doc.updateTime === undefined) continue;
-              docs.push({ id: doc.id, content: doc.data() ?? {}, updateTime: doc.updateTime.toMillis() });
+              docs.push({
+                id: doc.id,
+                content: doc.data() ?? {},
+                updateTime: writeTime(target, collection, doc.id, doc.updateTime.toMillis()),
+              });
             }
           }
           const read = readCollection(collection, waveOfCollection(collection), docs);
