@@ -39,7 +39,7 @@ export const CHECK_LABELS: Readonly<Record<CheckName, string>> = Object.freeze({
   dataPipe: "DataPipe",
 });
 
-export const DEVICE_CHECK_BUTTON = "Check this phone";
+export { DEVICE_CHECK_BUTTON } from "./button";
 
 /** The notification the check schedules; its id is none of the study's. */
 export const CHECK_NOTIFICATION = Object.freeze({

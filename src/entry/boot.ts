@@ -13,7 +13,7 @@ import type { Clock } from "../platform/clock/definitions";
 import { systemClock } from "../platform/clock/system";
 import { createLazyCloudStore } from "../platform/cloud/lazy";
 import { createWebDeviceInfo } from "../platform/device/web";
-import { createDiagnosticsRing } from "../platform/diagnostics/ring";
+import { createLazyDiagnosticsRing } from "../platform/diagnostics/lazy";
 import type { DurableStore } from "../platform/durable/definitions";
 import { createWebDurableStore } from "../platform/durable/web";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
@@ -65,8 +65,9 @@ const firstFrame = new Promise<void>((drawn) => {
   firstScreenDrawn = drawn;
 }).then(() => afterNextFrame());
 const consoleLines = createConsoleLog(firstFrame);
-// Its warnings and errors are kept for the study team; the ring writes to storage once start-up gives it one.
-const diagnostics = createDiagnosticsRing(undefined, {
+// Its warnings and errors are kept for the study team; the ring writes to storage once start-up gives it
+// one, and its code comes after the first screen's frame.
+const diagnostics = createLazyDiagnosticsRing(() => import("../platform/diagnostics/ring"), {
   onFailure: (error) => consoleLines.warn("The diagnostics ring could not be saved:", error),
 });
 let appClock: Pick<Clock, "now"> = systemClock;
@@ -128,13 +129,13 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
     appClock = clock;
     const platform = phone ? await phoneServices() : await browserServices(clock, aids);
     const { durable, diagnosticsStore, ...services } = platform;
-    const [outbox] = await Promise.all([
-      loadOutbox(createOutbox(durable, log)),
-      diagnostics.load(diagnosticsStore).catch((error: unknown) => {
+    const outbox = await loadOutbox(createOutbox(durable, log));
+    void firstFrame
+      .then(() => diagnostics.load(diagnosticsStore))
+      .catch((error: unknown) => {
         // Start afresh; what the file held stays there for whoever looks at the phone.
         consoleLines.error("The diagnostics ring could not be read:", error);
-      }),
-    ]);
+      });
     // With the first screen up already, a tap on it comes before the rest of start-up.
     if (isPrepainted(root)) await yieldToPage();
     startApp({

@@ -15,6 +15,8 @@ export async function deliverDiagnostics(ctx: Context): Promise<number> {
   const pID = localStore.read("pID");
   // Before setup has an ID the lines wait: a document belongs to its participant.
   if (pID === undefined || isParticipantIdMissing(pID)) return 0;
+  // What earlier processes kept is read after the first screen.
+  await diagnostics.loaded();
   const now = clock.now();
   const today = localDay(now);
   const byDay = new Map<string, DiagnosticLine[]>();

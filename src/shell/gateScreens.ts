@@ -7,7 +7,7 @@ import { buttonScreen } from "../context/screens";
 import { addGlobalVars } from "../delivery/participantColumns";
 import { saveDataFirebase } from "../delivery/save/runSave";
 import { waitingEntries, waitingLine } from "../delivery/waiting";
-import { DEVICE_CHECK_BUTTON } from "../deviceCheck/content";
+import { DEVICE_CHECK_BUTTON } from "../deviceCheck/button";
 import type { ButtonScreen, ConditionalNode, TimelineNode } from "../engine/data/types";
 import { snoozeNotif } from "../scheduling/snooze";
 import { readCount } from "../store/reading";

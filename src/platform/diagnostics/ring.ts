@@ -41,6 +41,8 @@ export interface DiagnosticsRing {
   take(which: (line: DiagnosticLine) => boolean): Promise<{ lines: DiagnosticLine[]; dropped: number }>;
   /** Resolves once every change so far has been written (or has failed, told to `onFailure`). */
   saved(): Promise<void>;
+  /** Resolves once `load` has read what earlier processes kept, or failed to. */
+  loaded(): Promise<void>;
 }
 
 const FILE = "ring.json";
@@ -69,6 +71,10 @@ export function createDiagnosticsRing(
   let lines: DiagnosticLine[] = [];
   let dropped = 0;
   let writing: Promise<void> = Promise.resolve();
+  let markLoaded: () => void = () => undefined;
+  const read = new Promise<void>((done) => {
+    markLoaded = done;
+  });
 
   function bound(): void {
     const over = lines.length - capacity;
@@ -92,17 +98,21 @@ export function createDiagnosticsRing(
       return dropped;
     },
     async load(from) {
-      store = from ?? store;
-      if (store === undefined) throw new Error("The diagnostics ring has no storage to load from");
-      const text = await store.read(FILE);
-      loaded = true;
-      if (text !== undefined) {
-        const stored = readStored(text);
-        lines = [...stored.lines, ...lines];
-        dropped += stored.dropped;
-        bound();
+      try {
+        store = from ?? store;
+        if (store === undefined) throw new Error("The diagnostics ring has no storage to load from");
+        const text = await store.read(FILE);
+        loaded = true;
+        if (text !== undefined) {
+          const stored = readStored(text);
+          lines = [...stored.lines, ...lines];
+          dropped += stored.dropped;
+          bound();
+        }
+        persist();
+      } finally {
+        markLoaded();
       }
-      persist();
     },
     add(grade, parts, at) {
       const text = lineText(parts, textLength);
@@ -126,6 +136,7 @@ export function createDiagnosticsRing(
       return result;
     },
     saved: () => writing,
+    loaded: () => read,
   };
 }
 
