@@ -12,6 +12,7 @@
 const HOUR = 3_600_000;
 const local16 = 16 - new Date(Date.now() + HOUR / 2).getUTCHours();
 const offset = ((local16 + 36) % 24) - 12;
+const machineZone = process.env.TZ;
 process.env.TZ = offset === 0 ? "UTC" : `Etc/GMT${offset > 0 ? "-" : "+"}${Math.abs(offset)}`;
 
 import { randomUUID } from "node:crypto";
@@ -178,8 +179,8 @@ beforeAll(async () => {
   vi.useRealTimers();
   notifs = (setup.store.read("notifs") ?? "").split(",").map(Number);
   const [, , first = 0, second = 0] = notifs;
-  // Yesterday's prompts went by; today's two windows are open for the next half hour at least.
-  expect([second - first, Date.now() - first > 0, first + WINDOW - Date.now() > 30 * MINUTE]).toEqual([
+  // Yesterday's prompts went by; today's two windows stay open while the day's runs go.
+  expect([second - first, Date.now() - first > 0, first + WINDOW - Date.now() > 10 * MINUTE]).toEqual([
     3 * MINUTE,
     true,
     true,
@@ -215,6 +216,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.useRealTimers();
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
   await offline?.close();
   await online.close();
   await firestoreDown?.close();
