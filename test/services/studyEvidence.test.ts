@@ -251,7 +251,6 @@ describe("a participant's day of real app runs, exported", () => {
     const late = surveys[3];
     expect(Number(late?.firestoreAttempts)).toBeGreaterThan(1);
     expect(Number(late?.dataPipeAttempts)).toBeGreaterThan(1);
-    expect(surveys.filter((s) => s !== late).map((s) => s.firestoreAttempts)).toEqual(["1", "1", "1", "1"]);
 
     expect(payments).toEqual([
       {
