@@ -73,7 +73,7 @@ export async function runServiceChecks(
       }
     },
     async textSize() {
-      const scale = s.probe.textScale();
+      const scale = await s.probe.textScale();
       if (scale === undefined) return fail("could not be measured");
       return pass(`${Math.round(scale * 100)} % of the standard size (it follows the phone's text size)`);
     },

@@ -173,7 +173,11 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
   const alerts: string[] = [];
   const exactAlarm = createMemoryExactAlarm();
   const battery = createMemoryBattery(options.battery);
-  const probe: DeviceProbe = { layer: "web", firstScreenCopy: () => "notApplicable", textScale: () => 1 };
+  const probe: DeviceProbe = {
+    layer: "web",
+    firstScreenCopy: () => "notApplicable",
+    textScale: async () => 1,
+  };
   const diagnosticsStore = createMemoryDurableStore();
   const diagnostics = createDiagnosticsRing(diagnosticsStore);
   void diagnostics.load();

@@ -3,7 +3,6 @@
 
 import { readMirror } from "../store/mirror";
 import type { DeviceProbe } from "./definitions";
-import { measureTextScale } from "./textSize";
 
 export function createCapacitorProbe(webStorage: Storage | undefined): DeviceProbe {
   return {
@@ -14,6 +13,6 @@ export function createCapacitorProbe(webStorage: Storage | undefined): DevicePro
       if (copy === undefined) return "missing";
       return keys.every((key) => copy.read(key) === store.read(key)) ? "matches" : "differs";
     },
-    textScale: () => measureTextScale(),
+    textScale: async () => (await import("./textSize")).measureTextScale(),
   };
 }

@@ -9,6 +9,9 @@ export interface DeviceProbe {
   readonly layer: "native" | "web";
   /** The first screen's copy of the store, compared with the store on the given keys. */
   firstScreenCopy(store: Pick<KeyValueStore, "read">, keys: readonly string[]): FirstScreenCopy;
-  /** The rendered size of the app's text against the standard 16 px; undefined where it cannot be measured. */
-  textScale(): number | undefined;
+  /**
+   * The rendered size of the app's text against the standard 16 px; undefined where it cannot be
+   * measured. Its code loads when asked for: only the device check asks.
+   */
+  textScale(): Promise<number | undefined>;
 }

@@ -2,12 +2,11 @@
 // itself, so there is no first-screen copy to compare.
 
 import type { DeviceProbe } from "./definitions";
-import { measureTextScale } from "./textSize";
 
 export function createWebProbe(): DeviceProbe {
   return {
     layer: "web",
     firstScreenCopy: () => "notApplicable",
-    textScale: () => measureTextScale(),
+    textScale: async () => (await import("./textSize")).measureTextScale(),
   };
 }
