@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createStudyConfig } from "../../src/context/config";
-import { parsedExport } from "../../src/delivery/save/parsedExport";
+import { parsedExport } from "../../src/delivery/save/sentContent";
 import { testSettings } from "./firestoreTestbed";
 
 const repo = resolve(import.meta.dirname, "../..");

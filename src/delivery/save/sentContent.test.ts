@@ -4,8 +4,7 @@ import type { DataPipeSender } from "../../platform/http/definitions";
 import { createDeliver } from "../../platform/outbox/deliver";
 import type { Entry } from "../../platform/outbox/outbox";
 import { createMemoryCloud } from "../../testing/memory/cloud";
-import { appendColumns } from "./deliveryStamp";
-import { SENT_CONTENT } from "./sentContent";
+import { appendColumns, SENT_CONTENT } from "./sentContent";
 
 const CSV = 'rt,stimulus,response\r\n1200,"Two\r\nlines, one ""quote""",0\r\n800,plain,1';
 const ENTRY: Entry = {

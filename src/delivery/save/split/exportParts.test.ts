@@ -2,7 +2,7 @@ import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
 import { firestoreSize, fullDataDocument } from "../../../../test/services/fullDataSize";
 import { WAVE1 } from "../../../testing/collections";
-import { parsedExport as parse } from "../parsedExport";
+import { parsedExport as parse } from "../sentContent";
 import type { ParseResult } from "./docParts";
 import { PART_SIZE_LIMIT, partId } from "./docParts";
 import { sizeBound } from "./docSize";

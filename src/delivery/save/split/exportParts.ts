@@ -4,7 +4,7 @@
 // phone and be parsed again each time it is sent.
 
 import Papa from "papaparse";
-import { parsedExport } from "../parsedExport";
+import { parsedExport } from "../sentContent";
 import { type ParseResult, type PartMembers, splitFullData } from "./docParts";
 import { PART_SIZE_LIMIT, sizeBound } from "./docSize";
 
