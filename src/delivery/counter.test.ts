@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deliveryWorld } from "../testing/testContext";
 import { catchUpSurveyCount, increaseSurveyCount, paymentAmount } from "./counter";
-import { assembleEntry } from "./save/assembleEntry";
+import { assembleEntry } from "./save/buildSaveEntry";
 
 describe("paymentAmount", () => {
   it.each([

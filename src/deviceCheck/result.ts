@@ -3,7 +3,7 @@
 // location its Firestore check writes to, apart from the study's data.
 
 import type { Provenance } from "../context/version";
-import { assembleEntry } from "../delivery/save/assembleEntry";
+import { assembleEntry } from "../delivery/save/buildSaveEntry";
 import type { Entry, FieldsPart } from "../platform/outbox/outbox";
 import { CHECK_NAMES, type CheckResults } from "./content";
 

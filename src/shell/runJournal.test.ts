@@ -4,7 +4,7 @@
 // processes left is delivered or set aside at the next start.
 
 import { describe, expect, it, vi } from "vitest";
-import { assembleEntry } from "../delivery/save/assembleEntry";
+import { assembleEntry } from "../delivery/save/buildSaveEntry";
 import { createJournal } from "../platform/journal/journal";
 import { answerScreens } from "../testing/answerScreens";
 import { SETUP_OR_SNOOZE, SUMMARY, WAVE1 } from "../testing/collections";

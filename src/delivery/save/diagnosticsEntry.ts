@@ -5,7 +5,7 @@
 import type { Provenance } from "../../context/version";
 import type { DiagnosticLine } from "../../platform/diagnostics/ring";
 import type { Entry, FieldsPart } from "../../platform/outbox/outbox";
-import { assembleEntry } from "./assembleEntry";
+import { assembleEntry } from "./buildSaveEntry";
 
 export const DIAGNOSTICS_COLLECTION = "001_Tamblewick_Diagnostics";
 

@@ -14,7 +14,7 @@ import type { Pairs, ReadJournal } from "../../platform/journal/journal";
 import type { Entry } from "../../platform/outbox/outbox";
 import { usShortDateTime } from "../../scheduling/dateText";
 import type { SaveKind } from "../runKind";
-import { assembleEntry } from "./assembleEntry";
+import { assembleEntry } from "./buildSaveEntry";
 
 /** What the app says of a run when its journal begins. */
 export interface JournalMeta extends ValueMap {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkEntry } from "../../platform/outbox/outbox";
-import { assembleEntry } from "./assembleEntry";
-import { uploadFilename } from "./buildSaveEntry";
+import { assembleEntry, uploadFilename } from "./buildSaveEntry";
 
 const MADE_BY = { appVersion: "1.2.3", appBuild: "study" } as const;
 
