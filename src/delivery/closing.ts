@@ -17,14 +17,8 @@ import {
 import { increaseSurveyCount, paymentAmount } from "./counter";
 import { addGlobalVars } from "./participantColumns";
 import type { RunKind } from "./runKind";
-import {
-  cloudWriteStep,
-  type Draft,
-  keepDraft,
-  newDraft,
-  outboxUploadStep,
-  saveDataFirebase,
-} from "./save/runSave";
+import { cloudWriteStep, type Draft, keepDraft, newDraft, saveDataFirebase } from "./save/runSave";
+import { outboxUploadStep } from "./save/uploadStep";
 import { waitingEntries, waitingLine } from "./waiting";
 
 export type Tail = "endOfSetup" | "endOfSurvey" | "endOfStudy" | "none";

@@ -1,17 +1,16 @@
 // A run's save, from its end to the outbox. The run's entry is built once,
 // at its first save step (a survey's counter, a setup's accepted block
-// times); the upload and cloud-write steps bring its export texts up to date
-// and put it in the outbox again, under the same id and names. A save with
+// times); the upload step (uploadStep.ts) and the cloud-write step bring its
+// export texts up to date and put it in the outbox again, under the same id and names. A save with
 // no earlier step (a snooze, the notifications-off record, the end-of-study
 // screen's second write) is an entry of its own.
 
 import type { Context } from "../../context/context";
+import { toCsv } from "../../engine/data/csv";
 import type { AsyncStep } from "../../engine/data/types";
-import type { DataPipeSender } from "../../platform/http/definitions";
 import type { Entry } from "../../platform/outbox/outbox";
 import { participantValues } from "../participantColumns";
 import type { SaveKind } from "../runKind";
-import { uploadStep } from "../uploadStep";
 import { buildSaveEntry, type SavePlan, withExport } from "./buildSaveEntry";
 import { putInOutbox } from "./putInOutbox";
 
@@ -33,7 +32,7 @@ export function newDraft(ctx: Context): Draft {
  * tail was done) is complete.
  */
 export function keepDraft(ctx: Context, kind: SaveKind, draft: Draft): void {
-  const csv = ctx.engine.exportCsv(participantValues(ctx));
+  const csv = toCsv(ctx.engine.records(), participantValues(ctx));
   const experimentId = draft.experimentId;
   const entry = buildSaveEntry(ctx, {
     kind,
@@ -50,61 +49,7 @@ export function saveDataFirebase(
   kind: SaveKind,
   plan: Partial<Omit<SavePlan, "kind">> = {},
 ): Promise<void> {
-  return putInOutbox(ctx, buildSaveEntry(ctx, { kind, csv: ctx.engine.exportCsv(), ...plan }));
-}
-
-export const OUTBOX_UPLOAD_DEFAULTS = Object.freeze({
-  /**
-   * How long the step waits on DataPipe's answer before the run goes on: the
-   * upload is on the phone by then and the outbox keeps sending it.
-   */
-  liveWaitMs: 10_000,
-});
-
-/**
- * The survey's upload step: the export taken now goes into the run's entry
- * (the full data's and the file's texts), which is kept on the phone so a
- * kill from here on loses nothing; then one attempt is made at once and its
- * answer recorded.
- */
-export function outboxUploadStep(
-  ctx: Context,
-  options: { readonly name: string; readonly draft: Draft },
-): AsyncStep {
-  const { draft } = options;
-  const viaOutbox: DataPipeSender = {
-    async send(request) {
-      const csv = request.data ?? "";
-      // Without an experiment id (the wave lookup failed) there is nothing DataPipe could take:
-      // the entry holds no upload, and the step records DataPipe's refusal.
-      const uploadable = Boolean(request.experimentId);
-      const entry = draft.entry
-        ? withExport(draft.entry, { document: csv, upload: csv })
-        : buildSaveEntry(ctx, {
-            kind: "survey",
-            csv,
-            ...(uploadable ? { upload: { csv, experimentId: request.experimentId } } : {}),
-          });
-      draft.entry = entry;
-      await putInOutbox(ctx, entry, { draft: true });
-      if (!uploadable) return ctx.services.dataPipe.send(request);
-      const outcome = await ctx.sender.sendNow(entry.id, "upload", OUTBOX_UPLOAD_DEFAULTS.liveWaitMs);
-      if (outcome.reply) return outcome.reply;
-      const message = outcome.kind === "delivered" ? "Sent before." : outcome.reason;
-      return {
-        result: { error: outcome.kind === "retry" ? "NOT_YET_SENT" : "REFUSED", message },
-        success: false,
-      };
-    },
-  };
-  return uploadStep({
-    name: options.name,
-    sender: viaOutbox,
-    log: ctx.services.log,
-    // The entry fixes the file name.
-    experimentId: draft.experimentId,
-    csv: () => ctx.engine.exportCsv(),
-  });
+  return putInOutbox(ctx, buildSaveEntry(ctx, { kind, csv: toCsv(ctx.engine.records()), ...plan }));
 }
 
 /** How long the closing screen waits for the run's data to be acknowledged, so its line tells the truth. */
@@ -122,7 +67,7 @@ export function cloudWriteStep(ctx: Context, kind: SaveKind, draft: Draft): Asyn
     name: "save_data_Firebase",
     trialType: "call-function",
     start: async () => {
-      const csv = ctx.engine.exportCsv();
+      const csv = toCsv(ctx.engine.records());
       const entry = draft.entry
         ? withExport(draft.entry, { document: csv })
         : buildSaveEntry(ctx, { kind, csv });

@@ -194,7 +194,7 @@ class Engine implements ScreenEngine {
   }
 
   exportCsv(properties?: ValueMap): string {
-    return toCsv(properties ? this.store.stamped(properties) : this.store.all());
+    return toCsv(this.store.all(), properties);
   }
 
   // --- run bookkeeping -------------------------------------------------------

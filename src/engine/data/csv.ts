@@ -14,7 +14,7 @@
 // per record over its own key list, one reused cell array, and the layout stays ours.
 
 import type { ResponseRecord } from "./records";
-import type { Value } from "./types";
+import type { Value, ValueMap } from "./types";
 
 /** A comma, a quote, CR or LF anywhere in a field. */
 const SPECIAL = /[",\r\n]/;
@@ -28,7 +28,24 @@ const CHUNK_CHARS = 256 * 1024;
 // alternate between a few screen kinds, each with its own order.
 const SHAPES = 8;
 
-export function toCsv(records: readonly ResponseRecord[]): string {
+/**
+ * The records as CSV text; `properties` are stamped on the exported rows as
+ * RecordStore.addProperties stamps them, leaving the records as they are.
+ */
+export function toCsv(records: readonly ResponseRecord[], properties?: ValueMap): string {
+  return properties ? csvText(stamped(records, properties)) : csvText(records);
+}
+
+function stamped(records: readonly ResponseRecord[], properties: ValueMap): ResponseRecord[] {
+  const entries = Object.entries(properties);
+  return records.map((record) => {
+    const copy = record.copy();
+    copy.assign(entries);
+    return copy;
+  });
+}
+
+function csvText(records: readonly ResponseRecord[]): string {
   const columns = columnsOf(records);
   const n = columns.size;
   const shapes = new ShapeCache<readonly number[]>();

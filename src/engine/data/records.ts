@@ -153,16 +153,6 @@ export class RecordStore {
     this.observer?.stamped(values);
   }
 
-  /** Copies of every record as addProperties(values) would leave them; the store is not changed. */
-  stamped(values: ValueMap): ResponseRecord[] {
-    const entries = Object.entries(values);
-    return this.list.map((record) => {
-      const copy = record.copy();
-      copy.assign(entries);
-      return copy;
-    });
-  }
-
   property(key: string): Value {
     return this.properties.get(key);
   }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ButtonScreen, ValueMap } from "../engine/data/types";
-import type { DataPipeSender } from "../platform/http/definitions";
-import type { DebugLog } from "../platform/log/definitions";
-import { createTestEngine } from "../testing/engineFakes";
-import type { TestHost } from "../testing/testHost";
+import type { ButtonScreen, ValueMap } from "../../engine/data/types";
+import type { DataPipeSender } from "../../platform/http/definitions";
+import type { DebugLog } from "../../platform/log/definitions";
+import { createTestEngine } from "../../testing/engineFakes";
+import type { TestHost } from "../../testing/testHost";
 import { type UploadStepOptions, uploadStep } from "./uploadStep";
 
 const btn = (stimulus: string): ButtonScreen => ({ kind: "button", stimulus, choices: ["A", "B"] });

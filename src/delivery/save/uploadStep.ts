@@ -1,11 +1,71 @@
 // The DataPipe upload of a survey's tail: an async step of the engine that
 // sends the CSV export and records DataPipe's answer (or our failure in its
-// shape) as `result` and `success`.
+// shape) as `result` and `success`. The survey's step sends through the
+// outbox: the export goes into the run's entry, kept on the phone first.
 
-import type { AsyncStep, Param, StepFields } from "../engine/data/types";
-import { resolve } from "../engine/data/types";
-import type { DataPipeSender, UploadOutcome, UploadRequest } from "../platform/http/definitions";
-import type { DebugLog } from "../platform/log/definitions";
+import type { Context } from "../../context/context";
+import { toCsv } from "../../engine/data/csv";
+import type { AsyncStep, Param, StepFields } from "../../engine/data/types";
+import { resolve } from "../../engine/data/types";
+import type { DataPipeSender, UploadOutcome, UploadRequest } from "../../platform/http/definitions";
+import type { DebugLog } from "../../platform/log/definitions";
+import { buildSaveEntry, withExport } from "./buildSaveEntry";
+import { putInOutbox } from "./putInOutbox";
+import type { Draft } from "./runSave";
+
+export const OUTBOX_UPLOAD_DEFAULTS = Object.freeze({
+  /**
+   * How long the step waits on DataPipe's answer before the run goes on: the
+   * upload is on the phone by then and the outbox keeps sending it.
+   */
+  liveWaitMs: 10_000,
+});
+
+/**
+ * The survey's upload step: the export taken now goes into the run's entry
+ * (the full data's and the file's texts), which is kept on the phone so a
+ * kill from here on loses nothing; then one attempt is made at once and its
+ * answer recorded.
+ */
+export function outboxUploadStep(
+  ctx: Context,
+  options: { readonly name: string; readonly draft: Draft },
+): AsyncStep {
+  const { draft } = options;
+  const viaOutbox: DataPipeSender = {
+    async send(request) {
+      const csv = request.data ?? "";
+      // Without an experiment id (the wave lookup failed) there is nothing DataPipe could take:
+      // the entry holds no upload, and the step records DataPipe's refusal.
+      const uploadable = Boolean(request.experimentId);
+      const entry = draft.entry
+        ? withExport(draft.entry, { document: csv, upload: csv })
+        : buildSaveEntry(ctx, {
+            kind: "survey",
+            csv,
+            ...(uploadable ? { upload: { csv, experimentId: request.experimentId } } : {}),
+          });
+      draft.entry = entry;
+      await putInOutbox(ctx, entry, { draft: true });
+      if (!uploadable) return ctx.services.dataPipe.send(request);
+      const outcome = await ctx.sender.sendNow(entry.id, "upload", OUTBOX_UPLOAD_DEFAULTS.liveWaitMs);
+      if (outcome.reply) return outcome.reply;
+      const message = outcome.kind === "delivered" ? "Sent before." : outcome.reason;
+      return {
+        result: { error: outcome.kind === "retry" ? "NOT_YET_SENT" : "REFUSED", message },
+        success: false,
+      };
+    },
+  };
+  return uploadStep({
+    name: options.name,
+    sender: viaOutbox,
+    log: ctx.services.log,
+    // The entry fixes the file name.
+    experimentId: draft.experimentId,
+    csv: () => toCsv(ctx.engine.records()),
+  });
+}
 
 export const UPLOAD_DEFAULTS = Object.freeze({
   /** Backstop for an upload whose reply never comes. */
