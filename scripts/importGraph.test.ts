@@ -96,7 +96,7 @@ describe("the graph script", () => {
         'import { r } from "../data/records";\nimport { e } from "../../platform/errors";',
       "engine/data/records.ts": 'import { c } from "../../survey/content";',
       "platform/outbox/outbox.ts": 'import { l } from "../log/definitions";\nimport { v } from "../values";',
-      "platform/outbox/deliver.ts": 'import { p } from "../../delivery/save/parsedExport";',
+      "platform/outbox/deliver.ts": 'import { p } from "../../delivery/save/sentContent";',
     });
     const imports = fileImports(src);
     expect(engineReachingOut(imports)).toEqual([
@@ -104,13 +104,13 @@ describe("the graph script", () => {
       { from: "engine/data/records", to: "survey/content" },
     ]);
     expect(outboxIntoStudy(imports)).toEqual([
-      { from: "platform/outbox/deliver", to: "delivery/save/parsedExport" },
+      { from: "platform/outbox/deliver", to: "delivery/save/sentContent" },
     ]);
   });
 
   it("finds an outbox entry made outside delivery/save/, not a type taken from the outbox", () => {
     const src = tree({
-      "delivery/save/assembleEntry.ts":
+      "delivery/save/buildSaveEntry.ts":
         'import { ENTRY_FORMAT, entryId } from "../../platform/outbox/outbox";',
       "deviceCheck/result.ts": 'import { type Entry, ENTRY_FORMAT } from "../platform/outbox/outbox";',
       "shell/send.ts": 'import { entryId as id } from "../platform/outbox/outbox";',
