@@ -144,21 +144,11 @@ describe.each(BUILDS)("%s", (build) => {
   it("setup: the test notification that did not come", async () => {
     const app = await open(build, {}, T0 - DAY_BEFORE);
     const { page } = app;
-    await arrive(page, "Thank you for participating");
-    await press(page, "NEXT");
-    for (const fragment of ["ess", "01", "ll"]) {
-      await arrive(page);
-      await typeAndContinue(fragment)(page);
-    }
-    for (const label of [
-      "NEXT",
+    await answerSetupStart(page, [
       "Man",
       "I am already a parent of a child who is at least a year old",
       "iPhone or other Apple device",
-    ]) {
-      await arrive(page);
-      await press(page, label);
-    }
+    ]);
     await arrive(page, "request permission");
     await press(page, "Request permission to allow notifications");
     await arrive(page, "test whether the notification");
@@ -217,21 +207,11 @@ describe.each(BUILDS)("%s", (build) => {
   it("setup: battery optimisation, before the permission request", async () => {
     const app = await open(build, PLAYED_BATTERY, T0 - DAY_BEFORE);
     const { page } = app;
-    await arrive(page, "Thank you for participating");
-    await press(page, "NEXT");
-    for (const fragment of ["ess", "01", "ll"]) {
-      await arrive(page);
-      await typeAndContinue(fragment)(page);
-    }
-    for (const label of [
-      "NEXT",
+    await answerSetupStart(page, [
       "Woman",
       "I am expecting my first child",
       "Android phone or Android device",
-    ]) {
-      await arrive(page);
-      await press(page, label);
-    }
+    ]);
     await arrive(page, "Let Tamblewick send its prompts on time");
     await audit(page, "setup: battery optimisation");
     await press(page, "Open settings");
@@ -335,6 +315,20 @@ describe.each(BUILDS)("%s", (build) => {
 const DAY_BEFORE = 86_400_000;
 /** The browser plays an Android phone by Samsung whose battery optimisation is on. */
 const PLAYED_BATTERY = { "tamblewick:pilotBattery": "optimised", "tamblewick:pilotMaker": "samsung" };
+
+/** Setup from its welcome screen: the ID in its three parts, then the profile's answers in order. */
+async function answerSetupStart(page: Page, profile: readonly string[]): Promise<void> {
+  await arrive(page, "Thank you for participating");
+  await press(page, "NEXT");
+  for (const fragment of ["ess", "01", "ll"]) {
+    await arrive(page);
+    await typeAndContinue(fragment)(page);
+  }
+  for (const label of ["NEXT", ...profile]) {
+    await arrive(page);
+    await press(page, label);
+  }
+}
 
 function typeAndContinue(text: string) {
   return async (page: Page) => {
