@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WELCOME } from "../enrolment/welcome";
+import { setUpOn, twiceDaily } from "../testing/enrolled";
 import { createMemoryStore } from "../testing/memory/store";
 import { GATE_BUTTONS, notStartedText, welcomeBackText } from "./gateContent";
 import { BOUNDARY_MARGIN_MS, launchFirstScreen } from "./openingScreen";
@@ -7,16 +8,9 @@ import { BOUNDARY_MARGIN_MS, launchFirstScreen } from "./openingScreen";
 const W = 10_800_000;
 const DAY = 86_400_000;
 const T0 = Date.UTC(2027, 2, 1, 14, 0, 0);
-const NOTIFS = Array.from({ length: 42 }, (_, k) => T0 + Math.floor(k / 2) * DAY + (k % 2) * 6 * 3_600_000);
+const NOTIFS = twiceDaily(T0);
 const END = (NOTIFS[41] as number) + W;
-const ENROLLED = {
-  pID: "ESS01LL",
-  setupcomplete: "1",
-  surveyCount: "2",
-  surveyStart: String(T0),
-  surveyEnd: String(END),
-  notifs: NOTIFS.join(","),
-};
+const ENROLLED = setUpOn(NOTIFS, "2");
 const CONFIG = { surveyCountMax: 42, contactAddress: "study@example.org" };
 const at = (now: number, stored: Record<string, string> = ENROLLED) =>
   launchFirstScreen(createMemoryStore(stored), now, CONFIG);

@@ -1,23 +1,14 @@
 process.env.TZ = "America/New_York";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpOn, twiceDaily } from "../testing/enrolled";
 import { createTestWorld } from "../testing/testContext";
 
 // 5 March 2024, 09:07:03 in New York.
 const START = Date.UTC(2024, 2, 5, 14, 7, 3);
 const DAY = 86_400_000;
-const NOTIFS = Array.from(
-  { length: 42 },
-  (_, k) => START + DAY + Math.floor(k / 2) * DAY + (k % 2) * 21_600_000,
-);
-const ENROLLED = {
-  pID: "ESS01LL",
-  setupcomplete: "1",
-  surveyCount: "0",
-  surveyStart: String(NOTIFS[0]),
-  surveyEnd: String((NOTIFS[41] as number) + 10_800_000),
-  notifs: NOTIFS.join(","),
-};
+const NOTIFS = twiceDaily(START + DAY);
+const ENROLLED = setUpOn(NOTIFS, "0");
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,22 +3,14 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { setUpOn, twiceDaily } from "../../src/testing/enrolled";
 import { launchChromium } from "./chromium";
 
 const W = 10_800_000;
-const DAY = 86_400_000;
 const T0 = Date.UTC(2027, 2, 1, 14, 0, 0);
-const NOTIFS = Array.from({ length: 42 }, (_, k) => T0 + Math.floor(k / 2) * DAY + (k % 2) * 6 * 3_600_000);
+const NOTIFS = twiceDaily(T0);
 const END = (NOTIFS[41] as number) + W;
-const ENROLLED = {
-  pID: "ESS01LL",
-  setupcomplete: "1",
-  surveyCount: "2",
-  surveyStart: String(T0),
-  surveyEnd: String(END),
-  notifs: NOTIFS.join(","),
-  ParentStatus: "CurrentParent",
-};
+const ENROLLED = { ...setUpOn(NOTIFS, "2"), ParentStatus: "CurrentParent" };
 
 let browser: Browser;
 beforeAll(async () => {

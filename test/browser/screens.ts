@@ -8,6 +8,7 @@ import { createRequire } from "node:module";
 import type { Browser, Page, Route } from "playwright-core";
 import { expect } from "vitest";
 import { WAVE1 } from "../../src/testing/collections";
+import { setUpOn, twiceDaily } from "../../src/testing/enrolled";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
@@ -15,23 +16,14 @@ const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 export const ALLOWED_RULES: ReadonlySet<string> = new Set(["meta-viewport"]);
 
 const W = 10_800_000;
-const DAY = 86_400_000;
 /** 10:00 on Monday 1 March 2027 in New York. */
 export const T0 = Date.UTC(2027, 2, 1, 15, 0, 0);
-export const NOTIFS = Array.from(
-  { length: 42 },
-  (_, k) => T0 + Math.floor(k / 2) * DAY + (k % 2) * 6 * 3_600_000,
-);
+export const NOTIFS = twiceDaily(T0);
 export const END = (NOTIFS[41] as number) + W;
 export const ZONE = "America/New_York";
 
 export const ENROLLED: Readonly<Record<string, string>> = {
-  pID: "ESS01LL",
-  setupcomplete: "1",
-  surveyCount: "2",
-  surveyStart: String(T0),
-  surveyEnd: String(END),
-  notifs: NOTIFS.join(","),
+  ...setUpOn(NOTIFS, "2"),
   ParentStatus: "AspiringParent",
   osf_DataComponent_Name: "PilotWave1ab",
   firebase_FullCollection_Name: WAVE1,
