@@ -16,16 +16,7 @@ import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../src/delivery/save/del
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
 import { SETUP_OR_SNOOZE, WAVE1 } from "../../src/testing/collections";
 import { launchChromium } from "../browser/chromium";
-import {
-  endMessage,
-  kindOf,
-  nextScreen,
-  outboxEntries,
-  press,
-  pressAt,
-  tick,
-  typeAndContinue,
-} from "../road/participant";
+import { answerSurvey, endMessage, nextScreen, outboxEntries, press } from "../road/participant";
 
 const ZONE = "America/New_York";
 const MINUTE = 60_000;
@@ -122,18 +113,7 @@ async function takeSurvey(page: Page, completedBefore: number): Promise<void> {
   expect(await welcome.innerText()).toContain(`You have completed ${completedBefore} out of 42 surveys`);
   await press(welcome, "NEXT");
   await press(await nextScreen(page, "Are you able to take the survey now?"), "Yes");
-  for (let shown = 0; ; shown++) {
-    expect(shown, "the survey ends").toBeLessThan(60);
-    const screen = await nextScreen(page);
-    const kind = await kindOf(screen);
-    if (kind === "text") {
-      await typeAndContinue(screen, "fine");
-      break;
-    }
-    if (kind === "multiSelect") await tick(screen, ["Friend"]);
-    else if ((await screen.innerText()).includes("Are you alone right now")) await pressAt(screen, 1);
-    else await pressAt(screen, shown);
-  }
+  await answerSurvey(page, { comment: "fine", companions: ["Friend"], alone: 1 });
   await press(
     await nextScreen(page, `You have completed ${completedBefore + 1} surveys so far`),
     "FINISH SURVEY",

@@ -16,7 +16,7 @@ import { APP_VERSION } from "../../src/context/version";
 import { PENDING_STORAGE_KEY } from "../../src/platform/notifications/web";
 import { ENTRY_FORMAT, type Entry } from "../../src/platform/outbox/outbox";
 import { launchChromium } from "../browser/chromium";
-import { endMessage, kindOf, nextScreen, press, pressAt, tick, typeAndContinue } from "../road/participant";
+import { answerSurvey, endMessage, nextScreen, press } from "../road/participant";
 import { type ReleaseFixture, releaseFixtures } from "./fixture";
 
 const ENTRY_PREFIX = "tamblewick.durable/entry-";
@@ -91,17 +91,7 @@ const pendingAfter = (storage: Readonly<Record<string, string>>, at: number): Pe
 
 async function takeSurvey(page: Page, count: number): Promise<void> {
   await press(await nextScreen(page, "Are you able to take the survey now?"), "Yes");
-  for (let shown = 0; ; shown++) {
-    expect(shown, "the survey ends").toBeLessThan(60);
-    const screen = await nextScreen(page);
-    const kind = await kindOf(screen);
-    if (kind === "text") {
-      await typeAndContinue(screen, "after the update");
-      break;
-    }
-    if (kind === "multiSelect") await tick(screen, ["Friend"]);
-    else await pressAt(screen, shown);
-  }
+  await answerSurvey(page, { comment: "after the update", companions: ["Friend"] });
   await press(await nextScreen(page, `You have completed ${count} surveys so far`), "FINISH SURVEY");
   await endMessage(page, CLOSING);
 }

@@ -101,3 +101,35 @@ export async function kindOf(screen: Locator): Promise<ScreenKind> {
   if ((await screen.locator('input[type="checkbox"]').count()) > 0) return "multiSelect";
   return "button";
 }
+
+export interface SurveyAnswers {
+  /** The survey's closing comment. */
+  readonly comment: string;
+  /** What the companion list gets ticked. */
+  readonly companions: readonly string[];
+  /** The button pressed on "Are you alone right now", by position; without it, as any other screen. */
+  readonly alone?: number;
+}
+
+/**
+ * Answers a survey's screens in whatever order they come, up to and with its
+ * comment: a button screen by its place in the run (so the answers vary), the
+ * companion list and the comment as `answers` say. Gives what each record should hold.
+ */
+export async function answerSurvey(page: Page, answers: SurveyAnswers): Promise<Answer[]> {
+  const given: Answer[] = [];
+  for (let shown = 0; ; shown++) {
+    if (shown >= 60) throw new Error("The survey did not end within 60 screens.");
+    const screen = await nextScreen(page);
+    const kind = await kindOf(screen);
+    if (kind === "text") {
+      await typeAndContinue(screen, answers.comment);
+      given.push({ trial_type: "survey-text", response: answers.comment });
+      return given;
+    }
+    if (kind === "multiSelect") given.push(await tick(screen, answers.companions));
+    else if (answers.alone !== undefined && (await screen.innerText()).includes("Are you alone right now")) {
+      given.push(await pressAt(screen, answers.alone));
+    } else given.push(await pressAt(screen, shown));
+  }
+}

@@ -13,14 +13,13 @@ import { launchChromium } from "../browser/chromium";
 import {
   type Answer,
   answerProfileAndTest,
+  answerSurvey,
   endMessage,
-  kindOf,
   nextScreen,
   outboxEntries,
   pickTime,
   press,
   pressAt,
-  tick,
   typeAndContinue,
 } from "./participant";
 
@@ -150,20 +149,7 @@ describe("the whole road on the test build", () => {
     answers.push(await pressAt(snooze, 0));
 
     // Random block and item orders: each screen is read, then answered.
-    for (let shown = 0; ; shown++) {
-      expect(shown, "the survey ends").toBeLessThan(60);
-      const screen = await nextScreen(page);
-      const kind = await kindOf(screen);
-      if (kind === "text") {
-        await typeAndContinue(screen, COMMENT);
-        answers.push({ trial_type: "survey-text", response: COMMENT });
-        break;
-      }
-      if (kind === "multiSelect") answers.push(await tick(screen, COMPANIONS));
-      else if ((await screen.innerText()).includes("Are you alone right now")) {
-        answers.push(await pressAt(screen, 1));
-      } else answers.push(await pressAt(screen, shown));
-    }
+    answers.push(...(await answerSurvey(page, { comment: COMMENT, companions: COMPANIONS, alone: 1 })));
 
     const end = await nextScreen(page, "You have completed 1 surveys so far, for $0.57");
     await press(end, "FINISH SURVEY");
