@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { setUpOn, twiceDaily } from "../../src/testing/enrolled";
-import { launchChromium } from "./chromium";
+import { launchChromium, seedStore } from "./chromium";
 
 const W = 10_800_000;
 const T0 = Date.UTC(2027, 2, 1, 14, 0, 0);
@@ -22,11 +22,7 @@ async function launch(store: Record<string, string>, now: number): Promise<Page>
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.clock.install({ time: now });
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, store);
+  await seedStore(page, store);
   await page.goto(`${inject("pagesUrl")}/index.html`);
   return page;
 }

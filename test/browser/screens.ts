@@ -9,6 +9,7 @@ import type { Browser, Page, Route } from "playwright-core";
 import { expect } from "vitest";
 import { WAVE1 } from "../../src/testing/collections";
 import { setUpOn, twiceDaily } from "../../src/testing/enrolled";
+import { seedStore } from "./chromium";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
@@ -68,11 +69,7 @@ export async function launch(
     return route.abort();
   });
   await page.clock.install({ time: now });
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, store);
+  await seedStore(page, store);
   if (permission)
     await page.addInitScript((answer) => {
       Object.defineProperty(Notification, "permission", { get: () => answer });
