@@ -2,15 +2,14 @@
 // web layer, as the phone build uses it, and in the page's own storage, as the
 // browser build does. A reload or a closed page is the app being killed.
 
-import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Entry } from "../../../src/platform/outbox/outbox";
 import { launchChromium } from "../chromium";
 import type { DurableHarness } from "./harness/durable";
+import { serveHarness } from "./harnessServer";
 
-const root = resolve(import.meta.dirname, "../../..");
 let server: ViteDevServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -27,16 +26,8 @@ const run = <T>(page: Page, fn: (d: DurableHarness, arg: unknown) => Promise<T>,
   page.evaluate(`(${fn.toString()})(window.durable, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: resolve(import.meta.dirname, "harness"),
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, fs: { allow: [root] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("harness server has no port");
-  url = `http://127.0.0.1:${address.port}/durable.html`;
+  ({ server, url } = await serveHarness());
+  url = `${url}durable.html`;
   browser = await launchChromium();
 });
 

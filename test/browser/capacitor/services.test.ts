@@ -2,14 +2,13 @@
 // the store goes through @capacitor/preferences' web implementation and must
 // survive a reload, read whole before anything else runs.
 
-import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../chromium";
 import type { Harness } from "./harness/main";
+import { serveHarness } from "./harnessServer";
 
-const root = resolve(import.meta.dirname, "../../..");
 let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
@@ -22,16 +21,7 @@ const harness = <T>(fn: (h: Harness) => T): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.harness)`) as Promise<T>;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: resolve(import.meta.dirname, "harness"),
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, fs: { allow: [root] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("harness server has no port");
-  url = `http://127.0.0.1:${address.port}/`;
+  ({ server, url } = await serveHarness());
   browser = await launchChromium();
   page = await browser.newPage();
   // A participant who allowed notifications: start-up checks the permission.
