@@ -1,9 +1,9 @@
 // A run's save, from its end to the outbox. The run's entry is built once,
 // at its first save step (a survey's counter, a setup's accepted block
 // times); the upload step (uploadStep.ts) and the cloud-write step bring its
-// export texts up to date and put it in the outbox again, under the same id and names. A save with
-// no earlier step (a snooze, the notifications-off record, the end-of-study
-// screen's second write) is an entry of its own.
+// export texts up to date and put it in the outbox again, under the same id
+// and names. A save with no earlier step (a snooze, the notifications-off
+// record, the end-of-study screen's second write) is an entry of its own.
 
 import type { Context } from "../../context/context";
 import { toCsv } from "../../engine/data/csv";
