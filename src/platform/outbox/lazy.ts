@@ -5,8 +5,11 @@ import type { Sender } from "./sender";
  * A sender usable at once whose module loads when there is something to
  * send: a drain loads it only once `waiting` says the outbox holds an entry,
  * and every call waits for it. The outbox itself is loaded before start-up,
- * so nothing is lost meanwhile. A module that could not be loaded is loaded
- * again by the next call.
+ * so nothing is lost meanwhile. After a module that could not be loaded,
+ * the next call asks for it again; a browser may answer that from its module
+ * map, where a failed fetch stays failed until the page reloads. The phone
+ * loads its modules from its own files, so only a desktop pilot that went
+ * offline before the first send waits for a reload.
  */
 export function createLazySender(
   load: () => Promise<Sender>,
