@@ -10,7 +10,7 @@
 import { randomUUID } from "node:crypto";
 import { resolve } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectFirestoreEmulator, initializeFirestore, setLogLevel, terminate } from "firebase/firestore";
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from "firebase/firestore/lite";
 import { freePort, startEmulator } from "../scripts/emulator";
 import { getDocument, putDocument } from "../scripts/emulatorRest";
 import { createRandomSource } from "../src/engine/core/random";
@@ -96,7 +96,8 @@ async function main(): Promise<void> {
   const emulator = await startEmulator({ host: HOST, port, rulesPath, startTimeoutMs: 90_000 });
   const clients = Array.from({ length: AT_ONCE }, (_, i) => {
     const app = initializeApp({ projectId: PROJECT, apiKey: "bench" }, `bench-${i}-${randomUUID()}`);
-    const db = initializeFirestore(app, {});
+    // Firestore Lite, as the app's cloud client has it.
+    const db = getFirestore(app);
     connectFirestoreEmulator(db, HOST, port);
     return { app, db, cloud: createFirestoreCloudStore(db) };
   });

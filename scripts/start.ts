@@ -9,9 +9,17 @@ import { createServer, type PluginOption } from "vite";
 import { loadDeploymentSettings, SETTINGS_ENV, settingsPath } from "../settings/load";
 import type { DeploymentSettings } from "../src/context/config";
 import { pagesConfig } from "../vite.pages";
+import { startAuthEmulator } from "./authEmulator";
 import { startReceiver } from "./datapipe-receiver";
 import { startEmulator } from "./emulator";
-import { discardPilotData, pilotDataDirs, savedExport, saveExport } from "./pilot/persist";
+import {
+  discardPilotData,
+  pilotDataDirs,
+  saveAccounts,
+  savedAccounts,
+  savedExport,
+  saveExport,
+} from "./pilot/persist";
 import { DATA_VIEW_PATH, pilotServer } from "./pilot/server";
 import { keepWriteTimes } from "./pilot/writeTimes";
 import { checkPortsFree, isAddressInUse, PortInUseError, portInUseMessage, type ServicePort } from "./ports";
@@ -38,9 +46,10 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
   const path = settingsPath(env, root);
   const configured = loadDeploymentSettings(path);
   const emulatorAt = configured.firestoreEmulator;
-  if (emulatorAt === undefined) {
+  const authAt = configured.authEmulator;
+  if (emulatorAt === undefined || authAt === undefined) {
     throw new Error(
-      `${path} has no firestoreEmulator: npm start runs the local pilot only (unset ${SETTINGS_ENV}).`,
+      `${path} has no firestoreEmulator or authEmulator: npm start runs the local pilot only (unset ${SETTINGS_ENV}).`,
     );
   }
   const dataPipeUrl = new URL(configured.dataPipeBaseUrl);
@@ -48,6 +57,7 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
   const settings: DeploymentSettings = {
     ...configured,
     firestoreEmulator: { ...emulatorAt, port: portFrom(env, START_ENV.firestorePort, emulatorAt.port) },
+    authEmulator: { ...authAt, port: portFrom(env, START_ENV.authPort, authAt.port) },
     dataPipeBaseUrl: dataPipeUrl.origin,
   };
   const appPort = portFrom(env, START_ENV.appPort, DEFAULT_APP_PORT);
@@ -58,6 +68,7 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
   };
   const projectId = settings.firebase.projectId;
   const firestore = settings.firestoreEmulator ?? emulatorAt;
+  const auth = settings.authEmulator ?? authAt;
 
   const services = {
     emulator: {
@@ -65,6 +76,12 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
       host: firestore.host,
       port: firestore.port,
       variable: START_ENV.firestorePort,
+    },
+    auth: {
+      service: "the Auth emulator",
+      host: auth.host,
+      port: auth.port,
+      variable: START_ENV.authPort,
     },
     receiver: {
       service: "the DataPipe receiver",
@@ -74,7 +91,7 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
     },
     app: { service: "the app's dev server", host: "127.0.0.1", port: appPort, variable: START_ENV.appPort },
   } as const satisfies Record<string, ServicePort>;
-  await checkPortsFree([services.emulator, services.receiver, services.app]);
+  await checkPortsFree([services.emulator, services.auth, services.receiver, services.app]);
   // A port taken between the check and the start still gets the service's name.
   const named = async <T>(service: ServicePort, start: () => Promise<T>): Promise<T> => {
     try {
@@ -114,16 +131,35 @@ async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<vo
         ? `Starting the Firestore emulator on ${firestore.host}:${firestore.port} with no earlier pilot data …`
         : `Starting the Firestore emulator on ${firestore.host}:${firestore.port} with the pilot data of ${shown(dirs.firestore)} …`,
     );
-    const emulator = await named(services.emulator, () =>
-      startEmulator({
-        host: firestore.host,
-        port: firestore.port,
-        rulesPath: resolve(root, "firestore.rules"),
-        ...(saved === undefined ? {} : { importFrom: saved }),
-      }),
-    );
-    stops.push(emulator.stop);
+    // Both emulators start side by side; each takes some seconds.
+    const [firestoreStarted, authStarted] = await Promise.allSettled([
+      named(services.emulator, () =>
+        startEmulator({
+          host: firestore.host,
+          port: firestore.port,
+          rulesPath: resolve(root, "firestore.rules"),
+          ...(saved === undefined ? {} : { importFrom: saved }),
+        }),
+      ),
+      named(services.auth, () => startAuthEmulator({ host: auth.host, port: auth.port, projectId })),
+    ]);
+    if (firestoreStarted.status === "fulfilled") stops.push(firestoreStarted.value.stop);
+    if (authStarted.status === "fulfilled") stops.push(authStarted.value.stop);
+    if (firestoreStarted.status === "rejected") throw firestoreStarted.reason;
+    if (authStarted.status === "rejected") throw authStarted.reason;
+    const emulator = firestoreStarted.value;
+    const authEmulator = authStarted.value;
     const writeTimes = await keepWriteTimes(emulator.url, projectId, dirs.writeTimes);
+    const accounts = await authEmulator.importAccounts(savedAccounts(dirs));
+    stops.push(async () => {
+      try {
+        await saveAccounts(authEmulator, dirs);
+      } catch (error) {
+        console.error(
+          `The pilot's sign-ins could not be saved (the last saved copy stays): ${String(error)}`,
+        );
+      }
+    });
     stops.push(async () => {
       if (!served) return;
       try {
@@ -179,6 +215,7 @@ Tamblewick local pilot (settings: ${shown(path)})
   test build       ${base}index_testversion.html
   pilot data view  ${base}${DATA_VIEW_PATH.slice(1)}
   Firestore        ${emulator.url}  (emulator, project ${projectId})
+  Auth             ${authEmulator.url}  (emulator, ${accounts} earlier sign-ins)
   DataPipe         ${receiver.url}/api/data/  (files in ${shown(dirs.datapipe)}/<experimentID>/)
   pilot data       ${shown(dirs.root)}  (kept between runs; npm start -- --fresh starts empty)
   pilot IDs        ${PILOT_PARTICIPANTS.map((p) => `${p.id} (${p.fragments.join(" / ")})`).join(", ")}

@@ -30,6 +30,8 @@ describe("deployment settings", () => {
     ["firebase", { ...pilot, firebase: undefined }],
     ["firestoreEmulator", { ...pilot, firestoreEmulator: undefined }],
     ["firestoreEmulator.port", { ...pilot, firestoreEmulator: { host: "127.0.0.1", port: 70_000 } }],
+    ["authEmulator", { ...pilot, authEmulator: undefined }],
+    ["authEmulator.host", { ...pilot, authEmulator: { host: "", port: 8087 } }],
     ["dataPipeBaseUrl", { ...pilot, dataPipeBaseUrl: "ftp://pipe.example.org" }],
     ["osfExperimentIds", { ...pilot, osfExperimentIds: pilot.osfExperimentIds.slice(0, 4) }],
     ["osfExperimentIds.2", { ...pilot, osfExperimentIds: pilot.osfExperimentIds.with(2, "short") }],
@@ -59,6 +61,7 @@ describe("deployment settings", () => {
         storageBucket: "tamblewick-study.firebasestorage.app",
       }),
       firestoreEmulator: undefined,
+      authEmulator: undefined,
       dataPipeBaseUrl: "https://pipe.jspsych.org",
     };
     expect(parseDeploymentSettings(study, "study").firebase.projectId).toBe("tamblewick-study");

@@ -36,6 +36,12 @@ export const deploymentSettingsSchema = z
         port: z.int().min(1).max(65_535),
       })
       .optional(),
+    authEmulator: z
+      .strictObject({
+        host: z.string().min(1, { message: "must not be empty" }),
+        port: z.int().min(1).max(65_535),
+      })
+      .optional(),
     dataPipeBaseUrl: httpUrl,
     osfExperimentIds: z.tuple([experimentId, experimentId, experimentId, experimentId, experimentId]),
     contactAddress: z.email({ message: "must be an e-mail address" }),
@@ -47,6 +53,10 @@ export const deploymentSettingsSchema = z
   .refine((s) => !s.firebase.projectId.startsWith("demo-") || s.firestoreEmulator !== undefined, {
     message: "a demo-… project needs firestoreEmulator",
     path: ["firestoreEmulator"],
+  })
+  .refine((s) => !s.firebase.projectId.startsWith("demo-") || s.authEmulator !== undefined, {
+    message: "a demo-… project needs authEmulator",
+    path: ["authEmulator"],
   });
 
 export class SettingsError extends Error {

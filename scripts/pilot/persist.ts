@@ -3,6 +3,7 @@
 
 import { existsSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import type { RunningAuthEmulator } from "../authEmulator";
 import { findExportMetadata, type RunningEmulator } from "../emulator";
 
 export interface PilotDataDirs {
@@ -12,6 +13,8 @@ export interface PilotDataDirs {
   readonly datapipe: string;
   /** When each document of the export was written (the emulator's import does not keep it). */
   readonly writeTimes: string;
+  /** The Auth emulator's accounts, so that a browser's sign-in outlives a restart. */
+  readonly auth: string;
 }
 
 export function pilotDataDirs(root: string): PilotDataDirs {
@@ -20,6 +23,7 @@ export function pilotDataDirs(root: string): PilotDataDirs {
     firestore: join(root, "firestore"),
     datapipe: join(root, "datapipe"),
     writeTimes: join(root, "firestore-write-times.json"),
+    auth: join(root, "auth"),
   };
 }
 
@@ -50,6 +54,15 @@ export async function saveExport(
   return saved;
 }
 
+/** The accounts file to load at start (absent on a first run). */
+export function savedAccounts(dirs: PilotDataDirs): string {
+  return join(dirs.auth, "accounts.json");
+}
+
+export async function saveAccounts(auth: RunningAuthEmulator, dirs: PilotDataDirs): Promise<number> {
+  return auth.exportAccounts(savedAccounts(dirs));
+}
+
 /** Removes every document and file of earlier runs. */
 export function discardPilotData(dirs: PilotDataDirs): void {
   for (const dir of [
@@ -58,6 +71,7 @@ export function discardPilotData(dirs: PilotDataDirs): void {
     `${dirs.firestore}.previous`,
     dirs.datapipe,
     dirs.writeTimes,
+    dirs.auth,
   ]) {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -15,6 +15,8 @@ export interface DeploymentSettings {
   readonly firebase: FirebaseSettings;
   /** Local Firestore emulator to connect to instead of the real service (pilot only). */
   readonly firestoreEmulator?: { readonly host: string; readonly port: number };
+  /** Local Auth emulator to sign in with instead of the real service (pilot only). */
+  readonly authEmulator?: { readonly host: string; readonly port: number };
   /** DataPipe base address; requests go to it plus "/api/data/". */
   readonly dataPipeBaseUrl: string;
   /** The five per-wave DataPipe experiment ids. */

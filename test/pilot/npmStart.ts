@@ -12,6 +12,7 @@ const READY = "Press Ctrl+C to stop.";
 export interface PilotPorts {
   readonly app: number;
   readonly firestore: number;
+  readonly auth: number;
   readonly dataPipe: number;
 }
 
@@ -25,7 +26,12 @@ export interface RunningPilot {
 }
 
 export async function pilotPorts(): Promise<PilotPorts> {
-  return { app: await freePort(), firestore: await freePort(), dataPipe: await freePort() };
+  return {
+    app: await freePort(),
+    firestore: await freePort(),
+    auth: await freePort(),
+    dataPipe: await freePort(),
+  };
 }
 
 export async function startPilot(
@@ -39,6 +45,7 @@ export async function startPilot(
       ...process.env,
       [START_ENV.appPort]: String(ports.app),
       [START_ENV.firestorePort]: String(ports.firestore),
+      [START_ENV.authPort]: String(ports.auth),
       [START_ENV.dataPipePort]: String(ports.dataPipe),
       [START_ENV.dataDir]: dataDir,
     },

@@ -12,16 +12,21 @@ import * as lite from "firebase/firestore/lite";
 import { inject } from "vitest";
 import { clearDocuments } from "../../scripts/emulatorRest";
 import type { DeploymentSettings } from "../../src/context/config";
+import { TEST_PROJECT } from "./testProject";
 
 // Denied writes are the point of some tests; the SDK would log each one.
 setLogLevel("silent");
 lite.setLogLevel("silent");
 
-export const TEST_PROJECT = "demo-tamblewick-test";
+export { TEST_PROJECT } from "./testProject";
 export const HOST = "127.0.0.1";
 
 export function emulatorPort(): number {
   return inject("emulatorPort");
+}
+
+export function authEmulatorPort(): number {
+  return inject("authEmulatorPort");
 }
 
 export function emulatorUrl(): string {
@@ -44,6 +49,7 @@ export function testSettings(): DeploymentSettings {
       appId: "1:000000000000:web:0123456789abcdef012345",
     },
     firestoreEmulator: { host: HOST, port: emulatorPort() },
+    authEmulator: { host: HOST, port: authEmulatorPort() },
     dataPipeBaseUrl: "http://127.0.0.1:9",
     osfExperimentIds: ["TestWave1abc", "TestWave2abc", "TestWave3abc", "TestWave4abc", "TestWave5abc"],
     contactAddress: "test@example.org",

@@ -7,6 +7,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { startAuthEmulator } from "../../scripts/authEmulator";
 import { startReceiver } from "../../scripts/datapipe-receiver";
 import { freePort, startEmulator } from "../../scripts/emulator";
 import { seedPilot } from "../../scripts/seed";
@@ -17,6 +18,7 @@ import { entryPage } from "../../vite.pages";
 export interface PilotWorld {
   readonly pagesUrl: string;
   readonly emulatorUrl: string;
+  readonly authEmulatorUrl: string;
   readonly projectId: string;
   readonly dataDir: string;
   readonly dataPipeUrl: string;
@@ -40,12 +42,19 @@ export async function startPilotWorld(name: string): Promise<PilotWorld> {
       "settings/pilot.json",
     );
 
-    const emulator = await startEmulator({
-      port: await freePort(),
-      rulesPath: resolve(repo, "firestore.rules"),
-      startTimeoutMs: 180_000,
-    });
-    stops.push(emulator.stop);
+    const projectId = pilot.firebase.projectId;
+    const [started, authStarted] = await Promise.allSettled([
+      freePort().then((port) =>
+        startEmulator({ port, rulesPath: resolve(repo, "firestore.rules"), startTimeoutMs: 180_000 }),
+      ),
+      freePort().then((port) => startAuthEmulator({ port, projectId, startTimeoutMs: 180_000 })),
+    ]);
+    if (started.status === "fulfilled") stops.push(started.value.stop);
+    if (authStarted.status === "fulfilled") stops.push(authStarted.value.stop);
+    if (started.status === "rejected") throw started.reason;
+    if (authStarted.status === "rejected") throw authStarted.reason;
+    const emulator = started.value;
+    const auth = authStarted.value;
     await seedPilot(emulator.url, pilot.firebase.projectId);
 
     const dataDir = join(work, "datapipe");
@@ -63,6 +72,7 @@ export async function startPilotWorld(name: string): Promise<PilotWorld> {
     const settings = {
       ...pilot,
       firestoreEmulator: { host: emulator.host, port: emulator.port },
+      authEmulator: { host: auth.host, port: auth.port },
       dataPipeBaseUrl: receiver.url,
     };
     await writeFile(settingsFile, JSON.stringify(settings, null, 2));
@@ -76,7 +86,8 @@ export async function startPilotWorld(name: string): Promise<PilotWorld> {
     return {
       pagesUrl: pages.url,
       emulatorUrl: emulator.url,
-      projectId: pilot.firebase.projectId,
+      authEmulatorUrl: auth.url,
+      projectId,
       dataDir,
       dataPipeUrl: receiver.url,
       stop,

@@ -1,0 +1,160 @@
+// Starts and stops the Firebase Auth emulator (firebase-tools, from
+// node_modules) for `npm start` and the tests, and keeps its accounts
+// between pilot runs.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdir, rename, writeFile } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
+
+export interface RunningAuthEmulator {
+  readonly host: string;
+  readonly port: number;
+  readonly url: string;
+  readonly projectId: string;
+  /** Writes every account into `file` (made whole, then moved into place). */
+  exportAccounts(file: string): Promise<number>;
+  /** Adds the accounts of an earlier export. */
+  importAccounts(file: string): Promise<number>;
+  /** Removes every account. */
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface AuthEmulatorOptions {
+  readonly host?: string;
+  readonly port: number;
+  readonly projectId: string;
+  readonly startTimeoutMs?: number;
+}
+
+export class AuthEmulatorError extends Error {
+  override name = "AuthEmulatorError";
+}
+
+const MAIN = resolve(import.meta.dirname, "authEmulatorMain.ts");
+const OWNER = { Authorization: "Bearer owner" };
+
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
+  const host = options.host ?? "127.0.0.1";
+  const url = `http://${host}:${options.port}`;
+  const { projectId } = options;
+  if (await answers(url))
+    throw new AuthEmulatorError(`Something already answers on ${url}; is another Auth emulator running?`);
+
+  // Its own process group, stopped as one.
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN, host, String(options.port), projectId], {
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    cwd: resolve(import.meta.dirname, ".."),
+  });
+  let output = "";
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8_000);
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  let exited: number | null | undefined;
+  child.on("exit", (code) => {
+    exited = code;
+  });
+  const stop = () => stopGroup(child);
+
+  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+  while (!(await answers(url))) {
+    if (exited !== undefined) {
+      throw new AuthEmulatorError(
+        `The Auth emulator exited (code ${exited}) before it was ready:\n${output}`,
+      );
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new AuthEmulatorError(`The Auth emulator did not answer on ${url} in time:\n${output}`);
+    }
+    await delay(200);
+  }
+
+  const accounts = `${url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
+  return {
+    host,
+    port: options.port,
+    url,
+    projectId,
+    stop,
+    async exportAccounts(file) {
+      const reply = await fetch(`${accounts}:batchGet?maxResults=-1`, { headers: OWNER });
+      if (!reply.ok)
+        throw new AuthEmulatorError(`Listing the accounts failed: ${reply.status} ${await reply.text()}`);
+      const body = (await reply.json()) as { users?: unknown[] };
+      const users = body.users ?? [];
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(`${file}.saving`, JSON.stringify({ users }));
+      await rename(`${file}.saving`, file);
+      return users.length;
+    },
+    async importAccounts(file) {
+      if (!existsSync(file)) return 0;
+      const { users } = JSON.parse(readFileSync(file, "utf8")) as { users?: unknown[] };
+      if (!Array.isArray(users)) throw new AuthEmulatorError(`${file} holds no list of users.`);
+      if (users.length === 0) return 0;
+      const reply = await fetch(`${accounts}:batchCreate`, {
+        method: "POST",
+        headers: { ...OWNER, "Content-Type": "application/json" },
+        body: JSON.stringify({ users }),
+      });
+      if (!reply.ok)
+        throw new AuthEmulatorError(
+          `Loading the accounts of ${file} failed: ${reply.status} ${await reply.text()}`,
+        );
+      await reply.body?.cancel();
+      return users.length;
+    },
+    async clear() {
+      const reply = await fetch(`${url}/emulator/v1/projects/${projectId}/accounts`, {
+        method: "DELETE",
+        headers: OWNER,
+      });
+      if (!reply.ok) throw new AuthEmulatorError(`Clearing the accounts failed: ${reply.status}`);
+      await reply.body?.cancel();
+    },
+  };
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined || !groupAlive(pid)) return;
+  signalGroup(pid, "SIGTERM");
+  const deadline = Date.now() + 5_000;
+  while (groupAlive(pid) && Date.now() < deadline) await delay(100);
+  if (groupAlive(pid)) signalGroup(pid, "SIGKILL");
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const reply = await fetch(`${url}/`, { signal: AbortSignal.timeout(1_000) });
+    await reply.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
