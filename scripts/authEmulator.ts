@@ -1,6 +1,6 @@
-// Starts and stops the Firebase Auth emulator (firebase-tools, from
-// node_modules) for `npm start` and the tests, and keeps its accounts
-// between pilot runs.
+// Starts and stops the Firebase Auth emulator (firebase-tools, installed in
+// emulators/auth apart from the app's packages) for `npm start` and the
+// tests, and keeps its accounts between pilot runs.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdir, rename, writeFile } from "node:fs/promises";
@@ -32,12 +32,19 @@ export class AuthEmulatorError extends Error {
 }
 
 const MAIN = resolve(import.meta.dirname, "authEmulatorMain.ts");
+const INSTALLED = resolve(import.meta.dirname, "../emulators/auth/node_modules/firebase-tools/package.json");
 const OWNER = { Authorization: "Bearer owner" };
 
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
   const host = options.host ?? "127.0.0.1";
   const url = `http://${host}:${options.port}`;
   const { projectId } = options;
+  if (!existsSync(INSTALLED)) {
+    throw new AuthEmulatorError(
+      "The Auth emulator is not installed: npm install installs it (its postinstall step), or run " +
+        "`npm ci --prefix emulators/auth --omit=optional`.",
+    );
+  }
   if (await answers(url))
     throw new AuthEmulatorError(`Something already answers on ${url}; is another Auth emulator running?`);
 

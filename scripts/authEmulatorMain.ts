@@ -2,6 +2,7 @@
 // emulator hub, no logging server, no message-of-the-day request, nothing
 // fetched. Arguments: host, port, project id.
 import { createRequire } from "node:module";
+import { resolve } from "node:path";
 
 interface AuthEmulatorModule {
   AuthEmulator: new (args: {
@@ -20,10 +21,11 @@ if (host === undefined || projectId === undefined || !Number.isInteger(port)) {
   process.exit(2);
 }
 
-// The module is the one `firebase emulators:start --only auth` runs; firebase-tools is pinned exactly.
-const { AuthEmulator, SingleProjectMode } = createRequire(import.meta.url)(
-  "firebase-tools/lib/emulator/auth",
-) as AuthEmulatorModule;
+// The module is the one `firebase emulators:start --only auth` runs; firebase-tools is pinned exactly,
+// in a package of its own (emulators/auth, installed by the app's postinstall) apart from the app's.
+const { AuthEmulator, SingleProjectMode } = createRequire(
+  resolve(import.meta.dirname, "../emulators/auth/package.json"),
+)("firebase-tools/lib/emulator/auth") as AuthEmulatorModule;
 const emulator = new AuthEmulator({ host, port, projectId, singleProjectMode: SingleProjectMode.ERROR });
 await emulator.start();
 console.log(`Auth emulator listening on ${host}:${port} for ${projectId}`);

@@ -138,6 +138,7 @@ type RestValue =
   | { doubleValue: number }
   | { booleanValue: boolean }
   | { nullValue: null }
+  | { timestampValue: string }
   | { arrayValue: { values?: RestValue[] } }
   | { mapValue: { fields?: Record<string, RestValue> } };
 
@@ -166,6 +167,8 @@ function decode(value: RestValue): AdminValue {
   if ("doubleValue" in value) return value.doubleValue;
   if ("booleanValue" in value) return value.booleanValue;
   if ("nullValue" in value) return null;
+  // A server time reads as its RFC 3339 text.
+  if ("timestampValue" in value) return value.timestampValue;
   if ("arrayValue" in value) return (value.arrayValue.values ?? []).map(decode);
   return decodeFields(value.mapValue.fields ?? {});
 }

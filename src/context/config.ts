@@ -40,6 +40,9 @@ export interface StudyConfig {
   readonly firebase_Dashboard_Name: string;
   readonly firebase_FullCollection_namePrefix: string;
   readonly firebase_SetupOrSnooze_Name: string;
+  /** Which signed-in user may write for an ID, and the notices of phones refused it. */
+  readonly firebase_Claim_Name: string;
+  readonly firebase_ClaimRefused_Name: string;
   readonly osf_DataComponent_nameVec: readonly string[];
   readonly contactAddress: string;
   readonly installCode: string;
@@ -60,6 +63,8 @@ export function createStudyConfig(deployment: DeploymentSettings): StudyConfig {
     firebase_Dashboard_Name: "001_Tamblewick_Dashboard",
     firebase_FullCollection_namePrefix: "001_Tamblewick_Wave",
     firebase_SetupOrSnooze_Name: "001_Tamblewick_ExpSamp_SetupOrSnooze",
+    firebase_Claim_Name: "001_Tamblewick_T1_Claim",
+    firebase_ClaimRefused_Name: "001_Tamblewick_T1_ClaimRefused",
     osf_DataComponent_nameVec: Object.freeze([...deployment.osfExperimentIds]),
     contactAddress: deployment.contactAddress,
     installCode: deployment.installCode,

@@ -33,6 +33,8 @@ export interface AppState {
   cond_WithChildOrNot: Flag | undefined;
   notifs: number[];
   pIDalreadyExists: LookupFlag;
+  /** This phone's claim on the ID at setup: "taken" when another phone holds it. */
+  pIDclaim: "claimed" | "taken" | "denied" | undefined;
   /** How long a survey stays open after its notification; the test schedule shortens it. */
   surveyWindow: number;
   /** Outbox entries and DataPipe uploads this process has made: they fix entry ids and file names. */
@@ -64,6 +66,7 @@ export function createAppState(): AppState {
     cond_WithChildOrNot: undefined,
     notifs: [],
     pIDalreadyExists: LOOKUP_PENDING,
+    pIDclaim: undefined,
     surveyWindow: STUDY_SURVEY_WINDOW_MS,
     saves: 0,
     uploads: 0,

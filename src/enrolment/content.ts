@@ -102,6 +102,16 @@ export const NOT_FOUND = Object.freeze({
     `<br>${contactAddress}`,
 });
 
+export const CLAIM_TAKEN = Object.freeze({
+  choices: Object.freeze(["CONTINUE"]),
+  stimulus: (contactAddress: string): string =>
+    "This Survey Matcher (Anonymous Participant ID) is already in use on another phone." +
+    "<br><br>You can go on with the study here: your answers are kept safely on this phone, but they cannot be sent to the study until we have checked your ID." +
+    "<br><br>Please contact us at" +
+    `<br>${contactAddress}` +
+    "<br>so that we can move your ID to this phone.",
+});
+
 export const GENDER = Object.freeze({
   stimulus: "Do you describe yourself as a man, a woman, or in some other way?",
   choices: Object.freeze(["Man", "Woman", "Some other way"]),

@@ -8,8 +8,8 @@ import type { ResponseRecord } from "../engine/data/records";
 import type { ConditionalNode, FormScreen, TimelineNode } from "../engine/data/types";
 import { isParticipantIdMissing } from "../store/reading";
 import { flattenRecord, pressedButton } from "./answers";
-import { CONFIRMATION, type FragmentContent, ID_FRAGMENTS, NOT_FOUND } from "./content";
-import { checkExistingDocument, setRecruitmentWave } from "./lookup";
+import { CLAIM_TAKEN, CONFIRMATION, type FragmentContent, ID_FRAGMENTS, NOT_FOUND } from "./content";
+import { checkExistingDocument, claimId, setRecruitmentWave } from "./lookup";
 import { isUnusableId } from "./participantId";
 import { restartIdEntry } from "./restart";
 
@@ -44,8 +44,12 @@ function finishId(ctx: Context): void {
   state.pID = pID;
   services.localStore.write("pID", pID);
   services.log.log("Participant ID:", pID, "stored ID:", services.localStore.read("pID"));
-  // Runs while the participant reads the confirmation; only the flag it sets counts.
-  void checkExistingDocument(ctx, config.firebase_QuickRead_Name, pID);
+  // Runs while the participant reads the confirmation; only the flags it sets count.
+  state.pIDclaim = undefined;
+  void checkExistingDocument(ctx, config.firebase_QuickRead_Name, pID).then(() =>
+    // An ID the intake knows is claimed for this phone at once; one not known is turned away.
+    state.pIDalreadyExists === 1 && state.pID === pID ? claimId(ctx, pID) : undefined,
+  );
 }
 
 export function confirmationScreen(ctx: Context): TimelineNode {
@@ -97,6 +101,30 @@ export function notFoundConditional(ctx: Context): ConditionalNode {
             restartIdEntry(ctx);
           }
         },
+      }),
+    ],
+  };
+}
+
+/**
+ * Another phone holds the ID: the participant is told whom to contact, and
+ * setup goes on; what this phone delivers waits on it until the study team
+ * releases the ID.
+ */
+export function claimTakenConditional(ctx: Context): ConditionalNode {
+  return {
+    kind: "conditional",
+    name: "Setup_4C_pIDclaimed_Conditional",
+    condition: () => ctx.state.pIDclaim === "taken",
+    gap: 0,
+    nodes: [
+      buttonScreen({
+        name: "Setup_4C_pIDclaimed_message",
+        stimulus: () => CLAIM_TAKEN.stimulus(escapeHtml(ctx.config.contactAddress)),
+        choices: CLAIM_TAKEN.choices,
+        whatWasRating: "Setup_pID_Claimed",
+        style: "instructions",
+        gap: 100,
       }),
     ],
   };

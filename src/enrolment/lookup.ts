@@ -24,6 +24,32 @@ export async function checkExistingDocument(
   }
 }
 
+/**
+ * Binds the accepted ID to this phone. Another phone's claim is what the
+ * setup's notice screen tells of; an unanswered claim is made again before
+ * the phone's first cloud write.
+ */
+export async function claimId(ctx: Context, pID: string): Promise<void> {
+  const { config, services, state } = ctx;
+  try {
+    const outcome = await services.cloud.claim(
+      config.firebase_Claim_Name,
+      config.firebase_ClaimRefused_Name,
+      pID,
+    );
+    state.pIDclaim = outcome.kind;
+    if (outcome.kind === "taken") {
+      services.log.error(
+        `Claim: ${pID} is held by another phone; this phone's answers stay on it until the study team releases the ID (contact ${config.contactAddress}).`,
+      );
+    } else if (outcome.kind === "denied") {
+      services.log.error(`Claim: the claim on ${pID} was refused:`, outcome.reason);
+    }
+  } catch (error) {
+    services.log.error("Error claiming the ID:", error);
+  }
+}
+
 /** The collection argument is not used: the dashboard is always the configured one. */
 export async function setRecruitmentWave(ctx: Context, _collection: string): Promise<number | undefined> {
   const { config, services } = ctx;

@@ -125,6 +125,8 @@ describe("loadSetup", () => {
       ["    Setup_11_Survey1Start", "form", "Setup_Survey1Start", "setup", undefined, ["Survey1Start"]],
       ["  Setup_12_Survey2Start_loop", "loop"],
       ["    Setup_12_Survey2Start", "form", "Setup_Survey2Start", "setup", undefined, ["Survey2Start"]],
+      ["  Setup_4C_pIDclaimed_Conditional", "conditional"],
+      ["    Setup_4C_pIDclaimed_message", "button", "Setup_pID_Claimed", "instructions", 100, ["CONTINUE"]],
     ]);
   });
 });

@@ -5,7 +5,12 @@ import { buttonScreen } from "../context/screens";
 import type { ButtonScreen, SequenceNode, TimelineNode } from "../engine/data/types";
 import { blockTimeLoops } from "./blockTimes";
 import { WELCOME } from "./content";
-import { confirmationScreen, idFragmentScreens, notFoundConditional } from "./idScreens";
+import {
+  claimTakenConditional,
+  confirmationScreen,
+  idFragmentScreens,
+  notFoundConditional,
+} from "./idScreens";
 import { permissionScreens } from "./permission";
 import { profileScreens } from "./profile";
 import type { Relaunch } from "./restart";
@@ -27,6 +32,8 @@ export function buildSetupTimeline(
       ...profileScreens(ctx),
       ...permissionScreens(ctx, relaunch),
       ...blockTimeLoops(ctx, accepted),
+      // Last, so that every earlier screen keeps its place in the records; the claim has been answered by then.
+      claimTakenConditional(ctx),
     ],
   };
 }

@@ -15,7 +15,7 @@ import { createLazyCloudStore } from "../platform/cloud/lazy";
 import { createWebDeviceInfo } from "../platform/device/web";
 import { createLazyDiagnosticsRing } from "../platform/diagnostics/lazy";
 import type { DurableStore } from "../platform/durable/definitions";
-import { createWebDurableStore } from "../platform/durable/web";
+import { createWebDurableStore, WEB_SIGN_IN_PREFIX } from "../platform/durable/web";
 import { createWebExactAlarm } from "../platform/exactAlarm/web";
 import { createDataPipeSender } from "../platform/http/datapipe";
 import { createJournal } from "../platform/journal/journal";
@@ -47,7 +47,11 @@ type PhoneServices = Pick<
   | "alert"
   | "lifecycle"
   | "probe"
-> & { readonly durable: DurableStore; readonly diagnosticsStore: DurableStore };
+> & {
+  readonly durable: DurableStore;
+  readonly diagnosticsStore: DurableStore;
+  readonly signIn: DurableStore;
+};
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -93,6 +97,7 @@ async function browserServices(clock: Clock, pilot: PilotAids | undefined): Prom
     durable: createWebDurableStore(),
     diagnosticsStore: createWebDurableStore(window.localStorage, WEB_DIAGNOSTICS_PREFIX),
     probe: createWebProbe(),
+    signIn: createWebDurableStore(window.localStorage, WEB_SIGN_IN_PREFIX),
   };
 }
 
@@ -128,7 +133,7 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
     const clock: Clock = aids?.clock ?? systemClock;
     appClock = clock;
     const platform = phone ? await phoneServices() : await browserServices(clock, aids);
-    const { durable, diagnosticsStore, ...services } = platform;
+    const { durable, diagnosticsStore, signIn, ...services } = platform;
     const outbox = await loadOutbox(createOutbox(durable, log));
     void firstFrame
       .then(() => diagnostics.load(diagnosticsStore))
@@ -152,7 +157,7 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
         log,
         // The cloud client's script is fetched when a run or the outbox first needs it (never before
         // the first screen's frame) and set up in slices.
-        cloud: createLazyCloudStore(settings, log, undefined, firstFrame, () => yieldToPage()),
+        cloud: createLazyCloudStore(settings, log, undefined, firstFrame, () => yieldToPage(), signIn),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
         diagnostics,
         outboxFiles: durable,

@@ -108,7 +108,7 @@ describe("a run replaced before its save", () => {
     await vi.waitFor(() => expect([...w.cloud.docs.keys()].some((k) => k.endsWith("_partial1"))).toBe(true));
     await answer(w);
     await flush();
-    const docs = [...w.cloud.docs.keys()].filter((k) => !k.startsWith(SUMMARY)).sort();
+    const docs = [...w.cloud.docs.keys()].filter((k) => k.startsWith(WAVE1)).sort();
     expect(docs).toEqual([
       `${WAVE1}/ABCDEF_T1_ExpSamp_4_${TEST_SURVEY_ID}_partial1`,
       `${WAVE1}/ABCDEF_T1_ExpSamp_5_${TEST_SURVEY_ID}`,

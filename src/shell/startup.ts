@@ -1,7 +1,12 @@
 // Start-up of one app process: the process context, the one screen engine,
 // the per-process identifiers, then the first gate decision.
 
-import { createStudyConfig, type DeploymentSettings, type ScheduleProfile } from "../context/config";
+import {
+  createStudyConfig,
+  type DeploymentSettings,
+  type ScheduleProfile,
+  type StudyConfig,
+} from "../context/config";
 import type { Context, ProcessIds, Services } from "../context/context";
 import { createPromptLedger } from "../context/promptLedger";
 import { createAppState } from "../context/state";
@@ -32,7 +37,7 @@ export interface StartOptions {
   /** The process's random source; drawn from fresh entropy unless given. */
   readonly random?: RandomSource;
   /** Makes the process's sender; by default its module loads after start-up. */
-  readonly sender?: (services: Services) => Sender;
+  readonly sender?: (services: Services, config: StudyConfig) => Sender;
   /** The engine's gap between screens where a node sets none (100 ms); tests may shorten it. */
   readonly defaultGap?: number;
 }
@@ -83,9 +88,9 @@ export function createProcess(options: StartOptions): AppProcess {
     Date_Start_Time: ids.Date_start_time,
   });
   const sender =
-    options.sender?.(services) ??
+    options.sender?.(services, config) ??
     createLazySender(
-      () => import("./sending").then((m) => m.createAppSender(services)),
+      () => import("./sending").then((m) => m.createAppSender(services, config)),
       services.log,
       // A launch with an empty outbox never loads the sender, nor the cloud client it uses.
       () => services.outbox.held().length > 0,

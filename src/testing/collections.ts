@@ -13,3 +13,7 @@ export const WAVE1 = wave(1);
 export const WAVE2 = wave(2);
 export const WAVE3 = wave(3);
 export const WAVE5 = wave(5);
+/** Each participant ID's claim, holding the user of the phone it belongs to. */
+export const CLAIM = "001_Tamblewick_T1_Claim";
+/** The notices of phones refused an ID another phone holds. */
+export const CLAIM_REFUSED = "001_Tamblewick_T1_ClaimRefused";

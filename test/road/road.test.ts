@@ -8,7 +8,8 @@ import Papa from "papaparse";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getDocument, listDocumentIds } from "../../scripts/emulatorRest";
-import { SETUP_OR_SNOOZE, SUMMARY, WAVE1 } from "../../src/testing/collections";
+import { CLAIM, CLAIM_REFUSED, SETUP_OR_SNOOZE, SUMMARY, WAVE1 } from "../../src/testing/collections";
+import { run as dataTool } from "../../tools/data/cli";
 import { launchChromium } from "../browser/chromium";
 import {
   type Answer,
@@ -233,5 +234,56 @@ describe("the whole road on the test build", () => {
     );
     expect(column(csv.data.slice(-2), "trial_type")).toEqual(["call-function", "call-function"]);
     expect(csv.data.find((r) => r.WhatWasRating === "openEndedComment")?.response).toBe(COMMENT);
+  });
+});
+
+describe("a second phone setting up with the same ID", () => {
+  it("is refused with the contact address, keeps its setup, and delivers it once after the release", async () => {
+    const claim = await emulator(CLAIM).get(PID);
+    expect(claim, "the road's setup claimed the ID").toMatchObject({ pID: PID, uid: expect.any(String) });
+    const before = await emulator(SETUP_OR_SNOOZE).ids();
+
+    // Another browser profile: another phone, another signed-in user.
+    const page = await launch(SETUP_AT + 60 * MINUTE);
+    await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
+    await typeAndContinue(await nextScreen(page, "first three letters"), "ess");
+    await typeAndContinue(await nextScreen(page, "2-digit"), "01");
+    await typeAndContinue(await nextScreen(page, "last two letters"), "ll");
+    await press(await nextScreen(page, "Your ID is"), "NEXT");
+    await answerProfileAndTest(page, "I am not expecting, but I want to be a parent someday");
+    await pickTime(await nextScreen(page, "FIRST block"), "11:00");
+    await pickTime(await nextScreen(page, "SECOND block"), "14:00");
+    const refused = await nextScreen(page, "already in use on another phone");
+    expect(await refused.innerText()).toContain("tamblewick.pilot@example.org");
+    await press(refused, "CONTINUE");
+    await press(await nextScreen(page, "Your install code is 40386."), "FINISH SURVEY");
+    await endMessage(page, CLOSING);
+
+    // The study team hears of it; the setup waits on the phone.
+    const held = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("tamblewick.durable/entry-")));
+    await expect.poll(() => emulator(CLAIM_REFUSED).ids(), { timeout: 20_000 }).toHaveLength(1);
+    expect(await held()).toHaveLength(1);
+    expect(await emulator(SETUP_OR_SNOOZE).ids()).toEqual(before);
+    expect(await emulator(CLAIM).get(PID)).toEqual(claim);
+
+    const lines: string[] = [];
+    const [host = ""] = /[^/]+$/.exec(inject("roadEmulatorUrl")) ?? [];
+    await dataTool(["release", PID, "--emulator", host, "--project", inject("roadProjectId")], (l) =>
+      lines.push(l),
+    );
+    expect(lines.join("\n")).toContain(`${PID} released`);
+
+    // The next launch claims the ID and sends what it held, once.
+    await page.reload();
+    await expect.poll(held, { timeout: 30_000 }).toEqual([]);
+    const after = await emulator(SETUP_OR_SNOOZE).ids();
+    const landed = after.filter((id) => !before.includes(id));
+    expect(landed).toEqual([expect.stringMatching(/^ESS01LL_T1_ExpSamp_0_[0-9a-z]{10}$/)]);
+    expect(await emulator(SETUP_OR_SNOOZE).get(landed[0] ?? "")).toMatchObject({
+      deliveryAttempts: expect.any(Number),
+    });
+    expect((await emulator(CLAIM).get(PID))?.uid).not.toBe(claim?.uid);
+    await page.context().close();
   });
 });

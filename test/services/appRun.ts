@@ -56,6 +56,8 @@ export interface AppRun {
 
 export interface Services {
   readonly db: Firestore;
+  /** The phone's signed-in user. */
+  readonly user?: () => Promise<string>;
   /** The DataPipe receiver's base address. */
   readonly dataPipeUrl: string;
   /** The phone's clock, when not the machine's. */
@@ -76,7 +78,7 @@ export function appRun(services: Services, stored: Record<string, string>): AppR
   const events: string[] = [];
   const writes: CloudWrite[] = [];
   const reads: Promise<unknown>[] = [];
-  const firestore = createFirestoreCloudStore(services.db);
+  const firestore = createFirestoreCloudStore(services.db, services.user);
   const cloud: CloudStore = {
     getDocument: (c, id) => {
       const done = firestore.getDocument(c, id);
@@ -100,6 +102,10 @@ export function appRun(services: Services, stored: Record<string, string>): AppR
       const done = firestore.mergeWithCount(c, id, fields, field, count);
       writes.push({ op: "merge", collection: c, id, content: fields, done });
       return done;
+    },
+    claim: (claims, refusals, pID) => {
+      events.push(`claim ${pID}`);
+      return firestore.claim(claims, refusals, pID);
     },
   };
   const pipe = createDataPipeSender({ baseUrl: services.dataPipeUrl });

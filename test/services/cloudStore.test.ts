@@ -5,18 +5,27 @@ import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createLazyCloudStore } from "../../src/platform/cloud/lazy";
 import { PlatformError } from "../../src/platform/errors";
 import type { DebugLog } from "../../src/platform/log/definitions";
-import { INTAKE, SETUP_OR_SNOOZE as SNOOZE, SUMMARY, WAVE1 } from "../../src/testing/collections";
+import {
+  CLAIM,
+  CLAIM_REFUSED,
+  INTAKE,
+  SETUP_OR_SNOOZE as SNOOZE,
+  SUMMARY,
+  WAVE1,
+} from "../../src/testing/collections";
 import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 import { firestoreSize, fullDataDocument } from "./fullDataSize";
 
 const client = openLiteClient("cloud-store");
-const store: CloudStore = createFirestoreCloudStore(client.db);
+const store: CloudStore = createFirestoreCloudStore(client.db, client.user);
 afterAll(() => client.close());
 const NAME = "ESS01LL_T1_ExpSamp_0_k3m9x2p7qa";
 beforeEach(async () => {
   await clearData();
   // The rules take data only for participant IDs the intake knows.
   await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL" });
+  // And from the phone that claimed the ID.
+  await store.claim(CLAIM, CLAIM_REFUSED, "ESS01LL");
 });
 
 const parsed = (rows: Record<string, string>[]) => ({
@@ -62,7 +71,7 @@ describe("Firestore cloud store", () => {
     });
   });
 
-  it("sets the counter only as its next step, and takes a replay of that step without counting", async () => {
+  it("sets the counter to the phone's count, which may jump and be sent again but never falls", async () => {
     const fields = {
       pID: "ESS01LL",
       ParentStatus: "ExpectingNewParent",
@@ -75,13 +84,13 @@ describe("Firestore cloud store", () => {
     await count(1);
     await count(1); // the reply of the first was lost
     await count(2);
-    await count(2);
-    for (const refused of [() => count(4), () => count(1), () => count(2, { studyEnd: "9" })]) {
+    await count(4); // an entry lost before the outbox
+    for (const refused of [() => count(3), () => count(1)]) {
       await expect(refused()).rejects.toMatchObject({ code: "permission-denied" });
     }
     expect(await getDocument(emulatorUrl(), TEST_PROJECT, SUMMARY, "ESS01LL")).toEqual({
       ...fields,
-      surveyCount: 2,
+      surveyCount: 4,
     });
   });
 
@@ -148,6 +157,53 @@ describe("Firestore cloud store", () => {
     await expect(store.getDocument(`${INTAKE}/ESS01LL/sub`, "doc")).rejects.toMatchObject({
       code: "invalid",
     });
+  });
+});
+
+describe("claims", () => {
+  it("binds an ID to the signed-in user once, takes its own replay, and refuses every other user", async () => {
+    const uid = await client.user();
+    await expect(store.claim(CLAIM, CLAIM_REFUSED, "ESS01LL")).resolves.toEqual({ kind: "claimed", uid });
+    const other = openLiteClient("cloud-store-other");
+    try {
+      const otherStore = createFirestoreCloudStore(other.db, other.user);
+      const otherUid = await other.user();
+      expect(otherUid).not.toBe(uid);
+      await expect(otherStore.claim(CLAIM, CLAIM_REFUSED, "ESS01LL")).resolves.toEqual({
+        kind: "taken",
+        uid: otherUid,
+      });
+      // Its own tries are told to the study team, one notice per user and ID.
+      await otherStore.claim(CLAIM, CLAIM_REFUSED, "ESS01LL");
+      expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, CLAIM_REFUSED)).toEqual([
+        `ESS01LL_${otherUid}`,
+      ]);
+      await expect(otherStore.setDocument(SNOOZE, NAME, parsed([{ a: "1" }]))).rejects.toMatchObject({
+        code: "permission-denied",
+      });
+      // An ID the intake does not know is no one's to claim.
+      await expect(otherStore.claim(CLAIM, CLAIM_REFUSED, "NOBODY1")).resolves.toMatchObject({
+        kind: "denied",
+      });
+    } finally {
+      await other.close();
+    }
+    expect(await getDocument(emulatorUrl(), TEST_PROJECT, CLAIM, "ESS01LL")).toEqual({ pID: "ESS01LL", uid });
+  });
+
+  it("claims for the same user in every call, however many come at once", async () => {
+    const fresh = openLiteClient("cloud-store-fresh");
+    try {
+      const freshStore = createFirestoreCloudStore(fresh.db, fresh.user);
+      await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "PILOT01", { pID: "PILOT01" });
+      const outcomes = await Promise.all(
+        Array.from({ length: 5 }, () => freshStore.claim(CLAIM, CLAIM_REFUSED, "PILOT01")),
+      );
+      expect(new Set(outcomes.map((o) => `${o.kind} ${o.uid}`)).size).toBe(1);
+      expect(outcomes[0]?.kind).toBe("claimed");
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

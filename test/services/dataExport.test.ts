@@ -79,7 +79,7 @@ function answerEvery(w: AppRun, answers: Answers = {}): Promise<string> {
 
 /** A new app process on the store the last one left, started as a launch does. */
 function newProcess(store: Record<string, string>): AppRun {
-  const w = appRun({ db: client.db, dataPipeUrl: receiver.url }, store);
+  const w = appRun({ db: client.db, user: client.user, dataPipeUrl: receiver.url }, store);
   processes.push(w);
   launch(w);
   return w;

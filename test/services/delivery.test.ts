@@ -45,7 +45,7 @@ beforeEach(async () => {
 
 type World = AppRun;
 const world = (stored: Record<string, string>): World =>
-  appRun({ db: client.db, dataPipeUrl: receiver.url }, stored);
+  appRun({ db: client.db, user: client.user, dataPipeUrl: receiver.url }, stored);
 
 type Rows = Record<string, string>[];
 
@@ -71,7 +71,8 @@ describe("run completion on the emulator and the receiver", () => {
     await settled(w);
     expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, SETUP_OR_SNOOZE)).toEqual([fullName(w, 0)]);
     expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, SUMMARY)).toEqual([]);
-    expect(w.events).toEqual([`write ${SETUP_OR_SNOOZE}/${fullName(w, 0)}`]);
+    // The phone's claim on its ID goes before its first cloud write.
+    expect(w.events).toEqual(["claim ESS01LL", `write ${SETUP_OR_SNOOZE}/${fullName(w, 0)}`]);
   });
 
   it("a snooze writes one document under the count not increased, with no summary and no upload", async () => {
@@ -80,7 +81,7 @@ describe("run completion on the emulator and the receiver", () => {
     const message = await answerAll(w, snoozeChoice);
     expect(message).toContain("Snoozed! We'll message you later.");
     await settled(w);
-    expect(w.events).toEqual([`write ${SETUP_OR_SNOOZE}/${fullName(w, 3)}`]);
+    expect(w.events).toEqual(["claim ESS01LL", `write ${SETUP_OR_SNOOZE}/${fullName(w, 3)}`]);
     const rows = await docRows(SETUP_OR_SNOOZE, fullName(w, 3));
     expect(rows.map((r) => r.WhatWasRating)).toEqual(["WELCOMEBACK", "SNOOZE"]);
     expect(rows[1]).toMatchObject({ response: "1", snoozed: "0", pID: "ESS01LL", surveyCount: "3" });
@@ -94,8 +95,10 @@ describe("run completion on the emulator and the receiver", () => {
     expect(await answerAll(w)).toBe(CLOSING_TEXT);
     await settled(w);
     const name = fullName(w, 1);
-    expect(w.events).toEqual([
+    // The document and the summary go side by side, after the one (repeatable) claim they share.
+    expect([...new Set(w.events)]).toEqual([
       `upload ${`${w.ctx.ids.surveyID}.csv`} true`,
+      "claim ESS01LL",
       `write ${WAVE2}/${name}`,
       `merge ${SUMMARY}/ESS01LL`,
     ]);
@@ -195,22 +198,33 @@ describe("run completion on the emulator and the receiver", () => {
     });
   });
 
-  it("a participant the intake does not know: both cloud writes refused and logged, the upload carries the survey", async () => {
+  it("a participant the intake does not know: the claim and both cloud writes refused and logged, the upload carries the survey", async () => {
     // Their setup's lookup failed, so setup let them through; the cloud's rules do not.
     const w = world(enrolled(4, "NOTIN01"));
     launch(w);
     expect(await answerAll(w)).toBe(CLOSING_TEXT);
     const outcomes = await settled(w);
-    expect(outcomes.map((o) => o.status)).toEqual(["rejected", "rejected"]);
+    // The claim was refused, so neither write was sent.
+    expect(outcomes).toEqual([]);
+    expect(w.events).toContain("claim NOTIN01");
     expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, WAVE2)).toEqual([]);
     expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, SUMMARY)).toEqual([]);
     const refused = "(refused by the cloud's rules: is NOTIN01 in the intake records?)";
     // Two requests under way at once: their refusals may come back in either order.
-    expect([...w.log.texts("error")].sort()).toEqual([
+    const errors = [...w.log.texts("error")].sort();
+    const claims = errors.filter((line) => line.startsWith("Claim: "));
+    const writes = errors.filter((line) => !line.startsWith("Claim: "));
+    expect(claims.length).toBeGreaterThan(0);
+    for (const claim of claims) {
+      expect(claim).toMatch(
+        /^Claim: the claim on NOTIN01 was refused \(is NOTIN01 in the intake records\?\)/,
+      );
+    }
+    expect(writes).toEqual([
       expect.stringMatching(/^Error writing document: /),
       expect.stringMatching(new RegExp(`^Error writing full data ${WAVE2}/${fullName(w, 5, "NOTIN01")}: `)),
     ]);
-    for (const line of w.log.texts("error")) {
+    for (const line of writes) {
       expect(line).toMatch(/permission/i);
       expect(line.endsWith(refused)).toBe(true);
     }

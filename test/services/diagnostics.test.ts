@@ -1,14 +1,14 @@
 // Field diagnostics on the emulator: a day on a phone that lost notifications
 // and had exact alarms taken back arrives, the next day, as one document the
 // rules take, and the study team's tool reads it back beside compliance. The
-// rules take that shape and nothing else.
+// rules take that shape, from the claim's user, and nothing else.
 
 import { doc, getDocFromServer, setDoc } from "firebase/firestore";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { listDocumentIds, putDocument } from "../../scripts/emulatorRest";
 import { DIAGNOSTICS_COLLECTION } from "../../src/delivery/save/diagnosticsEntry";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
-import { INTAKE } from "../../src/testing/collections";
+import { CLAIM, INTAKE } from "../../src/testing/collections";
 import { createTestWorld } from "../../src/testing/testContext";
 import { run } from "../../tools/data/cli";
 import { readDiagnostics } from "../../tools/data/diagnostics";
@@ -25,13 +25,25 @@ import {
 
 const DAY = 86_400_000;
 const phone = openLiteClient("diagnostics-app");
+// The participant's own phone (its user holds the claim of ESS01LL), another signed-in user, and no user.
+const owner = openClient("diagnostics-owner");
 const attacker = openClient("diagnostics-attacker");
-afterAll(() => Promise.all([phone.close(), attacker.close()]));
+const unsigned = openClient("diagnostics-unsigned");
+afterAll(() => Promise.all([phone.close(), owner.close(), attacker.close(), unsigned.close()]));
+let ownerUid: string;
+beforeAll(async () => {
+  ownerUid = await owner.user();
+  await attacker.user();
+});
 
 beforeEach(async () => {
   await clearData();
   await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL" });
+  // In the intake, claimed by no phone.
+  await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "TAMB42X", { pID: "TAMB42X" });
 });
+
+type Client = typeof owner;
 
 const target = () =>
   ({ kind: "emulator", host: emulatorUrl().replace("http://", ""), projectId: TEST_PROJECT }) as const;
@@ -44,7 +56,7 @@ describe("a day of field diagnostics", () => {
       store: enrolled(2),
       deployment: testSettings(),
       device: { platform: "android" },
-      services: { cloud: createFirestoreCloudStore(phone.db) },
+      services: { cloud: createFirestoreCloudStore(phone.db, phone.user) },
       start: true,
     });
     // The phone lost every notification (a reboot on some makers' phones) and exact alarms were taken back.
@@ -101,12 +113,23 @@ describe("the rules for field diagnostics", () => {
     deliveryAttempts: 1,
     ...extra,
   });
-  const write = (id: string, data: Record<string, unknown>) =>
-    setDoc(doc(attacker.db, DIAGNOSTICS_COLLECTION, id), data);
+  const write = (id: string, data: Record<string, unknown>, client: Client = owner) =>
+    setDoc(doc(client.db, DIAGNOSTICS_COLLECTION, id), data);
+  beforeEach(() =>
+    putDocument(emulatorUrl(), TEST_PROJECT, CLAIM, "ESS01LL", { pID: "ESS01LL", uid: ownerUid }),
+  );
 
-  it("take the day's document of a known ID, and its rewrite", async () => {
+  it("take the day's document of the claimed ID from its phone, and its rewrite", async () => {
     await write("ESS01LL_2027-03-01", day());
     await write("ESS01LL_2027-03-01", day({ deliveryAttempts: 2 }));
+  });
+
+  it.each([
+    ["another user", "ESS01LL_2027-03-01", day(), attacker],
+    ["no user", "ESS01LL_2027-03-01", day(), unsigned],
+    ["the phone, for an ID no one has claimed", "TAMB42X_2027-03-01", day({ pID: "TAMB42X" }), owner],
+  ])("refuse the day's document from %s", async (_who, id, data, client) => {
+    await expect(write(id, data, client)).rejects.toMatchObject({ code: "permission-denied" });
   });
 
   it.each([
@@ -129,7 +152,7 @@ describe("the rules for field diagnostics", () => {
   it("let nobody read a day back", async () => {
     await write("ESS01LL_2027-03-01", day());
     await expect(
-      getDocFromServer(doc(attacker.db, DIAGNOSTICS_COLLECTION, "ESS01LL_2027-03-01")),
+      getDocFromServer(doc(owner.db, DIAGNOSTICS_COLLECTION, "ESS01LL_2027-03-01")),
     ).rejects.toMatchObject({
       code: "permission-denied",
     });
@@ -167,16 +190,38 @@ describe("the rules for the test build's device check", () => {
     deliveryAttempts: 1,
     ...extra,
   });
-  const write = (collection: string, id: string, data: Record<string, unknown>) =>
-    setDoc(doc(attacker.db, collection, id), data);
+  const write = (collection: string, id: string, data: Record<string, unknown>, client: Client = owner) =>
+    setDoc(doc(client.db, collection, id), data);
+  beforeEach(() =>
+    putDocument(emulatorUrl(), TEST_PROJECT, CLAIM, "ESS01LL", { pID: "ESS01LL", uid: ownerUid }),
+  );
 
-  it("take the test write once, and the result in its shape", async () => {
-    await write("001_Tamblewick_DeviceCheck_Ping", ID, { checkId: ID, at: 1_790_000_000_000 });
+  it("take the test write once, and the result in its shape: before setup from any phone, after it from the claim's", async () => {
+    await write("001_Tamblewick_DeviceCheck_Ping", ID, { checkId: ID, at: 1_790_000_000_000 }, attacker);
     await expect(
-      write("001_Tamblewick_DeviceCheck_Ping", ID, { checkId: ID, at: 1_790_000_000_001 }),
+      write("001_Tamblewick_DeviceCheck_Ping", ID, { checkId: ID, at: 1_790_000_000_001 }, attacker),
     ).rejects.toMatchObject({ code: "permission-denied" });
-    await write("001_Tamblewick_DeviceChecks", ID, result());
+    await write("001_Tamblewick_DeviceChecks", ID, result(), attacker);
     await write("001_Tamblewick_DeviceChecks", ID, result({ pID: "ESS01LL", deliveryAttempts: 2 }));
+  });
+
+  it.each([
+    ["a ping from no user", "001_Tamblewick_DeviceCheck_Ping", { checkId: ID, at: 1 }, unsigned],
+    ["a result from no user", "001_Tamblewick_DeviceChecks", result(), unsigned],
+    [
+      "a result naming the ID from another user",
+      "001_Tamblewick_DeviceChecks",
+      result({ pID: "ESS01LL" }),
+      attacker,
+    ],
+    [
+      "a result naming an ID no one has claimed",
+      "001_Tamblewick_DeviceChecks",
+      result({ pID: "TAMB42X" }),
+      owner,
+    ],
+  ])("refuse %s", async (_case, collection, data, client) => {
+    await expect(write(collection, ID, data, client)).rejects.toMatchObject({ code: "permission-denied" });
   });
 
   it.each([

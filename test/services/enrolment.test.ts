@@ -26,7 +26,7 @@ interface World {
 function world(): World {
   const w = createTestWorld({
     deployment: testSettings(),
-    services: { cloud: createFirestoreCloudStore(client.db) },
+    services: { cloud: createFirestoreCloudStore(client.db, client.user) },
   });
   return { ctx: w.ctx, store: w.store, log: w.log };
 }

@@ -1,6 +1,7 @@
 // Shared set-up of the service suites: the emulator from globalSetup, an
 // unauthenticated SDK client on it, and the admin path for test data.
 import { deleteApp, initializeApp } from "firebase/app";
+import { type Auth, connectAuthEmulator, initializeAuth, inMemoryPersistence } from "firebase/auth";
 import {
   connectFirestoreEmulator,
   type Firestore,
@@ -12,6 +13,7 @@ import * as lite from "firebase/firestore/lite";
 import { inject } from "vitest";
 import { clearDocuments } from "../../scripts/emulatorRest";
 import type { DeploymentSettings } from "../../src/context/config";
+import { anonymousUser } from "../../src/platform/cloud/firestore";
 import { TEST_PROJECT } from "./testProject";
 
 // Denied writes are the point of some tests; the SDK would log each one.
@@ -58,13 +60,22 @@ export function testSettings(): DeploymentSettings {
   };
 }
 
-/** A client as the app is one: no sign-in, rules in force. */
-export function openClient(name: string): { db: Firestore; close: () => Promise<void> } {
+/**
+ * A full-SDK client with the app's public config and an anonymous user of its
+ * own (signed in by `user()`, before the first call that needs it), rules in force.
+ */
+export function openClient(name: string): {
+  db: Firestore;
+  user: () => Promise<string>;
+  close: () => Promise<void>;
+} {
   const app = initializeApp(testSettings().firebase, name);
   const db = initializeFirestore(app, { experimentalAutoDetectLongPolling: true });
   connectFirestoreEmulator(db, HOST, emulatorPort());
+  const { user } = signInOf(app);
   return {
     db,
+    user,
     close: async () => {
       await terminate(db);
       await deleteApp(app);
@@ -72,13 +83,26 @@ export function openClient(name: string): { db: Firestore; close: () => Promise<
   };
 }
 
-/** A Firestore Lite client, as the app has one. */
-export function openLiteClient(name: string): { db: lite.Firestore; close: () => Promise<void> } {
+/** A phone's sign-in on the Auth emulator: `user()` signs in anonymously once and answers the uid. */
+export function signInOf(app: ReturnType<typeof initializeApp>): { auth: Auth; user: () => Promise<string> } {
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${HOST}:${authEmulatorPort()}`, { disableWarnings: true });
+  return { auth, user: anonymousUser(auth) };
+}
+
+/** A Firestore Lite client, as the app has one, with a phone's sign-in of its own. */
+export function openLiteClient(name: string): {
+  db: lite.Firestore;
+  user: () => Promise<string>;
+  close: () => Promise<void>;
+} {
   const app = initializeApp(testSettings().firebase, name);
   const db = lite.getFirestore(app);
   lite.connectFirestoreEmulator(db, HOST, emulatorPort());
+  const { user } = signInOf(app);
   return {
     db,
+    user,
     close: async () => {
       await lite.terminate(db);
       await deleteApp(app);

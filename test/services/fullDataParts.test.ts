@@ -18,7 +18,14 @@ import { DASHBOARD, INTAKE, SETUP_OR_SNOOZE, SUMMARY, WAVE1, WAVE2 } from "../..
 import { SETUP_TYPING } from "../../src/testing/setupDriver";
 import { readFirestore } from "../../tools/data/sources/firestore";
 import { type AppRun, answerAll, appRun, enrolled, fullName, launch, settled, setupChoice } from "./appRun";
-import { clearData, emulatorUrl, openLiteClient, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import {
+  clearData,
+  emulatorUrl,
+  openLiteClient,
+  signInOf,
+  TEST_PROJECT,
+  testSettings,
+} from "./firestoreTestbed";
 import { firestoreSize } from "./fullDataSize";
 
 const MIB = 1_048_576;
@@ -30,7 +37,7 @@ let dataDir: string;
 // The phone's way to both services, which the offline case cuts.
 let firestoreProxy: FaultProxy;
 let pipeProxy: FaultProxy;
-let proxied: { app: ReturnType<typeof initializeApp>; db: lite.Firestore };
+let proxied: { app: ReturnType<typeof initializeApp>; db: lite.Firestore; user: () => Promise<string> };
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "parts-"));
@@ -38,7 +45,7 @@ beforeAll(async () => {
   firestoreProxy = await startFaultProxy(emulatorUrl());
   pipeProxy = await startFaultProxy(receiver.url);
   const app = initializeApp(testSettings().firebase, "fullDataParts-proxied");
-  proxied = { app, db: lite.getFirestore(app) };
+  proxied = { app, db: lite.getFirestore(app), user: signInOf(app).user };
   lite.connectFirestoreEmulator(proxied.db, "127.0.0.1", firestoreProxy.port);
 });
 afterAll(async () => {
@@ -131,7 +138,7 @@ const show = (sizes: number[][]) => sizes.map((s) => s.join("+")).join(", ");
 describe("processes that outgrow one full-data document", () => {
   it("setup and 20 surveys: every save lands whole, in parts none of which passes the limit; the export joins them", async () => {
     const clock = phoneClock();
-    const w = appRun({ db: client.db, dataPipeUrl: receiver.url, clock }, {});
+    const w = appRun({ db: client.db, user: client.user, dataPipeUrl: receiver.url, clock }, {});
     launch(w);
     expect(await answerAll(w, setupChoice, SETUP_TYPING)).toBe(CLOSING_TEXT);
     // The wave lookup of setup is not waited for by the run.
@@ -193,7 +200,7 @@ describe("processes that outgrow one full-data document", () => {
     const clock = phoneClock();
     const stored = enrolled(26);
     // A schedule column on every row, as a process that ran setup has.
-    const w = appRun({ db: client.db, dataPipeUrl: receiver.url, clock }, stored);
+    const w = appRun({ db: client.db, user: client.user, dataPipeUrl: receiver.url, clock }, stored);
     w.ctx.engine.addProperties({ notifs_Epoch: stored.notifs ?? "", notifs_Dates: "x".repeat(1_000) });
     const first = Number(stored.notifs?.split(",")[0]);
     for (let n = 27; n <= 43; n++) await survey(w, clock, first, n);
@@ -211,7 +218,7 @@ describe("processes that outgrow one full-data document", () => {
   it("offline for 15 surveys: every part waits on the phone, then all land once the network is back, none twice", async () => {
     const clock = phoneClock();
     const stored = enrolled(0);
-    const w = appRun({ db: proxied.db, dataPipeUrl: pipeProxy.url, clock }, stored);
+    const w = appRun({ db: proxied.db, user: proxied.user, dataPipeUrl: pipeProxy.url, clock }, stored);
     // A schedule column on every row, as a process that ran setup has.
     w.ctx.engine.addProperties({ notifs_Epoch: stored.notifs ?? "", notifs_Dates: "x".repeat(1_000) });
     firestoreProxy.decide = () => "down";

@@ -17,12 +17,13 @@ import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createDataPipeSender } from "../../src/platform/http/datapipe";
 import { consoleLog } from "../../src/platform/log/console";
 import type { DebugLog } from "../../src/platform/log/definitions";
+import { createClaimGate } from "../../src/platform/outbox/claimGate";
 import { createDeliver } from "../../src/platform/outbox/deliver";
 import { createOutbox, type Entry, entryId } from "../../src/platform/outbox/outbox";
 import { createSender, SENDER_DEFAULTS } from "../../src/platform/outbox/sender";
 import { INTAKE, SUMMARY, WAVE1 } from "../../src/testing/collections";
 import { createMemoryDurableStore } from "../../src/testing/memory/durable";
-import { clearData, emulatorUrl, TEST_PROJECT, testSettings } from "./firestoreTestbed";
+import { clearData, emulatorUrl, signInOf, TEST_PROJECT, testSettings } from "./firestoreTestbed";
 
 const EXPERIMENT = "TestWave1abc";
 // The receiver remembers every name it was given: each test has a process id of its own.
@@ -35,6 +36,7 @@ let receiver: RunningReceiver;
 let dataDir: string;
 let app: ReturnType<typeof initializeApp>;
 let db: lite.Firestore;
+let user: () => Promise<string>;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "outbox-"));
@@ -44,6 +46,8 @@ beforeAll(async () => {
   app = initializeApp(testSettings().firebase, "outbox-faults");
   db = lite.getFirestore(app);
   lite.connectFirestoreEmulator(db, "127.0.0.1", firestoreProxy.port);
+  // The sign-in goes straight to the Auth emulator; the faults are on the way to Firestore.
+  user = signInOf(app).user;
 });
 afterAll(async () => {
   await lite.terminate(db);
@@ -121,10 +125,20 @@ const ATTEMPT_TIMEOUT_MS = SENDER_DEFAULTS.attemptTimeoutMs;
 
 function chain(log: DebugLog = quiet) {
   const outbox = createOutbox(createMemoryDurableStore(), log);
+  const cloud = createFirestoreCloudStore(db, user);
   const deliver = createDeliver(
-    createFirestoreCloudStore(db),
+    cloud,
     createDataPipeSender({ baseUrl: pipeProxy.url, timeoutMs: ATTEMPT_TIMEOUT_MS }),
     SENT_CONTENT,
+    createClaimGate(
+      cloud,
+      {
+        claims: "001_Tamblewick_T1_Claim",
+        refusals: "001_Tamblewick_T1_ClaimRefused",
+        contact: "test@example.org",
+      },
+      log,
+    ),
   );
   const sender = createSender(outbox, deliver, systemClock, log, {
     firstBackoffMs: 20,

@@ -42,6 +42,18 @@ describe("command line", () => {
     expect(parseOptions(argv, env).firestore).toMatchObject(firestore);
   });
 
+  it("takes release and refusals without --out, on Firestore", () => {
+    expect(parseOptions(["release", "ESS01LL"], {})).toMatchObject({
+      command: "release",
+      pID: "ESS01LL",
+      firestore: { kind: "emulator" },
+    });
+    expect(parseOptions(["refusals", "--project", "p1", "--real"], {})).toMatchObject({
+      command: "refusals",
+      firestore: { kind: "project", projectId: "p1" },
+    });
+  });
+
   it("reads the DataPipe folder alone when told", () => {
     expect(parseOptions(["export", "--out", "x", "--datapipe", "dp", "--datapipe-only"], {})).toMatchObject({
       firestore: undefined,
@@ -57,14 +69,20 @@ describe("command line", () => {
     [["export", "--out", "x", "--real", "--project", "p", "--emulator", "h:1"], /exclude each other/],
     [["export", "--out", "x", "--datapipe-only"], /needs --datapipe/],
     [["export", "--out", "x", "--as-of", "soon"], /not a date/],
+    [["release"], /release needs the participant ID/],
+    [["release", "ESS01LL", "PIL07OT"], /Unexpected PIL07OT/],
+    [["release", "ess01ll"], /not a participant ID/],
+    [["refusals", "--datapipe", "dp"], /Firestore alone/],
     [["export", "--out", "x", "--colour"], /Unknown option/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(message);
   });
 
   it("dispatches every command it names in its usage", () => {
-    for (const name of Object.keys(COMMANDS))
-      expect(parseOptions([name, "--out", "x"], {}).command).toBe(name);
+    for (const name of Object.keys(COMMANDS)) {
+      const argv = name === "release" ? [name, "ESS01LL"] : [name, "--out", "x"];
+      expect(parseOptions(argv, {}).command).toBe(name);
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // npm run data -- <export|report> [options]: the study team's command line.
 
+import { userInfo } from "node:os";
 import { relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
@@ -7,6 +8,7 @@ import { pilotDataDirs } from "../../scripts/pilot/persist";
 import { readKeptTimes } from "../../scripts/pilot/writeTimes";
 import { START_ENV } from "../../scripts/startEnv";
 import { latest } from "./chunks";
+import { checkId, listRefusals, releaseClaim } from "./claims";
 import { DEVICE_CHECKS_COLLECTION, devicesView, readDeviceChecks } from "./devices";
 import { DIAGNOSTICS_COLLECTION, diagnosticsCsv, diagnosticsView, readDiagnostics } from "./diagnostics";
 import { DataToolError } from "./errors";
@@ -20,7 +22,7 @@ import { mergeSources, type Rejection, type SourceData } from "./snapshot";
 import { withChunkedSource } from "./sources/chunked";
 import { readDataPipeFolder } from "./sources/datapipe";
 import { readFieldDocs } from "./sources/fieldDocs";
-import { type FirestoreTarget, readFirestore } from "./sources/firestore";
+import { type FirestoreTarget, readFirestore, withFirestore } from "./sources/firestore";
 import { compliance } from "./tables";
 
 export const USAGE = `Usage: npm run data -- <command> [options]
@@ -34,6 +36,8 @@ Commands:
                           (--port N, default 8090; --every MINUTES, default 5); Ctrl+C stops it
   diagnostics [--out FILE.csv]  each participant's field diagnostics per day, beside compliance
   devices                 the phones the test build's device check has looked at, and what failed
+  refusals                the phones refused a participant ID another phone holds, and who holds it now
+  release PID             frees PID's claim (logged), so that the participant's next phone claims it
 
 Where the data come from (Firestore on the local emulator unless told otherwise):
   --emulator HOST:PORT    the Firestore emulator (default: $FIRESTORE_EMULATOR_HOST, else npm start's:
@@ -57,10 +61,21 @@ export const COMMANDS = {
   serve: serveCommand,
   diagnostics: diagnosticsCommand,
   devices: devicesCommand,
+  refusals: refusalsCommand,
+  release: releaseCommand,
 } as const satisfies Record<string, Command>;
 
 /** Commands that need no --out: they write no file, or print a view and write it only when asked. */
-const WITHOUT_OUT: ReadonlySet<CommandName> = new Set(["serve", "diagnostics", "devices"]);
+const WITHOUT_OUT: ReadonlySet<CommandName> = new Set([
+  "serve",
+  "diagnostics",
+  "devices",
+  "refusals",
+  "release",
+]);
+
+/** Commands on the claims, which live in Firestore alone. */
+const ON_CLAIMS: ReadonlySet<CommandName> = new Set(["refusals", "release"]);
 
 export type CommandName = keyof typeof COMMANDS;
 type Command = (options: Options, log: (line: string) => void) => Promise<void>;
@@ -68,6 +83,8 @@ type Command = (options: Options, log: (line: string) => void) => Promise<void>;
 export interface Options {
   readonly command: CommandName;
   readonly out: string;
+  /** The ID `release` frees. */
+  readonly pID?: string;
   readonly firestore: FirestoreTarget | undefined;
   readonly datapipe: string | undefined;
   /** Count prompts due up to this instant; undefined: now, or on an emulator the pilot clock's time. */
@@ -93,8 +110,15 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
   if (!isCommand(command)) {
     throw new DataToolError("usage", `${command ? `Unknown command "${command}". ` : ""}\n${USAGE}`);
   }
-  if (positionals.length > 1)
-    throw new DataToolError("usage", `Unexpected ${positionals.slice(1).join(" ")}\n\n${USAGE}`);
+  const wanted = command === "release" ? 2 : 1;
+  if (command === "release" && positionals.length < 2)
+    throw new DataToolError("usage", `release needs the participant ID.\n\n${USAGE}`);
+  if (positionals.length > wanted)
+    throw new DataToolError("usage", `Unexpected ${positionals.slice(wanted).join(" ")}\n\n${USAGE}`);
+  const pID = command === "release" ? checkId(positionals[1]) : undefined;
+  if (ON_CLAIMS.has(command) && (values["datapipe-only"] || values.datapipe)) {
+    throw new DataToolError("usage", `${command} works on Firestore alone.`);
+  }
   if (!values.out && !WITHOUT_OUT.has(command))
     throw new DataToolError("usage", `${command} needs --out.\n\n${USAGE}`);
   const port = Number(values.port ?? 8090);
@@ -137,6 +161,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = p
     datapipe: values.datapipe,
     asOf,
     strict: values.strict === true,
+    ...(pID ? { pID } : {}),
     port,
     everyMin,
   };
@@ -347,6 +372,35 @@ async function devicesCommand(options: Options, log: (line: string) => void): Pr
   log(
     devicesView(readDeviceChecks(await readFieldDocs(options.firestore, DEVICE_CHECKS_COLLECTION))).trimEnd(),
   );
+}
+
+/** Firestore of the options, the real project never shadowed by an emulator setting left in the shell. */
+function claimsTarget(options: Options): FirestoreTarget {
+  const target = options.firestore;
+  if (target === undefined) throw new DataToolError("usage", `${options.command} needs Firestore.`);
+  if (target.kind === "project") delete process.env.FIRESTORE_EMULATOR_HOST;
+  return target;
+}
+
+async function releaseCommand(options: Options, log: (line: string) => void): Promise<void> {
+  const pID = options.pID ?? "";
+  const released = await withFirestore(claimsTarget(options), (db) =>
+    releaseClaim(db, pID, userInfo().username),
+  );
+  log(
+    `${released.pID} released (it was held by user ${released.uid}; logged as ${released.logId}): ` +
+      "the participant's phone claims it again at its next launch.",
+  );
+}
+
+async function refusalsCommand(options: Options, log: (line: string) => void): Promise<void> {
+  const refusals = await withFirestore(claimsTarget(options), listRefusals);
+  if (refusals.length === 0) log("No phone has been refused a participant ID.");
+  for (const r of refusals) {
+    log(
+      `${r.pID}  refused phone ${r.uid}  last try ${r.at}  ${r.holder ? `held by ${r.holder}` : "released"}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {

@@ -17,6 +17,7 @@ import type { DisplayStyle } from "../../src/engine/data/types";
 import { BATTERY_RATING, batteryButtons, batteryText } from "../../src/enrolment/batteryContent";
 import {
   BLOCK_TIMES,
+  CLAIM_TAKEN,
   CONFIRMATION,
   EXACT_ALARM,
   GENDER,
@@ -270,6 +271,16 @@ function setupItems(): CodebookItem[] {
     ),
     blockTime(first, "Setup_Survey1Start", "Setup_11_Survey1Start"),
     blockTime(second, "Setup_Survey2Start", "Setup_12_Survey2Start"),
+    button(
+      "Setup_pID_Claimed",
+      "Setup_4C_pIDclaimed_message",
+      "setup",
+      CLAIM_TAKEN.stimulus(placeholder),
+      CLAIM_TAKEN.choices,
+      "instructions",
+      "setup, last, when another phone holds the ID",
+      false,
+    ),
   ];
 }
 

@@ -2,7 +2,7 @@
 // a code for scripts and a message that says what to do.
 
 export type DataErrorCode =
-  "usage" | "unreachable" | "credentials" | "project" | "folder" | "format" | "output";
+  "usage" | "unreachable" | "credentials" | "project" | "folder" | "format" | "output" | "claim";
 
 export class DataToolError extends Error {
   override name = "DataToolError";

@@ -54,6 +54,8 @@ export interface CapacitorServices {
   /** Files in the app's data directory, for the diagnostics ring. */
   readonly diagnosticsStore: DurableStore;
   readonly probe: DeviceProbe;
+  /** The signed-in user, in the app's files beside the outbox. */
+  readonly signIn: DurableStore;
 }
 
 export type PhonePlatform = "android" | "ios" | "web";
@@ -138,6 +140,7 @@ export async function createCapacitorServices(
     durable: createFileDurableStore(plugins.filesystem, { folder: "outbox" }),
     diagnosticsStore: createFileDurableStore(plugins.filesystem, { folder: "diagnostics" }),
     probe: createCapacitorProbe(plugins.webStorage),
+    signIn: createFileDurableStore(plugins.filesystem, { folder: "signin" }),
   };
 }
 

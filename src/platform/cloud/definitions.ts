@@ -4,6 +4,16 @@ export interface CloudDocument {
   readonly fields: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * What became of a claim on a participant ID: held by this phone's user now,
+ * held by another user (the study team has been told), or refused otherwise
+ * (an ID the intake does not know, say).
+ */
+export type ClaimOutcome =
+  | { readonly kind: "claimed"; readonly uid: string }
+  | { readonly kind: "taken"; readonly uid: string }
+  | { readonly kind: "denied"; readonly uid?: string; readonly reason: string; readonly error?: unknown };
+
 /** The cloud document store. Every id is one path segment, checked before use. */
 export interface CloudStore {
   /** Starts loading what the store needs ahead of its first call; a store that needs nothing leaves it out. */
@@ -31,4 +41,10 @@ export interface CloudStore {
     countField: string,
     count: number,
   ): Promise<void>;
+  /**
+   * Binds `pID` to the signed-in user by a claim document in `claims`; when
+   * another user holds it, leaves a notice in `refusals`. Safe to repeat.
+   * Rejects when it could not be asked (no network, say).
+   */
+  claim(claims: string, refusals: string, pID: string): Promise<ClaimOutcome>;
 }

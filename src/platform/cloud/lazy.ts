@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from "firebase/app";
+import type { DurableStore } from "../durable/definitions";
 import { PlatformError } from "../errors";
 import type { DebugLog } from "../log/definitions";
 import type { CloudStore } from "./definitions";
@@ -7,6 +8,7 @@ import type { CloudStore } from "./definitions";
 export interface CloudSettings {
   readonly firebase: FirebaseOptions;
   readonly firestoreEmulator?: { readonly host: string; readonly port: number };
+  readonly authEmulator?: { readonly host: string; readonly port: number };
 }
 
 /** The client's script did not arrive (no network, say); a later call may fetch it. */
@@ -27,11 +29,13 @@ export function createLazyCloudStore(
   startWhen: Promise<unknown> = Promise.resolve(),
   /** Awaited between the steps of loading, so that input waiting meanwhile is answered first. */
   between: () => Promise<void> = () => Promise.resolve(),
+  /** Where the signed-in user is kept between launches (none: for this process only). */
+  signInStore?: DurableStore,
 ): CloudStore {
   let client: Promise<CloudStore> | undefined;
   const ready = (): Promise<CloudStore> => {
     client ??= startWhen
-      .then(() => loadStore(settings, appName, between))
+      .then(() => loadStore(settings, appName, between, signInStore))
       .catch((error: unknown) => {
         if (error instanceof ScriptNotLoaded) client = undefined;
         log.error("The cloud store client could not be loaded:", error);
@@ -48,6 +52,7 @@ export function createLazyCloudStore(
       (await ready()).mergeWithIncrement(collection, id, fields, field, by),
     mergeWithCount: async (collection, id, fields, field, count) =>
       (await ready()).mergeWithCount(collection, id, fields, field, count),
+    claim: async (claims, refusals, pID) => (await ready()).claim(claims, refusals, pID),
   };
 }
 
@@ -55,6 +60,7 @@ async function loadStore(
   settings: CloudSettings,
   appName: string | undefined,
   between: () => Promise<void>,
+  signInStore: DurableStore | undefined,
 ): Promise<CloudStore> {
   const firestore = await import("./firestore").catch((error: unknown) => {
     throw new ScriptNotLoaded(String(error), { cause: error });
@@ -68,5 +74,19 @@ async function loadStore(
   await between();
   const emulator = settings.firestoreEmulator;
   if (emulator !== undefined) firestore.connectFirestoreEmulator(db, emulator.host, emulator.port);
-  return firestore.createFirestoreCloudStore(db);
+  await between();
+  // Anonymous sign-in only: no popup or redirect resolver, the user kept where the outbox is.
+  const auth = firestore.initializeAuth(app, {
+    persistence:
+      signInStore === undefined
+        ? firestore.inMemoryPersistence
+        : firestore.durableSignInPersistence(signInStore),
+  });
+  const authEmulator = settings.authEmulator;
+  if (authEmulator !== undefined) {
+    firestore.connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, {
+      disableWarnings: true,
+    });
+  }
+  return firestore.createFirestoreCloudStore(db, firestore.anonymousUser(auth));
 }

@@ -6,6 +6,8 @@ import { PlatformError } from "../errors";
 import { type DurableStore, isDurableName } from "./definitions";
 
 export const WEB_DURABLE_PREFIX = "tamblewick.durable/";
+/** The signed-in user of the cloud client, apart from the outbox's entries. */
+export const WEB_SIGN_IN_PREFIX = "tamblewick.signin/";
 
 export function createWebDurableStore(
   storage: Storage = window.localStorage,

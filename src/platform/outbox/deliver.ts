@@ -5,6 +5,7 @@
 import type { CloudStore } from "../cloud/definitions";
 import type { DataPipeSender } from "../http/definitions";
 import type { Value } from "../values";
+import { type ClaimGate, claimantOf } from "./claimGate";
 import type { DocumentPart, Entry, FieldsPart, Part, UploadPart } from "./outbox";
 import type { Deliver, Outcome } from "./sender";
 
@@ -18,8 +19,19 @@ export interface SentContent {
   file(part: UploadPart, entry: Entry, attempt: number): string;
 }
 
-export function createDeliver(cloud: CloudStore, dataPipe: DataPipeSender, content: SentContent): Deliver {
+export function createDeliver(
+  cloud: CloudStore,
+  dataPipe: DataPipeSender,
+  content: SentContent,
+  /** Asked before each cloud write (none: the writes go unclaimed). */
+  claimed: ClaimGate = () => Promise.resolve(undefined),
+): Deliver {
   return async (part: Part, entry: Entry, attempt: number): Promise<Outcome> => {
+    const claimant = part.kind === "upload" ? undefined : claimantOf(part);
+    if (claimant !== undefined) {
+      const held = await claimed(claimant);
+      if (held !== undefined) return held;
+    }
     switch (part.kind) {
       case "document":
         return cloudOutcome(() =>
@@ -56,6 +68,10 @@ const FOR_GOOD: ReadonlySet<string> = new Set([
   "out-of-range",
   "unimplemented",
   "unauthenticated",
+  // Anonymous sign-in switched off for the project, or the key not allowed to use it.
+  "auth/operation-not-allowed",
+  "auth/admin-restricted-operation",
+  "auth/invalid-api-key",
   // Our own check of a name, before anything is sent.
   "invalid",
 ]);

@@ -1,6 +1,6 @@
-import type { CloudDocument, CloudStore } from "../../platform/cloud/definitions";
+import type { ClaimOutcome, CloudDocument, CloudStore } from "../../platform/cloud/definitions";
 
-/** An in-memory cloud store for unit tests; `writes` lists every call in order. */
+/** An in-memory cloud store for unit tests; `writes` lists every data write in order (claims are in `docs` only). */
 export interface MemoryCloud extends CloudStore {
   readonly docs: Map<string, Record<string, unknown>>;
   readonly writes: {
@@ -11,6 +11,8 @@ export interface MemoryCloud extends CloudStore {
   }[];
   /** Makes the next operations fail with this error until cleared. */
   failWith: Error | undefined;
+  /** The signed-in user a claim is made as. */
+  uid: string;
 }
 
 export function createMemoryCloud(initial: Record<string, Record<string, unknown>> = {}): MemoryCloud {
@@ -19,6 +21,7 @@ export function createMemoryCloud(initial: Record<string, Record<string, unknown
     docs,
     writes: [],
     failWith: undefined,
+    uid: "memory-user",
     async getDocument(collection, id): Promise<CloudDocument> {
       if (cloud.failWith) throw cloud.failWith;
       const found = docs.get(`${collection}/${id}`);
@@ -43,14 +46,26 @@ export function createMemoryCloud(initial: Record<string, Record<string, unknown
       const key = `${collection}/${id}`;
       const old = docs.get(key);
       const before = typeof old?.[countField] === "number" ? (old[countField] as number) : 0;
-      // As the rules do: the counter's next step, or a replay of an existing document's last one.
-      const replay = old !== undefined && count === before;
-      if (count !== before + 1 && !replay) {
+      // As the rules do: the phone's count, never below the stored one.
+      if (count < Math.max(before, 1)) {
         throw Object.assign(new Error(`${countField} ${count} after ${before}`), {
           code: "permission-denied",
         });
       }
       docs.set(key, { ...(old ?? {}), ...fields, [countField]: count });
+    },
+    async claim(claims, refusals, pID): Promise<ClaimOutcome> {
+      if (cloud.failWith) throw cloud.failWith;
+      const key = `${claims}/${pID}`;
+      const held = docs.get(key)?.uid;
+      if (held === undefined) {
+        docs.set(key, { pID, uid: cloud.uid });
+        return { kind: "claimed", uid: cloud.uid };
+      }
+      if (held === cloud.uid) return { kind: "claimed", uid: cloud.uid };
+      const notice = { pID, uid: cloud.uid };
+      docs.set(`${refusals}/${pID}_${cloud.uid}`, notice);
+      return { kind: "taken", uid: cloud.uid };
     },
   };
   return cloud;

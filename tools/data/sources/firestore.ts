@@ -53,7 +53,10 @@ export async function readFirestore(target: FirestoreTarget): Promise<SourceData
 }
 
 /** Opens the project, hands it to `use` and closes it again; the SDK's failures are told plainly. */
-async function withFirestore<T>(target: FirestoreTarget, use: (db: Firestore) => Promise<T>): Promise<T> {
+export async function withFirestore<T>(
+  target: FirestoreTarget,
+  use: (db: Firestore) => Promise<T>,
+): Promise<T> {
   if (target.kind === "emulator") {
     await checkEmulator(target.host);
     // Without credentials the Google auth library probes for a cloud machine's metadata server
