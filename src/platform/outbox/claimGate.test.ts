@@ -66,7 +66,11 @@ describe("the claim before a phone's cloud writes", () => {
           return { success: true, result: { message: "Success" } };
         },
       },
-      () => ({ data: [{ a: "1" }], errors: [], meta: {} }),
+      {
+        document: (part) => ({ csv: part.csv }),
+        fields: (part) => ({ ...part.fields }),
+        file: (part) => part.csv,
+      },
       createClaimGate(cloud, PLACES, recording()),
     );
     const entry: Entry = {
