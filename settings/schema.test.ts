@@ -52,7 +52,7 @@ describe("deployment settings", () => {
     expect(() => parseDeploymentSettings(raw, "bad.json")).toThrow(/firebase\.apiKey[\s\S]*installCode/);
   });
 
-  it("accepts a real project without emulator", () => {
+  it("accepts a real project without emulator, with App Check's site key or without", () => {
     const study = {
       ...withFirebase({
         projectId: "tamblewick-study",
@@ -65,6 +65,14 @@ describe("deployment settings", () => {
       dataPipeBaseUrl: "https://pipe.jspsych.org",
     };
     expect(parseDeploymentSettings(study, "study").firebase.projectId).toBe("tamblewick-study");
+    const appCheck = { recaptchaEnterpriseSiteKey: "6LcA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q7r8S" };
+    expect(parseDeploymentSettings({ ...study, appCheck }, "study").appCheck).toEqual(appCheck);
+    expect(() =>
+      parseDeploymentSettings({ ...study, appCheck: { recaptchaEnterpriseSiteKey: "6Lc-short" } }, "study"),
+    ).toThrow(/- appCheck\.recaptchaEnterpriseSiteKey: must be a reCAPTCHA Enterprise site key/);
+    expect(() => parseDeploymentSettings({ ...pilot, appCheck }, "pilot")).toThrow(
+      /- appCheck: is for the study's real project/,
+    );
   });
 
   it("takes the file named by the environment, else the pilot", () => {

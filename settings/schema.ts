@@ -48,6 +48,13 @@ export const deploymentSettingsSchema = z
     installCode: z.string().regex(/^\d{5}$/, { message: "must be five digits" }),
     browserOsVersion: z.string().min(1, { message: "must not be empty" }),
     deviceCheckExperimentId: experimentId.optional(),
+    appCheck: z
+      .strictObject({
+        recaptchaEnterpriseSiteKey: z.string().regex(/^[A-Za-z0-9_-]{40}$/, {
+          message: "must be a reCAPTCHA Enterprise site key: 40 letters, digits, '-' or '_'",
+        }),
+      })
+      .optional(),
   })
   // A demo project lives only in the emulator; without one the app would talk to nothing.
   .refine((s) => !s.firebase.projectId.startsWith("demo-") || s.firestoreEmulator !== undefined, {
@@ -57,6 +64,11 @@ export const deploymentSettingsSchema = z
   .refine((s) => !s.firebase.projectId.startsWith("demo-") || s.authEmulator !== undefined, {
     message: "a demo-… project needs authEmulator",
     path: ["authEmulator"],
+  })
+  // The emulators take no App Check token, and reCAPTCHA would be asked from Google for nothing.
+  .refine((s) => s.appCheck === undefined || !s.firebase.projectId.startsWith("demo-"), {
+    message: "is for the study's real project, not a demo-… one",
+    path: ["appCheck"],
   });
 
 export class SettingsError extends Error {

@@ -17,6 +17,8 @@ export interface DeploymentSettings {
   readonly firestoreEmulator?: { readonly host: string; readonly port: number };
   /** Local Auth emulator to sign in with instead of the real service (pilot only). */
   readonly authEmulator?: { readonly host: string; readonly port: number };
+  /** App Check for the browser build: the reCAPTCHA Enterprise site key of the study's web app. */
+  readonly appCheck?: { readonly recaptchaEnterpriseSiteKey: string };
   /** DataPipe base address; requests go to it plus "/api/data/". */
   readonly dataPipeBaseUrl: string;
   /** The five per-wave DataPipe experiment ids. */

@@ -157,7 +157,16 @@ export async function boot(profile: ScheduleProfile, pilot?: PilotAids): Promise
         log,
         // The cloud client's script is fetched when a run or the outbox first needs it (never before
         // the first screen's frame) and set up in slices.
-        cloud: createLazyCloudStore(settings, log, undefined, firstFrame, () => yieldToPage(), signIn),
+        cloud: createLazyCloudStore(
+          // The phone's App Check providers are native (Play Integrity, App Attest) and have no bridge
+          // here yet: the phone build sends no App Check token rather than a web one.
+          phone ? { ...settings, appCheck: undefined } : settings,
+          log,
+          undefined,
+          firstFrame,
+          () => yieldToPage(),
+          signIn,
+        ),
         dataPipe: createDataPipeSender({ baseUrl: settings.dataPipeBaseUrl }),
         diagnostics,
         outboxFiles: durable,

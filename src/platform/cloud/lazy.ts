@@ -9,6 +9,8 @@ export interface CloudSettings {
   readonly firebase: FirebaseOptions;
   readonly firestoreEmulator?: { readonly host: string; readonly port: number };
   readonly authEmulator?: { readonly host: string; readonly port: number };
+  /** App Check's reCAPTCHA Enterprise site key (none: requests carry no App Check token). */
+  readonly appCheck?: { readonly recaptchaEnterpriseSiteKey: string };
 }
 
 /** The client's script did not arrive (no network, say); a later call may fetch it. */
@@ -68,6 +70,15 @@ async function loadStore(
   await between();
   const app = firestore.initializeApp({ ...settings.firebase }, appName);
   await between();
+  const appCheck = settings.appCheck;
+  if (appCheck !== undefined) {
+    // Before Firestore and Auth are set up, so that their first request carries a token.
+    const { startAppCheck } = await import("./appCheck").catch((error: unknown) => {
+      throw new ScriptNotLoaded(String(error), { cause: error });
+    });
+    startAppCheck(app, appCheck.recaptchaEnterpriseSiteKey);
+    await between();
+  }
   // Lite speaks plain HTTPS requests, never a stream, so the iOS web view's
   // need for long polling does not arise.
   const db = firestore.getFirestore(app);
