@@ -8,7 +8,7 @@ import { cloudWriteReport } from "../delivery/cloudWriteLog";
 import { SENT_CONTENT } from "../delivery/save/sentContent";
 import { createClaimGate } from "../platform/outbox/claimGate";
 import { createDeliver } from "../platform/outbox/deliver";
-import { createSender, type Sender } from "../platform/outbox/sender";
+import { createSender, SENDER_DEFAULTS, type Sender } from "../platform/outbox/sender";
 
 export function createAppSender(services: Services, config: StudyConfig): Sender {
   const claimed = createClaimGate(
@@ -19,6 +19,7 @@ export function createAppSender(services: Services, config: StudyConfig): Sender
       contact: config.contactAddress,
     },
     services.log,
+    { clock: services.clock, staleAfterMs: SENDER_DEFAULTS.attemptTimeoutMs },
   );
   return createSender(
     services.outbox,

@@ -55,6 +55,30 @@ describe("the claim before a phone's cloud writes", () => {
     await expect(gate("ESS01LL")).resolves.toBeUndefined();
   });
 
+  it("asks again when a claim still hangs after an attempt's time", async () => {
+    const cloud = createMemoryCloud();
+    let now = 0;
+    let hang = true;
+    const asked: string[] = [];
+    const hanging: CloudStore = {
+      ...cloud,
+      claim: (...args) => {
+        asked.push(hang ? "hangs" : "answers");
+        return hang ? new Promise(() => undefined) : cloud.claim(...args);
+      },
+    };
+    const clock = { now: () => now, setTimeout: () => 0, clearTimeout: () => undefined };
+    const gate = createClaimGate(hanging, PLACES, recording(), { clock, staleAfterMs: 30_000 });
+    void gate("ESS01LL");
+    now = 29_999;
+    void gate("ESS01LL");
+    expect(asked).toEqual(["hangs"]);
+    hang = false;
+    now = 30_000;
+    await expect(gate("ESS01LL")).resolves.toBeUndefined();
+    expect(asked).toEqual(["hangs", "answers"]);
+  });
+
   it("sends no document or summary before the claim stands, and uploads regardless", async () => {
     const cloud = createMemoryCloud({ "Claims/ESS01LL": { pID: "ESS01LL", uid: "first-phone" } });
     const sent: string[] = [];

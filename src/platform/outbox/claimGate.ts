@@ -1,13 +1,16 @@
 // The claim that must stand before any cloud write for a participant ID: a
 // write under an ID that another phone holds is refused by the cloud's rules,
-// so it is not sent at all. Answered once per ID and process; a claim that got
-// no answer (no network, a request that hangs) is made again with the next
-// part, never waited on by it: claims are safe to repeat.
+// so it is not sent at all. Answered once per ID and process; parts sent at
+// the same time share one request. A claim that failed (no network) or still
+// hangs after an attempt's time is made again by the next part: claims are
+// safe to repeat.
 
+import type { Clock } from "../clock/definitions";
+import { systemClock } from "../clock/system";
 import type { CloudStore } from "../cloud/definitions";
 import type { DebugLog } from "../log/definitions";
 import type { Part } from "./outbox";
-import type { Outcome } from "./sender";
+import { type Outcome, SENDER_DEFAULTS } from "./sender";
 
 export interface ClaimPlaces {
   /** Collection of the claims, one per ID. */
@@ -21,7 +24,21 @@ export interface ClaimPlaces {
 /** Resolves with nothing when the ID is this phone's, else with the outcome its parts take. */
 export type ClaimGate = (pID: string) => Promise<Outcome | undefined>;
 
-export function createClaimGate(cloud: CloudStore, places: ClaimPlaces, log: DebugLog): ClaimGate {
+export interface ClaimGateOptions {
+  readonly clock: Clock;
+  /**
+   * A claim still unanswered after this long is taken for hanging: the next
+   * part asks again instead of waiting on it (the sender's attempt timeout).
+   */
+  readonly staleAfterMs: number;
+}
+
+export function createClaimGate(
+  cloud: CloudStore,
+  places: ClaimPlaces,
+  log: DebugLog,
+  options: ClaimGateOptions = { clock: systemClock, staleAfterMs: SENDER_DEFAULTS.attemptTimeoutMs },
+): ClaimGate {
   const answered = new Map<string, Outcome | undefined>();
 
   async function ask(pID: string): Promise<Outcome | undefined> {
@@ -65,15 +82,20 @@ export function createClaimGate(cloud: CloudStore, places: ClaimPlaces, log: Deb
   }
 
   // Parts sent side by side share one claim request, and go on in the order they asked.
-  const asking = new Map<string, Promise<Outcome | undefined>>();
+  const asking = new Map<string, { readonly since: number; readonly answer: Promise<Outcome | undefined> }>();
   return (pID) => {
     if (answered.has(pID)) return Promise.resolve(answered.get(pID));
-    let pending = asking.get(pID);
-    if (pending === undefined) {
-      pending = ask(pID).finally(() => asking.delete(pID));
-      asking.set(pID, pending);
-    }
-    return pending;
+    const now = options.clock.now();
+    const pending = asking.get(pID);
+    if (pending !== undefined && now - pending.since < options.staleAfterMs) return pending.answer;
+    const fresh = {
+      since: now,
+      answer: ask(pID).finally(() => {
+        if (asking.get(pID) === fresh) asking.delete(pID);
+      }),
+    };
+    asking.set(pID, fresh);
+    return fresh.answer;
   };
 }
 
