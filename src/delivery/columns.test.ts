@@ -11,10 +11,12 @@ import { deviceCheckEntry } from "../deviceCheck/result";
 import type { FieldsPart } from "../platform/outbox/outbox";
 import { deliverDiagnostics } from "../shell/diagnosticsDelivery";
 import { answerScreens } from "../testing/answerScreens";
+import { CLAIM } from "../testing/collections";
 import { enrolledStore } from "../testing/enrolled";
 import { surveyAnswers } from "../testing/surveyAnswers";
 import { createTestWorld, deliveryWorld } from "../testing/testContext";
 import {
+  CLAIM_MEMBERS,
   DEVICE_CHECK_MEMBERS,
   DIAGNOSTICS_LINE_MEMBERS,
   DIAGNOSTICS_MEMBERS,
@@ -76,6 +78,19 @@ describe("the app's output against the contract", () => {
     expect([...seen].filter((c) => !COLUMNS.has(c))).toEqual([]);
     // The processes reach most of the contract; the rest is made below or by the device check.
     expect(seen.size).toBeGreaterThan(30);
+  });
+
+  it("the claim of every scripted process holds the contract's members under its name", () => {
+    const claims = of("cloud documents").flatMap(([, text]) =>
+      Object.entries(JSON.parse(text) as Record<string, Record<string, unknown>>).filter(([path]) =>
+        path.startsWith(`${CLAIM}/`),
+      ),
+    );
+    expect(claims.length).toBe(of("cloud documents").length);
+    for (const [path, claim] of claims) {
+      expect(path.slice(CLAIM.length + 1)).toMatch(NAMES.claim);
+      expect(Object.keys(claim)).toEqual([...CLAIM_MEMBERS]);
+    }
   });
 
   it("every DataPipe file has the records' columns, then the delivery's, under a name of the contract", () => {

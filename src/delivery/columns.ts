@@ -120,6 +120,11 @@ export const DEVICE_CHECK_MEMBERS = [
   "deliveryAttempts",
 ] as const;
 
+/** A participant ID's claim, made by the phone at setup and before its first cloud write. */
+export const CLAIM_MEMBERS = ["pID", "uid"] as const;
+/** A phone's notice that another phone holds the ID it was given (`at`: the server's time of its latest try). */
+export const CLAIM_REFUSAL_MEMBERS = ["pID", "uid", "at"] as const;
+
 const PID = "[A-Za-z0-9]+";
 const PROCESS = "[0-9a-z]{10}";
 
@@ -127,7 +132,8 @@ const PROCESS = "[0-9a-z]{10}";
  * Document and file names for the study phase `phase`: a process's full data
  * `<pID>_<phase>_<surveyCount>_<surveyID>`, its parts `~part2`, `~part3`, …,
  * a partial run `_partial<run>`; the summary `<pID>`; a day's diagnostics
- * `<pID>_<YYYY-MM-DD>`; a device check `<surveyID>-<base-36 time>`; a
+ * `<pID>_<YYYY-MM-DD>`; a device check `<surveyID>-<base-36 time>`; a claim
+ * `<pID>`, a refusal notice `<pID>_<the refused phone's user id>`; a
  * DataPipe file `<surveyID>.csv` for a process's first upload, then
  * `<surveyID>_<surveyCount>.csv`.
  */
@@ -140,6 +146,8 @@ export function namePatterns(phase: string) {
     summary: new RegExp(`^${PID}$`),
     diagnostics: new RegExp(`^${PID}_[0-9]{4}-[0-9]{2}-[0-9]{2}$`),
     deviceCheck: new RegExp(`^${PROCESS}-[0-9a-z]+$`),
+    claim: new RegExp(`^${PID}$`),
+    claimRefusal: new RegExp(`^${PID}_[A-Za-z0-9]+$`),
     dataPipeFile: new RegExp(`^${PROCESS}(_[0-9]+)?\\.csv$`),
   } as const;
 }

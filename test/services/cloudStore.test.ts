@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { getDocument, listDocumentIds, putDocument } from "../../scripts/emulatorRest";
+import { CLAIM_REFUSAL_MEMBERS, namePatterns } from "../../src/delivery/columns";
 import type { CloudStore } from "../../src/platform/cloud/definitions";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { createLazyCloudStore } from "../../src/platform/cloud/lazy";
@@ -178,6 +179,9 @@ describe("claims", () => {
       expect(await listDocumentIds(emulatorUrl(), TEST_PROJECT, CLAIM_REFUSED)).toEqual([
         `ESS01LL_${otherUid}`,
       ]);
+      expect(`ESS01LL_${otherUid}`).toMatch(namePatterns("T1_ExpSamp").claimRefusal);
+      const notice = await getDocument(emulatorUrl(), TEST_PROJECT, CLAIM_REFUSED, `ESS01LL_${otherUid}`);
+      expect(Object.keys(notice ?? {}).sort()).toEqual([...CLAIM_REFUSAL_MEMBERS].sort());
       await expect(otherStore.setDocument(SNOOZE, NAME, parsed([{ a: "1" }]))).rejects.toMatchObject({
         code: "permission-denied",
       });
