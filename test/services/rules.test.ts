@@ -62,7 +62,7 @@ import { fullDataDocument } from "./fullDataSize";
 const attacker = openClient("rules");
 // The participants' own phone: the user that holds the claims of ESS01LL and PILOT01.
 const owner = openClient("rules-owner");
-// An unsigned client: what the app was before sign-in.
+// An unsigned client: a copy of the app that never signed in.
 const unsigned = openClient("rules-unsigned");
 // The app's own processes run on a client of their own.
 const app = openLiteClient("rules-app");
