@@ -258,7 +258,10 @@ describe("piloting in the browser against npm start", () => {
       await enrol(page, p, p === first);
       expect((await readStore(page)).pID).toBe(p.id);
       expect(await getDocument(emulatorUrl(), PROJECT, PILOT_INTAKE_COLLECTION, p.id)).toEqual({});
-      await expect.poll(() => participantDocs(p.id)).toHaveLength(1);
+      // The ID's claim and setup's document.
+      await expect
+        .poll(() => participantDocs(p.id))
+        .toEqual([p.id, expect.stringMatching(new RegExp(`^${p.id}_T1_ExpSamp_0_`))]);
     }
   }, 240_000);
 
