@@ -94,7 +94,7 @@ function scheduleDraws(): RandomSource {
 /** A new app process on what the last one left in the store and the outbox, started as the page starts it. */
 async function startProcess(
   store: Record<string, string>,
-  cloud: { db: lite.Firestore; dataPipeUrl: string },
+  cloud: { db: lite.Firestore; user: () => Promise<string>; dataPipeUrl: string },
 ): Promise<AppRun> {
   const outbox = createOutbox(phone, new RecordingLog());
   await outbox.load();
@@ -171,7 +171,10 @@ beforeAll(async () => {
   vi.setSystemTime(now - 2 * DAY);
   const outbox = createOutbox(phone, new RecordingLog());
   await outbox.load();
-  const setup = appRun({ db: online.db, dataPipeUrl: receiver.url, outbox, random: scheduleDraws() }, {});
+  const setup = appRun(
+    { db: online.db, user: online.user, dataPipeUrl: receiver.url, outbox, random: scheduleDraws() },
+    {},
+  );
   launch(setup);
   expect(await answerRun(setup)).toMatch(CLOSING);
   await settled(setup);
@@ -185,7 +188,7 @@ beforeAll(async () => {
     true,
     true,
   ]);
-  const reachable = { db: online.db, dataPipeUrl: receiver.url };
+  const reachable = { db: online.db, user: online.user, dataPipeUrl: receiver.url };
 
   // A snooze at launch, then a survey on resume: both of the second prompt, the most recent open.
   const early = await startProcess(setup.store.snapshot(), reachable);
@@ -197,7 +200,12 @@ beforeAll(async () => {
   early.ctx.sender.stop();
 
   // Opened from the first prompt's notification, with no network: the save stays on the phone.
-  const away = await startProcess(early.store.snapshot(), { db: offline.db, dataPipeUrl: pipeDown.url });
+  // The same phone, so the same user; its requests are cut all the same.
+  const away = await startProcess(early.store.snapshot(), {
+    db: offline.db,
+    user: online.user,
+    dataPipeUrl: pipeDown.url,
+  });
   away.notifications.tap(surveyRequest(2, first).id);
   expect(await answerRun(away)).toMatch(CLOSING);
   await away.ctx.sender.drain("run");
