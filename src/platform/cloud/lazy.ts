@@ -20,8 +20,10 @@ class ScriptNotLoaded extends Error {}
  * A cloud store that is usable at once, whose Firestore client is fetched
  * only when it is first needed: by its first operation, or by `prepare` ahead
  * of a run that will need it. A launch that never talks to the cloud never
- * loads it. A script that could not be fetched is fetched again by the next
- * call; a client that could not be set up fails every call.
+ * loads it. After a script that could not be fetched, the next call asks
+ * for it again (a desktop browser may answer from its failed fetch until the
+ * page reloads; the phone's scripts are its own files); a client that could
+ * not be set up fails every call.
  */
 export function createLazyCloudStore(
   settings: CloudSettings,
