@@ -1,10 +1,11 @@
 // Starts and stops the Firebase Auth emulator (firebase-tools, installed in
 // emulators/auth apart from the app's packages) for `npm start` and the
 // tests, and keeps its accounts between pilot runs.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
+import { answers, delay, stopGroup } from "./processGroup";
 
 export interface RunningAuthEmulator {
   readonly host: string;
@@ -124,44 +125,4 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
       await reply.body?.cancel();
     },
   };
-}
-
-async function stopGroup(child: ChildProcess): Promise<void> {
-  const pid = child.pid;
-  if (pid === undefined || !groupAlive(pid)) return;
-  signalGroup(pid, "SIGTERM");
-  const deadline = Date.now() + 5_000;
-  while (groupAlive(pid) && Date.now() < deadline) await delay(100);
-  if (groupAlive(pid)) signalGroup(pid, "SIGKILL");
-}
-
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function signalGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // The group is already gone.
-  }
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    const reply = await fetch(`${url}/`, { signal: AbortSignal.timeout(1_000) });
-    await reply.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }

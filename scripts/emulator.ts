@@ -1,9 +1,10 @@
 // Starts and stops the Firestore emulator for `npm start` and the service tests.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
+import { answers, delay, stopGroup } from "./processGroup";
 
 export interface RunningEmulator {
   readonly host: string;
@@ -125,43 +126,6 @@ export function findExportMetadata(dir: string): string | undefined {
   return last === undefined ? undefined : join(dir, last);
 }
 
-async function stopGroup(child: ChildProcess): Promise<void> {
-  const pid = child.pid;
-  if (pid === undefined || !groupAlive(pid)) return;
-  signalGroup(pid, "SIGTERM");
-  // gcloud's wrapper and the emulator's Java process both belong to the group.
-  const deadline = Date.now() + 5_000;
-  while (groupAlive(pid) && Date.now() < deadline) await delay(100);
-  if (groupAlive(pid)) signalGroup(pid, "SIGKILL");
-}
-
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function signalGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // The group is already gone.
-  }
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    const reply = await fetch(`${url}/`, { signal: AbortSignal.timeout(1_000) });
-    await reply.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** A port nobody listens on at this moment. */
 export function freePort(host = "127.0.0.1"): Promise<number> {
   return new Promise((done, fail) => {
@@ -173,8 +137,4 @@ export function freePort(host = "127.0.0.1"): Promise<number> {
       server.close(() => done(port));
     });
   });
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }
