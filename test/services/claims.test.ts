@@ -1,6 +1,9 @@
 // The study team's side of the claims, on the emulator: the refusal notices
 // the app leaves, and the release that lets the participant's next phone claim.
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getDocument, listDocuments, putDocument } from "../../scripts/emulatorRest";
 import { createFirestoreCloudStore } from "../../src/platform/cloud/firestore";
 import { CLAIMS, REFUSALS, RELEASES } from "../../tools/data/claims";
@@ -10,7 +13,14 @@ import { clearData, emulatorPort, emulatorUrl, openLiteClient, TEST_PROJECT } fr
 const INTAKE = "001_Tamblewick_T1_Intake_parInfo";
 const first = openLiteClient("claims-first");
 const second = openLiteClient("claims-second");
-afterAll(() => Promise.all([first.close(), second.close()]));
+let work = "";
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), "claims-"));
+});
+afterAll(async () => {
+  await Promise.all([first.close(), second.close()]);
+  await rm(work, { recursive: true, force: true });
+});
 beforeEach(async () => {
   await clearData();
   await putDocument(emulatorUrl(), TEST_PROJECT, INTAKE, "ESS01LL", { pID: "ESS01LL" });
@@ -22,6 +32,13 @@ const data = async (...args: string[]) => {
     lines.push(l),
   );
   return lines;
+};
+
+/** The lines of watch.csv in an export made now. */
+const watchList = async (name: string) => {
+  const out = join(work, name);
+  await data("export", "--out", out);
+  return (await readFile(join(out, "watch.csv"), "utf8")).trimEnd().split("\n");
 };
 
 describe("claims for the study team", () => {
@@ -37,6 +54,16 @@ describe("claims for the study team", () => {
         new RegExp(`^ESS01LL  refused phone ${uid2}  last try 20\\d\\d-.+Z  held by ${uid1}$`),
       ),
     ]);
+    // Neither phone has sent a document: the refusal alone puts the ID on the watch list.
+    const refused =
+      /^ESS01LL,,no data,"a second phone was refused this ID \(latest try 20\d\d-\d\d-\d\d \d\d:\d\d, UTC[+-]\d\d:\d\d\): release the claim once the participant confirms which phone is theirs",,$/;
+    const [header, ...rows] = await watchList("before");
+    expect(header).toBe("pID,wave,status,reasons,lastSurvey,compliance3Days");
+    expect(rows).toEqual([expect.stringMatching(refused)]);
+    const report = join(work, "report.html");
+    await data("report", "--out", report);
+    expect(await readFile(report, "utf8")).toMatch(/a second phone was refused this ID \(latest try/);
+
     const [line] = await data("release", "ESS01LL");
     expect(line).toContain(`ESS01LL released (it was held by user ${uid1}`);
     const log = await listDocuments(emulatorUrl(), TEST_PROJECT, RELEASES);
@@ -44,6 +71,8 @@ describe("claims for the study team", () => {
       expect.objectContaining({ pID: "ESS01LL", uid: uid1, releasedAt: expect.any(String) }),
     ]);
     expect(await phone2.claim(CLAIMS, REFUSALS, "ESS01LL")).toMatchObject({ kind: "claimed", uid: uid2 });
+    // The release answered the refusal before it.
+    expect(await watchList("after")).toEqual(["pID,wave,status,reasons,lastSurvey,compliance3Days"]);
     expect(await getDocument(emulatorUrl(), TEST_PROJECT, CLAIMS, "ESS01LL")).toEqual({
       pID: "ESS01LL",
       uid: uid2,

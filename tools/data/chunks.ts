@@ -4,7 +4,7 @@
 // survey id first, the latest save a phone made) comes from an index read first.
 
 import type { FirstWrites } from "./model";
-import type { Destination, Rejection, Snapshot, SourceData, Summary } from "./snapshot";
+import type { ClaimRefusal, Destination, Rejection, Snapshot, SourceData, Summary } from "./snapshot";
 
 export interface ChunkedSource {
   readonly destinations: readonly Destination[];
@@ -46,6 +46,11 @@ export function chunksOf(source: SourceData): ChunkedSource {
   }
   const summaries = new Map(source.summaries.map((s) => [s.pID, s]));
   for (const pID of summaries.keys()) if (!owners.has(pID)) owners.set(pID, []);
+  const refusals = new Map<string, ClaimRefusal[]>();
+  for (const r of source.refusals ?? []) {
+    refusals.set(r.pID, [...(refusals.get(r.pID) ?? []), r]);
+    if (!owners.has(r.pID)) owners.set(r.pID, []);
+  }
   return {
     destinations: source.destinations,
     firstWrites: firstWritesOf(
@@ -61,6 +66,7 @@ export function chunksOf(source: SourceData): ChunkedSource {
           snapshots,
           summary === undefined ? [] : [summary],
           first ? source : undefined,
+          refusals.get(pID) ?? [],
         );
         first = false;
       }
@@ -74,6 +80,7 @@ function part(
   snapshots: readonly Snapshot[],
   summaries: readonly Summary[],
   carrying: { readonly notes: readonly string[]; readonly rejected: readonly Rejection[] } | undefined,
+  refusals: readonly ClaimRefusal[] = [],
 ): SourceData {
   return {
     snapshots,
@@ -81,6 +88,7 @@ function part(
     destinations,
     notes: carrying?.notes ?? [],
     rejected: carrying?.rejected ?? [],
+    refusals,
   };
 }
 

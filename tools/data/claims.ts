@@ -3,8 +3,9 @@
 // refused an ID, and the release of a claim so that the participant's next
 // phone can claim it. Every release is logged where the app cannot read.
 
-import { FieldValue, type Firestore, type Timestamp } from "firebase-admin/firestore";
+import { FieldValue, type Firestore, Timestamp } from "firebase-admin/firestore";
 import { DataToolError } from "./errors";
+import type { ClaimRefusal, Rejection } from "./snapshot";
 
 export const CLAIMS = "001_Tamblewick_T1_Claim";
 export const REFUSALS = "001_Tamblewick_T1_ClaimRefused";
@@ -48,6 +49,66 @@ export async function listRefusals(db: Firestore): Promise<Refusal[]> {
     });
   }
   return out.sort((a, b) => a.pID.localeCompare(b.pID) || a.at.localeCompare(b.at));
+}
+
+/** One stored document of the claims' collections. */
+export interface ClaimDoc {
+  readonly id: string;
+  readonly content: Record<string, unknown>;
+}
+
+/**
+ * The refusals since their ID's latest release, for the watch list: a
+ * release answers every refusal before it (the participant said which phone
+ * is theirs). A notice or log entry the app or tool would not have written
+ * is set aside with its reason; a release without its time answers nothing.
+ */
+export function openRefusals(
+  notices: readonly ClaimDoc[],
+  releases: readonly ClaimDoc[],
+): { refusals: ClaimRefusal[]; rejected: Rejection[] } {
+  const rejected: Rejection[] = [];
+  const released = new Map<string, number>();
+  for (const { id, content } of releases) {
+    const pID = content.pID;
+    const at = content.releasedAt;
+    if (typeof pID !== "string" || !ID.test(pID) || !(at instanceof Timestamp)) {
+      rejected.push({
+        where: `${RELEASES}/${id}`,
+        reason:
+          "it lacks the participant ID or the time of the release; no refusal is taken as answered by it",
+      });
+      continue;
+    }
+    released.set(pID, Math.max(at.toMillis(), released.get(pID) ?? Number.NEGATIVE_INFINITY));
+  }
+  const refusals: ClaimRefusal[] = [];
+  for (const { id, content } of notices) {
+    const { pID, uid, at } = content;
+    if (typeof pID !== "string" || !ID.test(pID) || typeof uid !== "string" || !(at instanceof Timestamp)) {
+      rejected.push({
+        where: `${REFUSALS}/${id}`,
+        reason:
+          "it is not a refusal notice of the app's (a participant ID, the phone's user and the time of its try)",
+      });
+      continue;
+    }
+    const ms = at.toMillis();
+    if (ms > (released.get(pID) ?? Number.NEGATIVE_INFINITY)) refusals.push({ pID, uid, at: ms });
+  }
+  return {
+    refusals: refusals.sort((a, b) => a.pID.localeCompare(b.pID) || a.at - b.at),
+    rejected,
+  };
+}
+
+/** The refusals still to answer, read from the project. */
+export async function readOpenRefusals(
+  db: Firestore,
+): Promise<{ refusals: ClaimRefusal[]; rejected: Rejection[] }> {
+  const read = async (name: string) =>
+    (await db.collection(name).get()).docs.map((d) => ({ id: d.id, content: d.data() }));
+  return openRefusals(await read(REFUSALS), await read(RELEASES));
 }
 
 export interface Release {

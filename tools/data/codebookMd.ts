@@ -9,6 +9,7 @@ import {
 } from "./codebook";
 import { PAYMENT_COLUMNS, REJECTED_COLUMNS } from "./payments";
 import { type COMPANION_COLUMNS, PARTICIPANT_COLUMNS, RESPONSE_COLUMNS, SURVEY_COLUMNS } from "./tables";
+import { WATCH_COLUMNS } from "./watch";
 
 type Meanings<C extends readonly string[]> = Record<
   Exclude<C[number], (typeof COMPANION_COLUMNS)[number]>,
@@ -102,7 +103,9 @@ export const PARTICIPANT_MEANINGS: Meanings<typeof PARTICIPANT_COLUMNS> = {
   pID: "participant ID",
   wave: "recruitment wave",
   parentStatus: "ExpectingNewParent, AspiringParent or CurrentParent",
-  status: "not set up, set up not started, active, ended or completed (42 surveys), as of the export",
+  status:
+    "not set up, set up not started, active, ended or completed (42 surveys), as of the export; summary only " +
+    "(a summary document and no runs) or no data (only a refused phone's notice names the ID)",
   block1Start: "chosen start of the first daily block",
   block2Start: "chosen start of the second daily block",
   studyStart: "first notification",
@@ -147,6 +150,23 @@ export const REJECTED_MEANINGS: Record<(typeof REJECTED_COLUMNS)[number], string
   path: "collection/document in Firestore, or the file's path in the DataPipe folder",
   reason:
     "why it was set aside: not of the app's shape, or its copies of records differ from those of an earlier-written save of the same process",
+};
+
+export const WATCH_MEANINGS: Record<(typeof WATCH_COLUMNS)[number], string> = {
+  pID: "participant ID",
+  wave: "recruitment wave",
+  status: "as in participants.csv",
+  reasons:
+    "why to reach the participant today, parted by semicolons: no survey in the last 24 hours while prompts " +
+    "were due; compliance under 50 % over the last three days; the notifications-off screen shown in the last " +
+    "three days; saves that waited on the phone more than a day; a phone clock more than 15 min off the " +
+    "server's; set up and no survey two days after the first prompt; a second phone refused this ID since its " +
+    "claim was last released (its latest try as the phone's wall clock and UTC offset, known from its schedule; else this computer's), whose documents wait on " +
+    "it until the claim is released. Only the last holds after the study has ended. Refusals are read from " +
+    "Firestore: an export of the DataPipe folder alone has none",
+  lastSurvey: "start of the latest completed survey",
+  compliance3Days:
+    "answered windows / windows closed in the last three days, two decimals; empty when none closed",
 };
 
 function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
@@ -220,6 +240,12 @@ export function codebookMarkdown(): string {
     "One row per document or file set aside; the rest of the data is exported without it.",
     "",
     meanings(REJECTED_COLUMNS, REJECTED_MEANINGS),
+    "",
+    "## watch.csv",
+    "",
+    "One row per participant to contact today, as of the export; the same list opens the report.",
+    "",
+    meanings(WATCH_COLUMNS, WATCH_MEANINGS),
     "",
     "## Items",
     "",

@@ -9,7 +9,7 @@ import { itemsByCode } from "./codebook";
 import { conflictingSaves } from "./copies";
 import { PhoneZone, parseWallClock } from "./localTime";
 import { isPartialSave } from "./partialRuns";
-import type { Destination, Rejection, Row, Snapshot, SourceData, Summary } from "./snapshot";
+import type { ClaimRefusal, Destination, Rejection, Row, Snapshot, SourceData, Summary } from "./snapshot";
 import { STUDY } from "./study";
 import { verifyRuns } from "./verify";
 
@@ -77,6 +77,8 @@ export interface Participant {
   readonly surveyDocs: number;
   readonly studyStart: number | undefined;
   readonly studyEnd: number | undefined;
+  /** Phones refused this ID since the study team last released it. */
+  readonly refusals: readonly ClaimRefusal[];
 }
 
 export interface Study {
@@ -126,10 +128,16 @@ export function buildStudy(
   for (const run of runs) byParticipant.set(run.pID, [...(byParticipant.get(run.pID) ?? []), run]);
   const summaries = new Map(source.summaries.map((s) => [s.pID, s]));
   for (const pID of summaries.keys()) if (!byParticipant.has(pID)) byParticipant.set(pID, []);
+  // A refused phone holds its own documents: the ID may have no others.
+  const refusals = new Map<string, ClaimRefusal[]>();
+  for (const r of source.refusals ?? []) {
+    refusals.set(r.pID, [...(refusals.get(r.pID) ?? []), r]);
+    if (!byParticipant.has(r.pID)) byParticipant.set(r.pID, []);
+  }
 
   const participants: Participant[] = [];
   for (const [pID, own] of [...byParticipant].sort(([a], [b]) => a.localeCompare(b))) {
-    const p = participant(pID, own, summaries.get(pID));
+    const p = participant(pID, own, summaries.get(pID), refusals.get(pID) ?? []);
     verifyRuns(p, source.destinations);
     participants.push(p);
   }
@@ -437,7 +445,12 @@ function jsonList(text: string | undefined): unknown[] {
   }
 }
 
-function participant(pID: string, unsorted: readonly Run[], summary: Summary | undefined): Participant {
+function participant(
+  pID: string,
+  unsorted: readonly Run[],
+  summary: Summary | undefined,
+  refusals: readonly ClaimRefusal[],
+): Participant {
   // The schedule the participant's runs carry most often: surveys stamp it on
   // every record, so one setup document, real or made up, cannot replace the
   // schedule the surveys answer. Between equals the newest wins: a setup done
@@ -522,6 +535,7 @@ function participant(pID: string, unsorted: readonly Run[], summary: Summary | u
     surveyDocs,
     studyStart: int(stamped?.studyStart) ?? schedule[0],
     studyEnd: int(stamped?.studyEnd),
+    refusals,
   };
 }
 

@@ -57,6 +57,15 @@ export interface Summary {
   readonly fields: Readonly<Record<string, unknown>>;
 }
 
+/** A phone refused a participant ID another phone holds, since the study team last released that ID. */
+export interface ClaimRefusal {
+  readonly pID: string;
+  /** The refused phone's user. */
+  readonly uid: string;
+  /** Its latest try, epoch ms by the server's clock. */
+  readonly at: number;
+}
+
 export interface SourceData {
   readonly snapshots: readonly Snapshot[];
   readonly summaries: readonly Summary[];
@@ -65,6 +74,8 @@ export interface SourceData {
   /** Things worth telling the reader that did not stop the reading. */
   readonly notes: readonly string[];
   readonly rejected: readonly Rejection[];
+  /** Refused phones, from Firestore only (DataPipe knows nothing of claims). */
+  readonly refusals?: readonly ClaimRefusal[];
 }
 
 /** The columns every record of the app's export has. */
@@ -97,5 +108,6 @@ export function mergeSources(parts: readonly SourceData[]): SourceData {
     destinations: [...new Set(parts.flatMap((p) => p.destinations))],
     notes: parts.flatMap((p) => p.notes),
     rejected: parts.flatMap((p) => p.rejected),
+    refusals: parts.flatMap((p) => p.refusals ?? []),
   };
 }

@@ -402,7 +402,8 @@ function median(sorted: readonly number[]): number | undefined {
 
 export function status(p: Participant, c: Compliance, asOf: number): string {
   if (!p.runs.some((r) => r.kind === "setup" && r.complete) && p.schedule.length === 0) {
-    return p.runs.length === 0 ? "summary only" : "not set up";
+    if (p.runs.length > 0) return "not set up";
+    return p.summary === undefined ? "no data" : "summary only";
   }
   if (c.completed >= STUDY.surveyCountMax) return "completed";
   const last = p.schedule.at(-1);

@@ -1,8 +1,10 @@
 // Who the study team should reach today, and why: watch.csv and the
 // report's section of the same name. Each reason looks at the time before
-// the export's as-of moment.
+// the export's as-of moment, but a refused phone's: it holds the
+// participant's documents until the claim is released, study over or not.
 
 import { NOTIFICATIONS_OFF_RATING } from "../../src/enrolment/notificationsOffContent";
+import { offsetText } from "./localTime";
 import type { Participant, Study } from "./model";
 import { STUDY } from "./study";
 import type { Table } from "./tables";
@@ -79,7 +81,24 @@ export function watch(p: Participant, asOf: number): Watch {
   )
     reasons.push("set up, and no survey two days after the first prompt");
 
-  return { reasons: ended ? [] : reasons, lastSurvey: last, compliance3Days: rate };
+  return {
+    reasons: [...refused(p), ...(ended ? [] : reasons)],
+    lastSurvey: last,
+    compliance3Days: rate,
+  };
+}
+
+function refused(p: Participant): string[] {
+  const latest = Math.max(...p.refusals.map((r) => r.at));
+  if (!Number.isFinite(latest)) return [];
+  const local = p.zone.localTime(latest);
+  const phones = new Set(p.refusals.map((r) => r.uid)).size;
+  return [
+    `${phones === 1 ? "a second phone was" : `${phones} other phones were`} refused this ID ` +
+      `(latest try ${local.slice(0, 10)} ${local.slice(11, 16)}, UTC${offsetText(p.zone.offsetAt(latest))}): ` +
+      // No semicolon: it parts the reasons in their cell.
+      "release the claim once the participant confirms which phone is theirs",
+  ];
 }
 
 export function watchTable(study: Study): Table {

@@ -4,7 +4,7 @@
 // participant their rows name.
 
 import type { ChunkedSource } from "../chunks";
-import type { Rejection, Snapshot, SourceData, Summary } from "../snapshot";
+import type { ClaimRefusal, Rejection, Snapshot, SourceData, Summary } from "../snapshot";
 import { type DataPipeIndex, indexDataPipeFolder } from "./datapipe";
 import { type FirestoreIndex, type FirestoreTarget, withFirestoreIndex } from "./firestore";
 
@@ -21,7 +21,11 @@ export async function withChunkedSource<T>(
 function chunked(fire: FirestoreIndex | undefined, pipe: DataPipeIndex | undefined): ChunkedSource {
   const destinations = [...(fire ? (["firestore"] as const) : []), ...(pipe ? (["datapipe"] as const) : [])];
   const summaries = new Map<string, Summary>((fire?.summaries ?? []).map((s) => [s.pID, s]));
-  const owners = [...new Set([...(fire?.owners.keys() ?? []), ...summaries.keys()])].sort();
+  const refusals = new Map<string, ClaimRefusal[]>();
+  for (const r of fire?.refusals ?? []) refusals.set(r.pID, [...(refusals.get(r.pID) ?? []), r]);
+  const owners = [
+    ...new Set([...(fire?.owners.keys() ?? []), ...summaries.keys(), ...refusals.keys()]),
+  ].sort();
   const named = new Set(fire?.firstWrites.keys() ?? []);
   return {
     destinations,
@@ -30,12 +34,13 @@ function chunked(fire: FirestoreIndex | undefined, pipe: DataPipeIndex | undefin
     async *chunks() {
       let carried: Pick<SourceData, "notes" | "rejected"> | undefined = {
         notes: pipe?.notes ?? [],
-        rejected: pipe?.rejected ?? [],
+        rejected: [...(fire?.claimsRejected ?? []), ...(pipe?.rejected ?? [])],
       };
       const part = (
         snapshots: Snapshot[],
         rejected: Rejection[],
         summary: Summary | undefined,
+        refused: readonly ClaimRefusal[] = [],
       ): SourceData => {
         const out: SourceData = {
           snapshots,
@@ -43,6 +48,7 @@ function chunked(fire: FirestoreIndex | undefined, pipe: DataPipeIndex | undefin
           destinations,
           notes: carried?.notes ?? [],
           rejected: [...(carried?.rejected ?? []), ...rejected],
+          refusals: refused,
         };
         carried = undefined;
         return out;
@@ -54,6 +60,7 @@ function chunked(fire: FirestoreIndex | undefined, pipe: DataPipeIndex | undefin
           [...read.snapshots, ...uploads.snapshots],
           [...read.rejected, ...uploads.rejected],
           summaries.get(owner),
+          refusals.get(owner),
         );
       }
       // Uploads of survey ids no document holds: by the participant their rows name.

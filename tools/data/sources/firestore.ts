@@ -1,14 +1,17 @@
 // Reads the study's collections with the Admin SDK: the full-data documents
-// of setup, snoozes and surveys, and the participants' summaries.
+// of setup, snoozes and surveys, the participants' summaries, and the
+// phones refused an ID since its latest release.
 
 import { readFile } from "node:fs/promises";
 import { type App, applicationDefault, cert, deleteApp, initializeApp } from "firebase-admin/app";
 import { type Firestore, getFirestore } from "firebase-admin/firestore";
 import { DELIVERY_ATTEMPTS, DELIVERY_MADE_AT } from "../../../src/delivery/save/deliveryStamp";
 import { joinParts, partId } from "../../../src/delivery/save/split/docParts";
+import { REFUSALS, readOpenRefusals } from "../claims";
 import { DataToolError } from "../errors";
 import { partialOf } from "../partialRuns";
 import {
+  type ClaimRefusal,
   deliveryValue,
   REQUIRED_COLUMNS,
   type Rejection,
@@ -121,14 +124,18 @@ export async function checkEmulator(host: string): Promise<void> {
   }
 }
 
-/** The study's full-data collections of the project, or an error saying none is there. */
+/**
+ * The study's full-data collections of the project, or an error saying none
+ * is there. A project with refusal notices alone is the study's all the same:
+ * the refused phone holds its documents, and the first may not have sent yet.
+ */
 async function studyCollections(
   db: Firestore,
   target: FirestoreTarget,
 ): Promise<{ fullData: string[]; names: string[] }> {
   const names = (await db.listCollections()).map((c) => c.id);
   const fullData = names.filter((n) => n === STUDY.setupOrSnooze || waveOfCollection(n) !== undefined);
-  if (fullData.length === 0) {
+  if (fullData.length === 0 && !names.includes(REFUSALS)) {
     const where = target.kind === "emulator" ? `on the emulator at ${target.host}` : "";
     throw new DataToolError(
       "project",
@@ -174,7 +181,16 @@ async function readStudy(db: Firestore, target: FirestoreTarget): Promise<Source
     rejected.push(...read.rejected);
   }
   const summaries = await readSummaries(db, names);
-  return { snapshots, summaries, destinations: ["firestore"], notes, rejected };
+  const claims = await readOpenRefusals(db);
+  rejected.push(...claims.rejected);
+  return {
+    snapshots,
+    summaries,
+    destinations: ["firestore"],
+    notes,
+    rejected,
+    refusals: claims.refusals,
+  };
 }
 
 /** One stored document as the reader hands it over. */
@@ -337,6 +353,9 @@ export interface FirestoreIndex {
   readonly firstWrites: Map<string, Map<string, number>>;
   readonly latestMadeAt: number | undefined;
   readonly summaries: readonly Summary[];
+  /** Refused phones since their ID's latest release, and the claims' documents set aside. */
+  readonly refusals: readonly ClaimRefusal[];
+  readonly claimsRejected: readonly Rejection[];
   read(owner: string): Promise<{ snapshots: Snapshot[]; rejected: Rejection[] }>;
 }
 
@@ -373,11 +392,14 @@ export async function withFirestoreIndex<T>(
       }
     }
     const summaries = await readSummaries(db, names);
+    const claims = await readOpenRefusals(db);
     return use({
       owners,
       firstWrites,
       latestMadeAt,
       summaries,
+      refusals: claims.refusals,
+      claimsRejected: claims.rejected,
       async read(owner) {
         const snapshots: Snapshot[] = [];
         const rejected: Rejection[] = [];
