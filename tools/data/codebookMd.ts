@@ -161,9 +161,10 @@ export const WATCH_MEANINGS: Record<(typeof WATCH_COLUMNS)[number], string> = {
     "were due; compliance under 50 % over the last three days; the notifications-off screen shown in the last " +
     "three days; saves that waited on the phone more than a day; a phone clock more than 15 min off the " +
     "server's; set up and no survey two days after the first prompt; a second phone refused this ID since its " +
-    "claim was last released (its latest try as the phone's wall clock and UTC offset, known from its schedule; else this computer's), whose documents wait on " +
-    "it until the claim is released. Only the last holds after the study has ended. Refusals are read from " +
-    "Firestore: an export of the DataPipe folder alone has none",
+    "claim was last released, whose documents wait on it until the claim is released (its latest try by the " +
+    "server's clock, shown in the phone's zone with its UTC offset, or in this computer's zone when no " +
+    "schedule is known). Only the last holds after the study has ended. Refusals are read from Firestore: an " +
+    "export of the DataPipe folder alone has none",
   lastSurvey: "start of the latest completed survey",
   compliance3Days:
     "answered windows / windows closed in the last three days, two decimals; empty when none closed",

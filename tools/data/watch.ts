@@ -1,7 +1,7 @@
 // Who the study team should reach today, and why: watch.csv and the
 // report's section of the same name. Each reason looks at the time before
-// the export's as-of moment, but a refused phone's: it holds the
-// participant's documents until the claim is released, study over or not.
+// the export's as-of moment. A refused phone is named until its ID is
+// released, study over or not: it holds the participant's documents till then.
 
 import { NOTIFICATIONS_OFF_RATING } from "../../src/enrolment/notificationsOffContent";
 import { offsetText } from "./localTime";
