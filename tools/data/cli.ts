@@ -28,8 +28,8 @@ import { compliance } from "./tables";
 export const USAGE = `Usage: npm run data -- <command> [options]
 
 Commands:
-  export --out FOLDER     responses.csv, surveys.csv, participants.csv, payments.csv, rejected.csv,
-                          codebook.csv, codebook.md
+  export --out FOLDER     responses.csv, surveys.csv, participants.csv, payments.csv, watch.csv,
+                          rejected.csv, codebook.csv, codebook.md
   report --out FILE.html  one self-contained HTML report with the plots
   codebook --out FOLDER   codebook.csv and codebook.md only (no data needed)
   serve                   the report at http://127.0.0.1:PORT/, made again every few minutes
