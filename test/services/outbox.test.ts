@@ -153,10 +153,17 @@ function chain(log: DebugLog = quiet) {
 // before the services come back: the wait and the cases' own timeout leave room for all of them.
 const FAULT_CASE_MS = 6 * ATTEMPT_TIMEOUT_MS + 120_000;
 
-async function until(done: () => boolean, ms = FAULT_CASE_MS - 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > end) throw new Error("timed out");
+/** Waits for the outbox to empty until `end`, then fails with what it still holds and what the proxies saw. */
+async function untilEmpty(outbox: ReturnType<typeof chain>["outbox"], end: number): Promise<void> {
+  while (outbox.held().length > 0) {
+    if (Date.now() > end) {
+      const held = outbox.held().map((h) => ({ id: h.entry.id, parts: h.parts }));
+      const seen = (proxy: FaultProxy) =>
+        proxy.seen.slice(-40).map((r) => `${r.method} ${r.path} ${r.fault}`);
+      throw new Error(
+        `the outbox still holds ${JSON.stringify(held)}; Firestore saw ${JSON.stringify(seen(firestoreProxy))}; DataPipe saw ${JSON.stringify(seen(pipeProxy))}`,
+      );
+    }
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -208,6 +215,8 @@ describe("outbox delivery through faults", () => {
   it.each(cases)(
     "%s, then recovered: every part once, nothing doubled",
     async (_what, fault) => {
+      // Fails with the outbox's state before the case's own timeout would cut it short.
+      const end = Date.now() + FAULT_CASE_MS - 15_000;
       const { outbox, sender } = chain(process.env.OUTBOX_DEBUG ? consoleLog : quiet);
       if (fault.firestore)
         firestoreProxy.decide = ({ path, body }) => fault.firestore?.(path, body) ?? "pass";
@@ -220,7 +229,7 @@ describe("outbox delivery through faults", () => {
 
       firestoreProxy.decide = () => "pass";
       pipeProxy.decide = () => "pass";
-      await until(() => outbox.held().length === 0);
+      await untilEmpty(outbox, end);
 
       const held = await delivered();
       expect(held.docs).toEqual([1, 2, 3].map((c) => `ESS01LL_T1_ExpSamp_${c}_${SURVEY_ID}`));
