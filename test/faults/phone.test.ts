@@ -1,7 +1,7 @@
 // Two things a phone does that the fault table does not: its network coming
 // back while the app is open, and its storage running full.
 
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../browser/chromium";
 import { nextScreen } from "../road/participant";
@@ -39,7 +39,7 @@ describe("a phone's network and storage", () => {
     expect(await closing.innerText()).toContain(WAITING);
     // A part has failed on the way and waits out its backoff; from here on no timer of the page fires.
     await failedOnce;
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseNow(page);
     await context.setOffline(false);
     await expect.poll(() => delivered(pID), { interval: 250 }).toBe(true);
     await expect.poll(async () => (await outboxSize(page)).entries).toBe(0);
@@ -82,3 +82,15 @@ describe("a phone's network and storage", () => {
     await context.close();
   });
 });
+
+/** Stops the page's clock at about its present: the clock may move on between reading it and pausing it. */
+async function pauseNow(page: Page): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+      return;
+    } catch (error) {
+      if (tries >= 5 || !String(error).includes("to the past")) throw error;
+    }
+  }
+}
