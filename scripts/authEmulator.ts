@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-import { answers, delay, stopGroup } from "./processGroup";
+import { answers, stopGroup, untilAnswering } from "./processGroup";
 
 export interface RunningAuthEmulator {
   readonly host: string;
@@ -55,31 +55,13 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
     stdio: ["ignore", "pipe", "pipe"],
     cwd: resolve(import.meta.dirname, ".."),
   });
-  let output = "";
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-8_000);
-  };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
-  let exited: number | null | undefined;
-  child.on("exit", (code) => {
-    exited = code;
-  });
   const stop = () => stopGroup(child);
-
-  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
-  while (!(await answers(url))) {
-    if (exited !== undefined) {
-      throw new AuthEmulatorError(
-        `The Auth emulator exited (code ${exited}) before it was ready:\n${output}`,
-      );
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new AuthEmulatorError(`The Auth emulator did not answer on ${url} in time:\n${output}`);
-    }
-    await delay(200);
-  }
+  await untilAnswering(child, url, {
+    what: "Auth emulator",
+    timeoutMs: options.startTimeoutMs ?? 60_000,
+    everyMs: 200,
+    fail: (message) => new AuthEmulatorError(message),
+  });
 
   const accounts = `${url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
   return {

@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
-import { answers, delay, stopGroup } from "./processGroup";
+import { answers, stopGroup, untilAnswering } from "./processGroup";
 
 export interface RunningEmulator {
   readonly host: string;
@@ -63,33 +63,14 @@ export async function startEmulator(options: EmulatorOptions): Promise<RunningEm
     ],
     { detached: true, stdio: ["ignore", "pipe", "pipe"] },
   );
-  let output = "";
-  const keep = (chunk: Buffer) => {
-    const text = chunk.toString();
-    output = (output + text).slice(-8_000);
-    options.onOutput?.(text);
-  };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
-  let exited: number | null | undefined;
-  child.on("exit", (code) => {
-    exited = code;
-  });
-
   const stop = () => stopGroup(child);
-  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
-  while (!(await answers(url))) {
-    if (exited !== undefined) {
-      throw new EmulatorError(
-        `The Firestore emulator exited (code ${exited}) before it was ready:\n${output}`,
-      );
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new EmulatorError(`The Firestore emulator did not answer on ${url} in time:\n${output}`);
-    }
-    await delay(250);
-  }
+  await untilAnswering(child, url, {
+    what: "Firestore emulator",
+    timeoutMs: options.startTimeoutMs ?? 60_000,
+    everyMs: 250,
+    fail: (message) => new EmulatorError(message),
+    ...(options.onOutput === undefined ? {} : { onOutput: options.onOutput }),
+  });
   return {
     host,
     port: options.port,

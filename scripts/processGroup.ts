@@ -45,3 +45,43 @@ export async function answers(url: string): Promise<boolean> {
 export function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
+
+/**
+ * Waits until a service started as `child` answers at `url`. Its output is
+ * kept (the last 8,000 characters) for the error when it exits first or does
+ * not answer in time; in the latter case its group is stopped.
+ */
+export async function untilAnswering(
+  child: ChildProcess,
+  url: string,
+  options: {
+    readonly what: string;
+    readonly timeoutMs: number;
+    readonly everyMs: number;
+    readonly fail: (message: string) => Error;
+    readonly onOutput?: (text: string) => void;
+  },
+): Promise<void> {
+  let output = "";
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output = (output + text).slice(-8_000);
+    options.onOutput?.(text);
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  let exited: number | null | undefined;
+  child.on("exit", (code) => {
+    exited = code;
+  });
+  const deadline = Date.now() + options.timeoutMs;
+  while (!(await answers(url))) {
+    if (exited !== undefined)
+      throw options.fail(`The ${options.what} exited (code ${exited}) before it was ready:\n${output}`);
+    if (Date.now() > deadline) {
+      await stopGroup(child);
+      throw options.fail(`The ${options.what} did not answer on ${url} in time:\n${output}`);
+    }
+    await delay(options.everyMs);
+  }
+}
