@@ -154,17 +154,8 @@ function chain(log: DebugLog = quiet) {
 const FAULT_CASE_MS = 6 * ATTEMPT_TIMEOUT_MS + 120_000;
 
 /** Waits for the outbox to empty until `end`, then fails with what it still holds and what the proxies saw. */
-async function untilEmpty(
-  outbox: ReturnType<typeof chain>["outbox"],
-  end: number,
-  reopen: () => void,
-): Promise<void> {
-  let nextOpening = Date.now() + ATTEMPT_TIMEOUT_MS + 5_000;
+async function untilEmpty(outbox: ReturnType<typeof chain>["outbox"], end: number): Promise<void> {
   while (outbox.held().length > 0) {
-    if (Date.now() > nextOpening) {
-      reopen();
-      nextOpening = Date.now() + ATTEMPT_TIMEOUT_MS + 5_000;
-    }
     if (Date.now() > end) {
       const held = outbox.held().map((h) => ({ id: h.entry.id, parts: h.parts }));
       const seen = (proxy: FaultProxy) =>
@@ -238,8 +229,8 @@ describe("outbox delivery through faults", () => {
 
       firestoreProxy.decide = () => "pass";
       pipeProxy.decide = () => "pass";
-      // The participant opens the app again now and then, and each opening ends every backoff.
-      await untilEmpty(outbox, end, () => void sender.drain("resume"));
+      // Nothing but the sender's own backoff timers: no launch or return online ends the waits.
+      await untilEmpty(outbox, end);
 
       const held = await delivered();
       expect(held.docs).toEqual([1, 2, 3].map((c) => `ESS01LL_T1_ExpSamp_${c}_${SURVEY_ID}`));

@@ -90,12 +90,12 @@ const entryCount = (entry: Entry): number => {
   return s?.kind === "summary" ? s.count : 0;
 };
 
-async function world(store: MemoryDurableStore = createMemoryDurableStore()) {
+async function world(store: MemoryDurableStore = createMemoryDurableStore(), senderClock: Clock = clock) {
   const { log, lines, errors } = recordingLog();
   const outbox = createOutbox(store, log);
   await outbox.load();
   const dest = destination();
-  const sender = createSender(outbox, dest.deliver, clock, log);
+  const sender = createSender(outbox, dest.deliver, senderClock, log);
   return { store, outbox, sender, dest, lines, errors };
 }
 
@@ -159,6 +159,30 @@ describe("outbox sender", () => {
     release();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(w.dest.calls.map((c) => c.attempt)).toEqual([1, 2]);
+    expect(w.outbox.held()).toEqual([]);
+  });
+
+  it("tries again after its wait when its timer fires early and the clock moves on while it works", async () => {
+    // A phone's timers run on a clock of their own and may fire a moment before the wall clock's
+    // time; the wall clock goes on while the sender looks at what may go.
+    const drifting: Clock = {
+      now: () => {
+        const t = Date.now();
+        vi.setSystemTime(t + 1);
+        return t;
+      },
+      setTimeout: (fn, ms) => setTimeout(fn, Math.max(0, ms - 2)),
+      clearTimeout: clock.clearTimeout,
+    };
+    const w = await world(createMemoryDurableStore(), drifting);
+    await w.outbox.add({ ...survey(1), parts: [survey(1).parts[2] as Part] });
+    w.dest.answers.upload = [
+      { kind: "retry", reason: "TIMEOUT" },
+      { kind: "retry", reason: "TIMEOUT" },
+    ];
+    await w.sender.drain("run");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.dest.calls.map((c) => c.attempt)).toEqual([1, 2, 3]);
     expect(w.outbox.held()).toEqual([]);
   });
 

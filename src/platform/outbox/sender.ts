@@ -146,7 +146,8 @@ export function createSender(
       if (inFlight.size >= o.maxParallel) break;
       void start(entry, part);
     }
-    settle();
+    // The same instant: a wait that ended after this pass looked must still arm the timer.
+    settle(now);
   }
 
   function start(entry: Entry, part: Part): Promise<Outcome> {
@@ -199,11 +200,14 @@ export function createSender(
     }
   }
 
-  /** Arms the timer for the next part whose wait ends, and ends each drain whose parts have all had their try. */
-  function settle(): void {
+  /**
+   * Arms the timer for the next part whose wait ends after `now`, and ends each
+   * drain whose parts have all had their try. A timer may fire a moment before
+   * its time by the clock: the part is then still waiting, and the timer is armed again.
+   */
+  function settle(now = clock.now()): void {
     if (timer !== undefined) clock.clearTimeout(timer);
     timer = undefined;
-    const now = clock.now();
     let next = Number.POSITIVE_INFINITY;
     for (const h of outbox.held()) {
       if (h.draft) continue;
