@@ -19,8 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** Stored state with the first notification `firstIn` ms from the moment the page seeds it. */
-type Seed = { readonly firstIn?: number; readonly without?: readonly string[] };
+/**
+ * Stored state with the first notification `firstIn` ms from the moment the page seeds it;
+ * `waiting`: a survey in the outbox, not sent yet.
+ */
+type Seed = { readonly firstIn?: number; readonly without?: readonly string[]; readonly waiting?: boolean };
 
 const OUTCOMES = [
   ["setup welcome", {}, "Please click the button below to begin app setup."],
@@ -63,6 +66,26 @@ function seed(options: {
   if (sessionStorage.getItem("seeded")) return;
   sessionStorage.setItem("seeded", "1");
   for (const [key, value] of Object.entries(stored(options.seed))) localStorage.setItem(key, value);
+  if (options.seed.waiting) {
+    const id = "0mk0vegw1-k3m9x2p7qa-0001";
+    const upload = {
+      kind: "upload",
+      key: "upload",
+      experimentId: "TestWave1abc",
+      filename: "k3m9x2p7qa.csv",
+    };
+    localStorage.setItem(
+      `tamblewick.durable/entry-${id}.json`,
+      JSON.stringify({
+        format: 2,
+        appVersion: "0.1.0",
+        id,
+        run: "survey",
+        madeAt: 1767600000001,
+        parts: [{ ...upload, csv: "a\r\n1" }],
+      }),
+    );
+  }
   if (options.pilotClock) localStorage.setItem(options.pilotClock[0], String(options.pilotClock[1]));
   if (options.mirror && options.mirror !== "none") {
     const values = stored(options.mirrorSeed ?? options.seed);
@@ -89,6 +112,8 @@ interface Launch {
   readonly pilotOffset?: number;
   /** The first fetch of the start-up module fails, the phone offline (until `online`) or not. */
   readonly startupFailsOnce?: { readonly offline: boolean };
+  /** Nothing but the pages answers: what the outbox holds stays there. */
+  readonly servicesDown?: boolean;
 }
 
 async function launch(options: Launch): Promise<Page> {
@@ -121,6 +146,13 @@ async function launch(options: Launch): Promise<Page> {
     if (options.phonePage) html = html.replace("<html", '<html data-tw-shell="phone"');
     await route.fulfill({ response: reply, body: html });
   });
+  if (options.servicesDown) {
+    const pages = inject("pagesUrl");
+    await context.route(
+      (url) => !url.href.startsWith(pages),
+      (route) => route.abort("connectionrefused"),
+    );
+  }
   let failed = false;
   await page.route(/\/assets\/.+\.js$/, async (route: Route) => {
     if (options.inlineOnly) return route.abort();
@@ -155,7 +187,7 @@ const painting = ({ className, html }: Awaited<ReturnType<typeof drawn>>) => ({
 });
 
 async function hostDrawn(seedOf: Seed): Promise<Awaited<ReturnType<typeof drawn>>> {
-  const page = await launch({ seed: seedOf, withoutInline: true });
+  const page = await launch({ seed: seedOf, withoutInline: true, servicesDown: true });
   await page.locator("#app .tw-btn").first().waitFor();
   // The host's screen has arrived once it has the focus.
   await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe("tw-line");
@@ -176,7 +208,7 @@ describe("the first screen painted by the page", () => {
       expect(painting(await drawn(painted))).toEqual(painting(expected));
       await painted.context().close();
 
-      const page = await launch({ seed: s });
+      const page = await launch({ seed: s, servicesDown: true });
       await expect
         .poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")))
         .toBe(true);
@@ -189,21 +221,44 @@ describe("the first screen painted by the page", () => {
     },
   );
 
-  it("a tap before start-up has taken over is answered once, by the screen it was for", async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    const page = await launch({ seed: { firstIn: -MINUTE }, holdStartup: held });
-    const next = page.locator("#app .tw-btn", { hasText: "NEXT" });
-    await next.click();
-    // Answered at once: the screen clears as the host clears it on an answer.
-    expect(await page.locator("#app .tw-screen").count()).toBe(0);
-    release();
-    const snooze = page.locator("#app .tw-content");
-    await expect.poll(() => snooze.textContent()).toContain("Are you able to take the survey now?");
-    await page.waitForTimeout(400);
-    expect(await snooze.textContent()).toContain("Are you able to take the survey now?");
+  it("with a response waiting to be sent, the painted screen is kept and the host adds the waiting line to it", async () => {
+    const s = { firstIn: -MINUTE, waiting: true };
+    const expected = await hostDrawn(s);
+    expect(expected.html).toContain(
+      "1 response is saved on this phone and will be sent when you are online.",
+    );
+    const page = await launch({ seed: s, servicesDown: true });
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("app")?.hasAttribute("data-tw-adopted")))
+      .toBe(true);
+    expect(await drawn(page)).toEqual(expected);
+    expect(await page.evaluate(() => (window as unknown as { removedScreens: number }).removedScreens)).toBe(
+      0,
+    );
     await page.context().close();
   });
+
+  it.each([
+    ["", { firstIn: -MINUTE }],
+    [", with a response waiting to be sent", { firstIn: -MINUTE, waiting: true }],
+  ] as const)(
+    "a tap before start-up has taken over is answered once, by the screen it was for%s",
+    async (_, s) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      const page = await launch({ seed: s, holdStartup: held, servicesDown: true });
+      const next = page.locator("#app .tw-btn", { hasText: "NEXT" });
+      await next.click();
+      // Answered at once: the screen clears as the host clears it on an answer.
+      expect(await page.locator("#app .tw-screen").count()).toBe(0);
+      release();
+      const snooze = page.locator("#app .tw-content");
+      await expect.poll(() => snooze.textContent()).toContain("Are you able to take the survey now?");
+      await page.waitForTimeout(400);
+      expect(await snooze.textContent()).toContain("Are you able to take the survey now?");
+      await page.context().close();
+    },
+  );
 
   it.each([
     ["offline, and back online after a while", true],

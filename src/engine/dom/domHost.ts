@@ -12,7 +12,7 @@
 // and the load event may still be on their way; the engine may show its first
 // screen at once.
 
-import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace } from "../core/host";
+import type { AnswerTiming, ScreenAnswer, ScreenHost, ScreenPlace, ScreenView } from "../core/host";
 import type { DisplayStyle } from "../data/types";
 import { renderScreen } from "./domScreens";
 import { buildLayout, paintedLayout, setProgressOf, showIn } from "./layout";
@@ -69,7 +69,9 @@ export function createDomHost(root: HTMLElement): ScreenHost {
     show(view, style, respond: Respond, place?: ScreenPlace) {
       const first = painted;
       painted = undefined;
-      const prepainted = first !== undefined && first.key === screenKey(view, style) ? first : undefined;
+      // The page paints no notice (the outbox is not read before start-up): the host adds it.
+      const prepainted =
+        first !== undefined && first.key === screenKey(withoutNotice(view), style) ? first : undefined;
       let screen = 0;
       const submit = (answer: ScreenAnswer, answeredAt?: number): void => {
         // A double tap or a second Enter answers nothing more.
@@ -98,6 +100,7 @@ export function createDomHost(root: HTMLElement): ScreenHost {
         for (const b of buttons) {
           b.addEventListener("click", () => submit({ kind: "button", index: Number(b.dataset.choice) }));
         }
+        placeNotice(kept, view.notice ?? "");
         arrived(title, counterpart(element, focus, kept));
         return;
       }
@@ -130,22 +133,33 @@ export function createDomHost(root: HTMLElement): ScreenHost {
     },
     setNotice(text) {
       const screen = content.firstElementChild;
-      if (!screen) return;
-      let notice = screen.querySelector<HTMLElement>(":scope > .tw-notice");
-      if (text === "") {
-        notice?.remove();
-        return;
-      }
-      if (!notice) {
-        notice = doc.createElement("p");
-        notice.className = "tw-notice";
-        const row = screen.querySelector(":scope > .tw-buttons");
-        if (row) row.before(notice);
-        else screen.append(notice);
-      }
-      notice.textContent = text;
+      if (screen) placeNotice(screen, text);
     },
   };
+}
+
+/** A button screen's notice line, where the screen draws it: above the buttons. An empty text removes it. */
+function placeNotice(screen: Element, text: string): void {
+  let notice = screen.querySelector<HTMLElement>(":scope > .tw-notice");
+  if (text === "") {
+    notice?.remove();
+    return;
+  }
+  if (!notice) {
+    notice = screen.ownerDocument.createElement("p");
+    notice.className = "tw-notice";
+    const row = screen.querySelector(":scope > .tw-buttons");
+    if (row) row.before(notice);
+    else screen.append(notice);
+  }
+  notice.textContent = text;
+}
+
+/** The view as the page paints it: a button screen without its notice. */
+function withoutNotice(view: ScreenView): ScreenView {
+  if (view.kind !== "button" || view.notice === undefined) return view;
+  const { notice: _, ...painted } = view;
+  return painted;
 }
 
 /** The element of `copy` at the place that `node` has in `original`. */
