@@ -254,7 +254,10 @@ describe("the first screen painted by the page", () => {
       release();
       const snooze = page.locator("#app .tw-content");
       await expect.poll(() => snooze.textContent()).toContain("Are you able to take the survey now?");
-      await page.waitForTimeout(400);
+      // The host has the screen up once its heading has the focus; an answer given twice would
+      // have moved past it by the page's next task.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe("tw-line");
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
       expect(await snooze.textContent()).toContain("Are you able to take the survey now?");
       await page.context().close();
     },

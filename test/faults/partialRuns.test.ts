@@ -17,7 +17,7 @@ import {
   press,
   pressAt,
   tick,
-  typeAndContinue,
+  typeId,
 } from "../road/participant";
 import { enrolled, held, knownToIntake, launch, phone, takeSetup, takeSurvey } from "./world";
 
@@ -80,10 +80,7 @@ async function answerSurvey(page: Page, n: number | "all but the last"): Promise
 
 /** Setup up to the second block time, which is left unanswered; how many screens were answered. */
 async function setupToBlockTimes(page: Page, id: string): Promise<number> {
-  await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
-  await typeAndContinue(await nextScreen(page, "first three letters"), id.slice(0, 3).toLowerCase());
-  await typeAndContinue(await nextScreen(page, "2-digit"), id.slice(3, 5));
-  await typeAndContinue(await nextScreen(page, "last two letters"), id.slice(5, 7).toLowerCase());
+  await typeId(page, id);
   await press(await nextScreen(page, "Your ID is"), "NEXT");
   await answerProfileAndTest(page, "I am not expecting, but I want to be a parent someday");
   const first = await nextScreen(page, "FIRST block");

@@ -19,7 +19,7 @@ import {
   press,
   pressAt,
   tick,
-  typeAndContinue,
+  typeId,
 } from "../road/participant";
 
 export const ZONE = "America/New_York";
@@ -160,10 +160,7 @@ export async function leaveEarly(page: Page, setup: string | undefined, ms: numb
   if (setup === undefined) {
     await pressAt(await nextScreen(page, "Welcome back to the study!"), 0);
   } else {
-    await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
-    await typeAndContinue(await nextScreen(page, "first three letters"), setup.slice(0, 3).toLowerCase());
-    await typeAndContinue(await nextScreen(page, "2-digit"), setup.slice(3, 5));
-    await typeAndContinue(await nextScreen(page, "last two letters"), setup.slice(5, 7).toLowerCase());
+    await typeId(page, setup);
   }
   await page.waitForTimeout(ms);
   await page.close();
@@ -199,10 +196,7 @@ export async function takeSnooze(page: Page, last: () => Promise<void>): Promise
 
 /** Setup for `id` (seven characters: three letters, two digits, two letters); `last` runs before the last answer. */
 export async function takeSetup(page: Page, id: string, last: () => Promise<void>): Promise<void> {
-  await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
-  await typeAndContinue(await nextScreen(page, "first three letters"), id.slice(0, 3).toLowerCase());
-  await typeAndContinue(await nextScreen(page, "2-digit"), id.slice(3, 5));
-  await typeAndContinue(await nextScreen(page, "last two letters"), id.slice(5, 7).toLowerCase());
+  await typeId(page, id);
   await press(await nextScreen(page, "Your ID is"), "NEXT");
   await answerProfileAndTest(page, "I am not expecting, but I want to be a parent someday");
   await pickTime(await nextScreen(page, "FIRST block"), "09:30");

@@ -26,6 +26,7 @@ import {
   pressAt,
   tick,
   typeAndContinue,
+  typeId,
 } from "../road/participant";
 import { startPilotWorld } from "../world/pilotWorld";
 import type { ReleaseFixture } from "./fixture";
@@ -118,10 +119,7 @@ async function capture(version: string): Promise<ReleaseFixture | undefined> {
 
     // Setup, online: the lookup and the setup document go through.
     let page = await launch(context, world.pagesUrl, SETUP_AT);
-    await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
-    await typeAndContinue(await nextScreen(page, "first three letters"), "ess");
-    await typeAndContinue(await nextScreen(page, "2-digit"), "01");
-    await typeAndContinue(await nextScreen(page, "last two letters"), "ll");
+    await typeId(page, "ESS01LL");
     await press(await nextScreen(page, "Your ID is"), "NEXT");
     await answerProfileAndTest(page, "I am not expecting, but I want to be a parent someday");
     await pickTime(await nextScreen(page, "FIRST block"), "09:30");

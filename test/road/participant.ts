@@ -51,6 +51,14 @@ export async function typeAndContinue(screen: Locator, text: string): Promise<vo
   await press(screen, "Continue");
 }
 
+/** Setup's welcome and the three pieces of `id` (three letters, two digits, two letters), up to its confirmation. */
+export async function typeId(page: Page, id: string): Promise<void> {
+  await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
+  await typeAndContinue(await nextScreen(page, "first three letters"), id.slice(0, 3).toLowerCase());
+  await typeAndContinue(await nextScreen(page, "2-digit"), id.slice(3, 5));
+  await typeAndContinue(await nextScreen(page, "last two letters"), id.slice(5, 7).toLowerCase());
+}
+
 /** A time picker takes its value whole. */
 export async function pickTime(screen: Locator, hhmm: string): Promise<void> {
   await screen.locator('input[type="time"]').fill(hhmm);

@@ -21,7 +21,7 @@ import {
   pickTime,
   press,
   pressAt,
-  typeAndContinue,
+  typeId,
 } from "./participant";
 
 const ZONE = "America/New_York";
@@ -99,10 +99,7 @@ const answers: Answer[] = [];
 describe("the whole road on the test build", () => {
   it("goes through setup from the welcome screen to the install code", async () => {
     const page = await launch(SETUP_AT);
-    await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
-    await typeAndContinue(await nextScreen(page, "first three letters"), "ess");
-    await typeAndContinue(await nextScreen(page, "2-digit"), "01");
-    await typeAndContinue(await nextScreen(page, "last two letters"), "ll");
+    await typeId(page, PID);
     const confirmation = await nextScreen(page, "Your ID is");
     expect(await confirmation.innerText()).toContain(PID);
     await press(confirmation, "NEXT");
@@ -245,10 +242,7 @@ describe("a second phone setting up with the same ID", () => {
 
     // Another browser profile: another phone, another signed-in user.
     const page = await launch(SETUP_AT + 60 * MINUTE);
-    await press(await nextScreen(page, "Thank you for participating in this 3-week phase"), "NEXT");
-    await typeAndContinue(await nextScreen(page, "first three letters"), "ess");
-    await typeAndContinue(await nextScreen(page, "2-digit"), "01");
-    await typeAndContinue(await nextScreen(page, "last two letters"), "ll");
+    await typeId(page, PID);
     await press(await nextScreen(page, "Your ID is"), "NEXT");
     await answerProfileAndTest(page, "I am not expecting, but I want to be a parent someday");
     await pickTime(await nextScreen(page, "FIRST block"), "11:00");
